@@ -1,0 +1,21 @@
+/**
+ * A host call that failed by the host's own account (an error reply), or that never reached a
+ * handler ("channel-error"), or that came back without its required result ("null-error").
+ * Event receivers raise it to hand the host a chosen error triple.
+ */
+export class HostCallError extends Error {
+  override readonly name = "HostCallError";
+  /** Error code; never absent. */
+  readonly code: string;
+  /** The message exactly as it travels; `null` when absent. */
+  readonly rawMessage: string | null;
+  /** Any further value the error carries; `null` when absent. */
+  readonly details: unknown;
+
+  constructor(code: string, message: string | null = null, details: unknown = null) {
+    super(message === null ? `[${code}]` : `[${code}] ${message}`);
+    this.code = code;
+    this.rawMessage = message;
+    this.details = details;
+  }
+}

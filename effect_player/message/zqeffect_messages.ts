@@ -1,0 +1,23 @@
+/**
+ * The player's wire protocol: message records, the channel codec, the host call error and the
+ * command proxies. Both the client and the host side speak it.
+ */
+export {
+  FMixInfoMsg,
+  FMixItemMsg,
+  FResourceMsg,
+  FZQEffectAnimInfoMsg,
+  FZQEffectConfigMsg,
+  FZQEffectTextMsg,
+} from "./message_records.js";
+export { EffectChannelCodec, RecordTag } from "./effect_channel_codec.js";
+export { HostCallError } from "./host_call_error.js";
+export { _createConnectionError } from "./host_command.js";
+export { FZQEffectAnimViewApi } from "./fzq_effect_anim_view_api.js";
+export { FZQOrvixBaseApi } from "./fzq_orvix_base_api.js";
+export {
+  IndexOutOfRangeError,
+  NullValueError,
+  ValueShapeError,
+  ValueTypeError,
+} from "../common/fzq_value_errors.js";

@@ -1,0 +1,116 @@
+import js from "@eslint/js";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+/** Keeps the layers apart: see docs/architecture.md. */
+const layerRules = [
+  {
+    files: ["effect_player/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/demo/**"], message: "The library never imports the demo." },
+            {
+              group: ["**/host/**"],
+              message: "The library reaches the host only through channels.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["platform/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/effect_player/**", "**/demo/**", "**/host/**"],
+              message: "The platform stands below everything else and imports none of it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["host/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/demo/**"], message: "The host never imports the demo." },
+            {
+              group: ["**/effect_player/player/**", "**/effect_player/fzqeffect_player*"],
+              message:
+                "The host shares only the wire protocol (message/, common/) with the client.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["demo/**/*.ts", "demo/**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/effect_player/*/**"],
+              message: "The demo uses the library's entry, effect_player/fzqeffect_player, only.",
+            },
+            {
+              group: ["**/host/**"],
+              message: "The demo reaches the host only through the library.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "coverage/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+      eqeqeq: "error",
+    },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    files: ["**/*.test.ts", "e2e/**/*.ts", "testing/**/*.ts"],
+    rules: {
+      // Test tables hold async calls and partial matchers whose types vitest widens.
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-argument": "off",
+    },
+  },
+  ...layerRules,
+);
