@@ -47,8 +47,7 @@ class PortMessenger implements BinaryMessenger {
     private readonly side: string,
   ) {
     port.onmessage = (event: MessageEvent<Envelope>) => this.receive(event.data);
-    // A Node port keeps the process alive while it listens; the link should not.
-    (port as { unref?: () => void }).unref?.();
+    this.holdProcess(false);
   }
 
   send(channel: string, message: MessageBytes): Promise<MessageBytes> {
@@ -57,6 +56,7 @@ class PortMessenger implements BinaryMessenger {
     const { buffer, transfer } = detachCopy(message);
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
+      this.holdProcess(true);
       this.port.postMessage(
         { kind: "request", id, channel, bytes: buffer } satisfies Envelope,
         transfer,
@@ -80,10 +80,21 @@ class PortMessenger implements BinaryMessenger {
     this.pending.clear();
   }
 
+  /**
+   * In Node a listening port keeps the process alive. An idle link should not, but one with a
+   * reply outstanding must, or the process could exit before the reply arrives.
+   */
+  private holdProcess(hold: boolean): void {
+    const port = this.port as { ref?: () => void; unref?: () => void };
+    if (hold) port.ref?.();
+    else port.unref?.();
+  }
+
   private receive(envelope: Envelope): void {
     if (envelope.kind === "reply") {
       const resolve = this.pending.get(envelope.id);
       this.pending.delete(envelope.id);
+      if (this.pending.size === 0) this.holdProcess(false);
       resolve?.(toBytes(envelope.bytes));
       return;
     }

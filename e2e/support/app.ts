@@ -1,0 +1,72 @@
+/**
+ * The served app as a person meets it: open it, read what it shows, look at it. Every opened app
+ * records its console and uncaught errors so that a test can check the page behaved.
+ */
+
+import { PNG } from "pngjs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { launchChromium, watchPage, type PageLog } from "./chromium.js";
+
+/**
+ * Starts one Chromium for the calling test file and closes it after the file's last test.
+ * Returns a getter because the browser only exists once the file's tests begin.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("Chromium did not start; see the error above.");
+    return browser;
+  };
+}
+
+export interface OpenedApp {
+  readonly page: Page;
+  readonly log: PageLog;
+  /** The text a reader sees on the page, as the browser lays it out. */
+  visibleText(): Promise<string>;
+  /** What the screen shows now, decoded. */
+  look(): Promise<PNG>;
+  close(): Promise<void>;
+}
+
+/** Opens the app at `baseUrl` in a fresh phone-sized tab and waits until it has loaded. */
+export async function openApp(browser: Browser, baseUrl: string): Promise<OpenedApp> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 732 } });
+  const log = watchPage(page);
+  await page.goto(baseUrl, { waitUntil: "load" });
+  return {
+    page,
+    log,
+    visibleText: () => page.locator("body").innerText(),
+    look: async () => PNG.sync.read(await page.screenshot()),
+    close: () => page.close(),
+  };
+}
+
+/**
+ * How many pixels differ from the top-left one, which is taken as the background. A page that
+ * failed to draw anything gives 0.
+ */
+export function pixelsUnlikeBackground(image: PNG): number {
+  const { data } = image;
+  const background = [data[0], data[1], data[2], data[3]];
+  let unlike = 0;
+  for (let offset = 0; offset < data.length; offset += 4) {
+    if (
+      data[offset] !== background[0] ||
+      data[offset + 1] !== background[1] ||
+      data[offset + 2] !== background[2] ||
+      data[offset + 3] !== background[3]
+    ) {
+      unlike += 1;
+    }
+  }
+  return unlike;
+}

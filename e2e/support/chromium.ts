@@ -1,0 +1,106 @@
+/**
+ * Finds the machine's own Chromium and starts it for the browser tests. The tests never download
+ * a browser: the Chromium comes from the system packages, or from CHROMIUM_PATH when set.
+ */
+
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+const namesOnPath = ["chromium", "chromium-browser", "google-chrome"];
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The path of the Chromium to run: CHROMIUM_PATH when set, otherwise the first one on PATH. */
+export function findChromium(): string {
+  const configured = process.env["CHROMIUM_PATH"];
+  if (configured !== undefined && configured !== "") {
+    if (!isExecutableFile(configured)) {
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+    }
+    return configured;
+  }
+  const dirs = (process.env["PATH"] ?? "").split(delimiter).filter((dir) => dir !== "");
+  for (const name of namesOnPath) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium found: looked for ${namesOnPath.join(", ")} on PATH. Install the system ` +
+      "package (on Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser's path.",
+  );
+}
+
+// The machine has no network; without these Chromium keeps trying to reach its own services and
+// fills the log with refused connections.
+const quietArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export function launchChromium(): Promise<Browser> {
+  // Chromium refuses to start its sandbox as root, so the sandbox goes only there. Playwright adds
+  // --no-sandbox itself whenever chromiumSandbox is false.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args: quietArgs,
+  });
+}
+
+export interface ConsoleEntry {
+  readonly type: string;
+  readonly text: string;
+  /** The script or resource the message is about, when the browser says. */
+  readonly url: string;
+}
+
+/** What a page printed to its console and which errors it did not catch, as they happened. */
+export interface PageLog {
+  readonly consoleMessages: ReadonlyArray<ConsoleEntry>;
+  readonly pageErrors: readonly string[];
+  /** Console errors and uncaught errors, one line each; empty when the page behaved. */
+  problems(): string[];
+}
+
+/** Starts recording `page`'s console and uncaught errors; call before navigating. */
+export function watchPage(page: Page): PageLog {
+  const consoleMessages: ConsoleEntry[] = [];
+  const pageErrors: string[] = [];
+  page.on("console", (message) => {
+    consoleMessages.push({
+      type: message.type(),
+      text: message.text(),
+      url: message.location().url,
+    });
+  });
+  page.on("pageerror", (error) => {
+    pageErrors.push(error.stack ?? `${error.name}: ${error.message}`);
+  });
+  return {
+    consoleMessages,
+    pageErrors,
+    problems: () => [
+      ...consoleMessages
+        .filter((message) => message.type === "error")
+        .map(
+          (message) => `console error: ${message.text}${message.url ? ` (${message.url})` : ""}`,
+        ),
+      ...pageErrors.map((error) => `page error: ${error}`),
+    ],
+  };
+}

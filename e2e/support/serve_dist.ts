@@ -1,0 +1,37 @@
+/**
+ * Global setup of the browser tests: serves the already built dist/ with vite's preview server
+ * on a free port and hands its address to the tests as `baseUrl`. Building is left to the caller
+ * (scripts/run-e2e.mjs), so that a failed build shows up as a build failure and not as a test.
+ */
+
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { preview } from "vite";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** Where the served app lives, ending in a slash, e.g. `http://127.0.0.1:41234/`. */
+    baseUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = project.config.root;
+  if (!existsSync(join(root, "dist", "index.html"))) {
+    throw new Error("dist/index.html is missing: build first (`npm run test:e2e` does both).");
+  }
+  const server = await preview({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "warn",
+    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") {
+    await server.close();
+    throw new Error(`the preview server is not listening on a TCP port (address: ${address})`);
+  }
+  project.provide("baseUrl", `http://127.0.0.1:${address.port}/`);
+  return () => server.close();
+}
