@@ -26,6 +26,8 @@ export const RecordTag = {
   FZQEffectTextMsg: 134,
 } as const;
 
+const FIRST_RECORD_TAG = RecordTag.FZQEffectConfigMsg;
+
 const RECORD_BY_TAG = new Map<number, RecordType>([
   [RecordTag.FZQEffectConfigMsg, FZQEffectConfigMsg],
   [RecordTag.FZQEffectAnimInfoMsg, FZQEffectAnimInfoMsg],
@@ -55,7 +57,7 @@ export class EffectChannelCodec extends StandardMessageCodec {
     }
     // Exact class only, so a subclass of a record is not silently sent as its parent.
     const tag =
-      typeof value === "object" && value !== null
+      typeof value === "object" && value !== null && !Array.isArray(value)
         ? TAG_BY_RECORD.get(value.constructor)
         : undefined;
     if (tag !== undefined) {
@@ -67,7 +69,7 @@ export class EffectChannelCodec extends StandardMessageCodec {
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    const record = RECORD_BY_TAG.get(type);
+    const record = type >= FIRST_RECORD_TAG ? RECORD_BY_TAG.get(type) : undefined;
     if (record === undefined) return super.readValueOfType(type, buffer);
     const body = this.readValue(buffer);
     if (body === null) throw new NullValueError(`${record.name} (tag ${type})`, "a field list");

@@ -98,12 +98,12 @@ function readAt<T>(
 ): T | null {
   if (index >= list.length) throw new IndexOutOfRangeError(where, index, list.length);
   const value = list[index];
-  const expected = nullable ? `${kind.description} or null` : kind.description;
   if (value === null || value === undefined) {
     if (nullable) return null;
-    throw new NullValueError(`${where} position ${index}`, expected);
+    throw new NullValueError(`${where} position ${index}`, kind.description);
   }
   if (!kind.is(value)) {
+    const expected = nullable ? `${kind.description} or null` : kind.description;
     throw new ValueTypeError(`${where} position ${index}`, expected, describeKind(value));
   }
   return value;

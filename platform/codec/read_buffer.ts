@@ -21,13 +21,15 @@ const WIDTH: Record<TypedListKind, number> = { int32: 4, int64: 8, float32: 4, f
  */
 export class ReadBuffer {
   private readonly bytes: Uint8Array;
-  private readonly view: DataView;
+  // Kept in a field: reading `byteLength` on every read costs more than the read itself.
+  private readonly end: number;
+  private dataView: DataView | undefined;
   private offset = 0;
   private depth = 0;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.byteLength;
   }
 
   /** Bytes read so far, counted from the first byte of the message. */
@@ -36,11 +38,11 @@ export class ReadBuffer {
   }
 
   get remaining(): number {
-    return this.bytes.byteLength - this.offset;
+    return this.end - this.offset;
   }
 
   get hasRemaining(): boolean {
-    return this.offset < this.bytes.byteLength;
+    return this.offset < this.end;
   }
 
   getUint8(what = "a byte"): number {
@@ -83,12 +85,12 @@ export class ReadBuffer {
     return value;
   }
 
-  /** A copy of the next `length` bytes, owned by the caller and independent of the message. */
+  /** The next `length` bytes, as a view into the message rather than a copy. */
   getBytes(length: number, what = "a byte array"): Uint8Array {
     this.need(length, what);
     const start = this.offset;
     this.offset += length;
-    return this.bytes.slice(start, this.offset);
+    return this.bytes.subarray(start, this.offset);
   }
 
   /** The next `length` bytes as UTF-8 text. */
@@ -153,8 +155,14 @@ export class ReadBuffer {
     this.depth--;
   }
 
+  // Most messages hold no multi-byte number, so the view is made on first use.
+  private get view(): DataView {
+    this.dataView ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.end);
+    return this.dataView;
+  }
+
   private need(length: number, what: string): void {
-    if (length > this.bytes.byteLength - this.offset) {
+    if (length > this.end - this.offset) {
       throw new TruncatedMessageError(what, this.offset, length, this.remaining);
     }
   }

@@ -229,11 +229,29 @@ describe("standard encoding: hostile messages", () => {
     expect(({} as Record<string, unknown>)["polluted"]).toBeUndefined();
   });
 
-  it("hands out byte arrays that do not alias the message", () => {
-    const message = hex("08 02 0a 0b");
-    const bytes = codec.decodeMessage(message) as Uint8Array;
-    message[2] = 0xff;
-    expect(Array.from(bytes)).toEqual([0x0a, 0x0b]);
+  it("hands out byte arrays as views of the message instead of copies", () => {
+    const message = hex("0c 02 08 02 0a 0b 08 00");
+    const [bytes, empty] = codec.decodeMessage(message) as Uint8Array[];
+    expect(Array.from(bytes!)).toEqual([0x0a, 0x0b]);
+    expect(bytes!.buffer).toBe(message.buffer);
+    expect(bytes!.byteOffset).toBe(4);
+    expect(empty!.byteLength).toBe(0);
+  });
+
+  it("hands out encoded bytes that later messages do not overwrite", () => {
+    const small = codec.encodeMessage("first")!;
+    const large = codec.encodeMessage(new Uint8Array(40_000).fill(7))!;
+    codec.encodeMessage("second");
+    codec.encodeMessage(new Uint8Array(40_000).fill(9));
+    expect(codec.decodeMessage(small)).toBe("first");
+    expect((codec.decodeMessage(large) as Uint8Array).every((b) => b === 7)).toBe(true);
+  });
+
+  it("encodes again normally after a value it cannot write", () => {
+    expect(() => codec.encodeMessage(["partly written", { plain: true }])).toThrow(
+      MessageEncodeError,
+    );
+    expect(toHex(codec.encodeMessage([true]))).toBe("0c 01 01");
   });
 
   it("decodes a message that sits at an odd offset of a larger buffer", () => {
@@ -250,6 +268,26 @@ describe("standard encoding: properties", () => {
         expect(codec.decodeMessage(codec.encodeMessage(value))).toStrictEqual(value);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it("writes any UTF-16 text, lone surrogates included, as the platform's UTF-8 encoder does", () => {
+    const units = fc.string({
+      unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)),
+      maxLength: 90,
+    });
+    const surrogates = fc.string({
+      unit: fc.constantFrom("\ud83d", "\ude00", "a", "é", "€"),
+      maxLength: 90,
+    });
+    fc.assert(
+      fc.property(fc.oneof(units, surrogates), (text) => {
+        const bytes = codec.encodeMessage(text)!;
+        const expected = new TextEncoder().encode(text);
+        const sizeBytes = expected.length < 254 ? 1 : 3;
+        expect(toHex(bytes.subarray(1 + sizeBytes))).toBe(toHex(expected));
+      }),
+      { numRuns: 1000 },
     );
   });
 

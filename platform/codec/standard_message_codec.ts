@@ -6,7 +6,7 @@ import {
 } from "./codec_errors.js";
 import type { MessageCodec } from "./message_codec.js";
 import { ReadBuffer } from "./read_buffer.js";
-import { utf8Length } from "./utf8.js";
+import { MAX_SHORT_STRING, utf8Length } from "./utf8.js";
 import { WriteBuffer } from "./write_buffer.js";
 
 /** Type bytes of the standard encoding. */
@@ -32,6 +32,9 @@ const INT32_MIN = -(1n << 31n);
 const INT32_MAX = (1n << 31n) - 1n;
 const MAX_SIZE = 0xffffffff;
 const HEX_INTEGER = /^-?[0-9a-fA-F]+$/;
+/** Scratch storage a codec keeps between messages; larger output is handed over instead. */
+const SCRATCH_CAPACITY = 1024;
+const MAX_KEPT_STORAGE = 16 * 1024;
 
 /**
  * The platform's standard message encoding. Subclasses extend it through `writeValue` and
@@ -41,14 +44,33 @@ const HEX_INTEGER = /^-?[0-9a-fA-F]+$/;
 export class StandardMessageCodec implements MessageCodec<unknown> {
   static readonly instance = new StandardMessageCodec();
 
+  // Not state of the encoding: a cache that spares small messages the allocation of a buffer.
+  private scratch: WriteBuffer | undefined;
+
+  /** The bytes returned belong to the caller; the codec keeps no reference to them. */
   encodeMessage(message: unknown): Uint8Array | null {
     if (message === null || message === undefined) return null;
-    const buffer = new WriteBuffer();
-    this.writeValue(buffer, message);
-    return buffer.done();
+    // Taken out while in use, so a re-entrant call gets a buffer of its own.
+    const buffer = this.scratch ?? new WriteBuffer(SCRATCH_CAPACITY);
+    this.scratch = undefined;
+    buffer.reset();
+    try {
+      this.writeValue(buffer, message);
+    } catch (error) {
+      buffer.handOver(); // drops whatever storage the failed message made it grow
+      this.scratch = buffer;
+      throw error;
+    }
+    this.scratch = buffer;
+    // A large message gets the storage it was written into, spared a copy of all its bytes.
+    return buffer.storageSize > MAX_KEPT_STORAGE ? buffer.handOver() : buffer.done().slice();
   }
 
-  /** Decodes exactly one value; leftover bytes after it make the message malformed. */
+  /**
+   * Decodes exactly one value; leftover bytes after it make the message malformed. Byte arrays
+   * in the result are views into `bytes`, not copies: the caller hands the message over and
+   * must not change it afterwards.
+   */
   decodeMessage(bytes: Uint8Array | null): unknown {
     if (bytes === null || bytes.byteLength === 0) return null;
     const buffer = new ReadBuffer(bytes);
@@ -84,9 +106,29 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       buffer.putFloat64(value);
     } else if (typeof value === "string") {
       buffer.putUint8(StandardType.string);
-      const byteLength = utf8Length(value);
-      this.writeSize(buffer, byteLength);
-      buffer.putUtf8(value, byteLength);
+      if (value.length <= MAX_SHORT_STRING) {
+        buffer.putShortString(value);
+      } else {
+        const byteLength = utf8Length(value);
+        this.writeSize(buffer, byteLength);
+        buffer.putUtf8(value, byteLength);
+      }
+    } else if (Array.isArray(value)) {
+      buffer.putUint8(StandardType.list);
+      this.writeSize(buffer, value.length);
+      buffer.enterNested();
+      const list = value as readonly unknown[];
+      for (let i = 0; i < list.length; i++) this.writeValue(buffer, list[i]);
+      buffer.leaveNested();
+    } else if (value instanceof Map) {
+      buffer.putUint8(StandardType.map);
+      this.writeSize(buffer, value.size);
+      buffer.enterNested();
+      for (const [key, entry] of value as ReadonlyMap<unknown, unknown>) {
+        this.writeValue(buffer, key);
+        this.writeValue(buffer, entry);
+      }
+      buffer.leaveNested();
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(StandardType.bytes);
       this.writeSize(buffer, value.byteLength);
@@ -99,21 +141,6 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       this.writeTypedList(buffer, StandardType.float64List, 8, value);
     } else if (value instanceof Float32Array) {
       this.writeTypedList(buffer, StandardType.float32List, 4, value);
-    } else if (Array.isArray(value)) {
-      buffer.putUint8(StandardType.list);
-      this.writeSize(buffer, value.length);
-      buffer.enterNested();
-      for (const element of value as readonly unknown[]) this.writeValue(buffer, element);
-      buffer.leaveNested();
-    } else if (value instanceof Map) {
-      buffer.putUint8(StandardType.map);
-      this.writeSize(buffer, value.size);
-      buffer.enterNested();
-      for (const [key, entry] of value as ReadonlyMap<unknown, unknown>) {
-        this.writeValue(buffer, key);
-        this.writeValue(buffer, entry);
-      }
-      buffer.leaveNested();
     } else {
       throw new MessageEncodeError(
         "unsupported-value",

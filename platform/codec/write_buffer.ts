@@ -1,6 +1,6 @@
 import { MessageEncodeError } from "./codec_errors.js";
 import { MAX_NESTING_DEPTH } from "./nesting.js";
-import { writeUtf8 } from "./utf8.js";
+import { writeShortUtf8, writeUtf8 } from "./utf8.js";
 
 const INITIAL_CAPACITY = 64;
 const INT64_MIN = -(1n << 63n);
@@ -9,18 +9,24 @@ const INT64_MAX = (1n << 63n) - 1n;
 const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
- * A growable output buffer for one message. It doubles its storage when full and rebuilds its
- * `DataView` only then. `done()` hands out a view of the written bytes, not a copy.
+ * A growable output buffer. It grows to at least double its size when full and rebuilds its
+ * `DataView` only then; `done()` hands out a view of the written bytes, not a copy. A codec may
+ * keep one and `reset()` it between messages, so small messages allocate nothing but their
+ * output.
  */
 export class WriteBuffer {
+  private readonly initial: Uint8Array;
   private bytes: Uint8Array;
-  private view: DataView;
+  // Kept in a field: reading `byteLength` on every write costs more than the write itself.
+  private capacity: number;
+  private dataView: DataView | undefined;
   private length = 0;
   private depth = 0;
 
   constructor(initialCapacity = INITIAL_CAPACITY) {
-    this.bytes = new Uint8Array(Math.max(8, initialCapacity));
-    this.view = new DataView(this.bytes.buffer);
+    this.capacity = Math.max(8, initialCapacity);
+    this.bytes = new Uint8Array(this.capacity);
+    this.initial = this.bytes;
   }
 
   /** Bytes written so far; also the position the next byte goes to. */
@@ -28,8 +34,14 @@ export class WriteBuffer {
     return this.length;
   }
 
+  /** Forgets what was written, keeping the storage. */
+  reset(): void {
+    this.length = 0;
+    this.depth = 0;
+  }
+
   putUint8(value: number): void {
-    this.reserve(1);
+    if (this.length >= this.capacity) this.grow(1);
     this.bytes[this.length++] = value;
   }
 
@@ -83,6 +95,18 @@ export class WriteBuffer {
     this.length += byteLength;
   }
 
+  /**
+   * Writes a one-byte size and then the UTF-8 of `text`, in one pass. Only for strings of at
+   * most `MAX_SHORT_STRING` units (see utf8.ts), whose size is always below 254.
+   */
+  putShortString(text: string): void {
+    this.reserve(1 + 3 * text.length);
+    const sizeAt = this.length;
+    const written = writeShortUtf8(this.bytes, sizeAt + 1, text);
+    this.bytes[sizeAt] = written;
+    this.length += 1 + written;
+  }
+
   /** Writes the elements of a typed number list in wire (little-endian) order. */
   putTypedList(list: Int32Array | Float32Array | BigInt64Array | Float64Array): void {
     const byteLength = list.byteLength;
@@ -122,15 +146,41 @@ export class WriteBuffer {
     return this.bytes.subarray(0, this.length);
   }
 
+  /** Storage size; a codec uses it to decide whether to keep this buffer for the next message. */
+  get storageSize(): number {
+    return this.capacity;
+  }
+
+  /**
+   * Hands out the written bytes together with the storage they sit in, and starts over empty
+   * with the storage this buffer was made with. For output too large to keep around or copy.
+   */
+  handOver(): Uint8Array {
+    const written = this.done();
+    this.bytes = this.initial;
+    this.capacity = this.initial.byteLength;
+    this.dataView = undefined;
+    this.reset();
+    return written;
+  }
+
+  // Most messages need no multi-byte number at all, so the view is made on first use.
+  private get view(): DataView {
+    this.dataView ??= new DataView(this.bytes.buffer);
+    return this.dataView;
+  }
+
   private reserve(extra: number): void {
-    const needed = this.length + extra;
-    if (needed <= this.bytes.byteLength) return;
-    let capacity = this.bytes.byteLength * 2;
-    while (capacity < needed) capacity *= 2;
+    if (this.length + extra > this.capacity) this.grow(extra);
+  }
+
+  private grow(extra: number): void {
+    const capacity = Math.max(this.capacity * 2, this.length + extra);
     const grown = new Uint8Array(capacity);
     grown.set(this.bytes.subarray(0, this.length));
     this.bytes = grown;
-    this.view = new DataView(grown.buffer);
+    this.capacity = capacity;
+    this.dataView = undefined;
   }
 }
 
