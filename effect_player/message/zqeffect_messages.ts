@@ -1,6 +1,6 @@
 /**
- * The player's wire protocol: message records, the channel codec, the host call error and the
- * command proxies. Both the client and the host side speak it.
+ * The player's wire protocol: message records, the channel codec, the host call error, the
+ * command proxies and the host event interface. Both the client and the host side speak it.
  */
 export {
   FMixInfoMsg,
@@ -15,6 +15,11 @@ export { HostCallError } from "./host_call_error.js";
 export { _createConnectionError } from "./host_command.js";
 export { FZQEffectAnimViewApi } from "./fzq_effect_anim_view_api.js";
 export { FZQOrvixBaseApi } from "./fzq_orvix_base_api.js";
+export {
+  FZQEffectAnimViewAppEvent,
+  wrapResponse,
+  type WrapResponseInput,
+} from "./fzq_effect_anim_view_app_event.js";
 export {
   IndexOutOfRangeError,
   NullValueError,
