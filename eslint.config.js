@@ -24,7 +24,8 @@ const layerRules = [
   },
   {
     files: ["platform/**/*.ts"],
-    ignores: ["**/*.test.ts"],
+    // The boot is the page's composition root: it alone wires the platform, host and demo.
+    ignores: ["**/*.test.ts", "platform/boot.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -1,6 +1,10 @@
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 export default defineConfig({
+  plugins: [react()],
+  // The demo's assets are served under their keys, e.g. /asset/anim/anim.mp4.
+  publicDir: "demo/assets",
   build: {
     outDir: "dist",
     target: "es2022",

@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // config, so they are kept out of this run.
 export default defineConfig({
   test: {
-    include: ["{effect_player,platform,host,demo,testing}/**/*.test.ts"],
+    include: ["{effect_player,platform,host,demo,testing,tools}/**/*.test.{ts,tsx}"],
     environment: "node",
   },
 });

@@ -1,15 +1,16 @@
 /**
- * Entry point of the served page. Once the demo exists this installs the host engine on the host
- * end of the messenger, registers its view factory and starts the demo; until then it only says
- * so, so that the build, the preview server and the browser tests have a real page to work on.
+ * Entry point of the page: the device side first (platform services and the host player on the
+ * host end of the messenger), then the application's program entry.
  */
+import { main } from "../demo/main/main.js";
+import { installHost } from "../host/install_host.js";
+import { hostBinaryMessenger } from "./messenger/default_messenger.js";
+import { browserPlatformServices } from "./services/browser_platform_services.js";
+import { installPlatformServices } from "./services/platform_services.js";
 
-const root = document.getElementById("root") ?? document.body;
+installPlatformServices(browserPlatformServices());
+installHost(hostBinaryMessenger());
 
-const heading = document.createElement("h1");
-heading.textContent = "ZQEffectPlayerDemo";
-
-const note = document.createElement("p");
-note.textContent = "The demo is not built yet.";
-
-root.replaceChildren(heading, note);
+const root = document.getElementById("root");
+if (root === null) throw new Error("the page has no #root element to start the app in");
+main(root);

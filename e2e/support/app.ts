@@ -36,10 +36,18 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-/** Opens the app at `baseUrl` in a fresh phone-sized tab and waits until it has loaded. */
-export async function openApp(browser: Browser, baseUrl: string): Promise<OpenedApp> {
+/**
+ * Opens the app at `baseUrl` in a fresh phone-sized tab (fresh storage too) and waits until it
+ * has loaded. `beforeLoad` runs first, e.g. to add an init script that watches the page.
+ */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<OpenedApp> {
   const page = await browser.newPage({ viewport: { width: 412, height: 732 } });
   const log = watchPage(page);
+  await beforeLoad?.(page);
   await page.goto(baseUrl, { waitUntil: "load" });
   return {
     page,
@@ -69,4 +77,11 @@ export function pixelsUnlikeBackground(image: PNG): number {
     }
   }
   return unlike;
+}
+
+/** The colour of one pixel as [r, g, b, a]. */
+export function pixelAt(image: PNG, x: number, y: number): [number, number, number, number] {
+  const offset = (image.width * y + x) * 4;
+  const { data } = image;
+  return [data[offset]!, data[offset + 1]!, data[offset + 2]!, data[offset + 3]!];
 }

@@ -1,0 +1,121 @@
+import { expect, inject, test } from "vitest";
+import { openApp, pixelAt, useBrowser } from "./support/app.js";
+
+const browser = useBrowser();
+
+test("the home screen shows its app bar, and the host switches its log on", async () => {
+  const app = await openApp(browser(), inject("baseUrl"));
+  await app.page.getByText("ZQEffectPlayerDemo").waitFor();
+  expect(await app.page.title()).toBe("");
+
+  const screen = await app.look();
+  // The app bar is the theme's primary blue across the top of the screen, the body white.
+  const [r, g, b] = pixelAt(screen, 400, 5);
+  expect(b).toBeGreaterThan(150);
+  expect(r).toBeLessThan(100);
+  expect(g).toBeLessThan(160);
+  expect(pixelAt(screen, 200, 400)).toEqual([255, 255, 255, 255]);
+
+  await expect
+    .poll(() => app.log.consoleMessages.map((m) => m.text))
+    .toContain("[ZQEffectHost] logging enabled");
+  expect(app.log.problems()).toEqual([]);
+  await app.close();
+});
+
+test("the log switch is requested before the documents lookup and the image load", async () => {
+  const app = await openApp(browser(), inject("baseUrl"), (page) =>
+    page.addInitScript(() => {
+      // Records, in order, what the page asks of the host and of the platform. The originals are
+      // kept and called with their own receivers.
+      /* eslint-disable @typescript-eslint/unbound-method */
+      const trace: string[] = [];
+      (window as unknown as { __trace: string[] }).__trace = trace;
+      const post = MessagePort.prototype.postMessage;
+      MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+        // Other users of message ports (React's scheduler) post other things, null included.
+        const message = args[0] as {
+          kind?: string;
+          channel?: string;
+          bytes?: ArrayBuffer | null;
+        } | null;
+        if (message?.kind === "request" && typeof message.channel === "string") {
+          const bytes = message.bytes ? Array.from(new Uint8Array(message.bytes)) : null;
+          trace.push(`request ${message.channel} ${JSON.stringify(bytes)}`);
+        }
+        return (post as (...a: unknown[]) => void).apply(this, args);
+      };
+      const getDirectory = StorageManager.prototype.getDirectory;
+      StorageManager.prototype.getDirectory = function (this: StorageManager) {
+        trace.push("storage root");
+        return getDirectory.call(this);
+      };
+      const fetchUrl = window.fetch;
+      window.fetch = (input, init) => {
+        const url =
+          typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+        trace.push(`fetch ${url}`);
+        return fetchUrl(input, init);
+      };
+      /* eslint-enable @typescript-eslint/unbound-method */
+    }),
+  );
+  await app.page.getByText("ZQEffectPlayerDemo").waitFor();
+  const trace = await app.page.evaluate(() => (window as unknown as { __trace: string[] }).__trace);
+  // [12, 1, 1]: the one-element list holding true.
+  expect(trace.slice(0, 3)).toEqual([
+    "request zqeffect.player.FZQOrvixBaseApi.setLogEnable [12,1,1]",
+    "storage root",
+    "fetch /asset/image/head.png",
+  ]);
+  expect(trace.filter((line) => line.includes("setLogEnable"))).toHaveLength(1);
+  await app.close();
+});
+
+test("after a reload the documents folder holds the four staged animations, equal to the assets", async () => {
+  const app = await openApp(browser(), inject("baseUrl"));
+  await app.page.getByText("ZQEffectPlayerDemo").waitFor();
+  await app.page.reload({ waitUntil: "load" });
+  await app.page.getByText("ZQEffectPlayerDemo").waitFor();
+
+  const compare = () =>
+    app.page.evaluate(async () => {
+      const digest = async (bytes: ArrayBuffer) =>
+        Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)))
+          .map((b) => b.toString(16).padStart(2, "0"))
+          .join("");
+      const root = await navigator.storage.getDirectory();
+      const folder = await (
+        await root.getDirectoryHandle("documents")
+      ).getDirectoryHandle("my_resources");
+      const result: Record<string, { staged: string; served: string; size: number }> = {};
+      for (const [key, name] of [
+        ["anim/anim.mp4", "anim.mp4"],
+        ["anim/anim_mix.mp4", "anim_mix.mp4"],
+        ["anim/avatar1.zqmp4", "avatar1.zqmp4"],
+        ["anim/avatar2.zqmp4", "avatar2.zqmp4"],
+      ] as const) {
+        const file = await (await folder.getFileHandle(name)).getFile();
+        const served = await (await fetch(`/asset/${key}`)).arrayBuffer();
+        result[name] = {
+          staged: await digest(await file.arrayBuffer()),
+          served: await digest(served),
+          size: file.size,
+        };
+      }
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return { result, names: names.sort() };
+    });
+
+  await expect
+    .poll(async () => (await compare().catch(() => null))?.names)
+    .toEqual(["anim.mp4", "anim_mix.mp4", "avatar1.zqmp4", "avatar2.zqmp4"]);
+  const { result } = await compare();
+  for (const entry of Object.values(result)) {
+    expect(entry.size).toBeGreaterThan(0);
+    expect(entry.staged).toBe(entry.served);
+  }
+  expect(app.log.problems()).toEqual([]);
+  await app.close();
+});

@@ -1,0 +1,52 @@
+/**
+ * The file system the application and the host share. Paths are absolute and slash-separated,
+ * like "/documents/my_resources/anim.mp4"; both sides name files the same way.
+ */
+export interface FileSystem {
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  /**
+   * Opens a file for writing, creating it or cutting it to length zero. A reader never sees the
+   * new content half-written: it appears whole when the writer closes.
+   */
+  openWrite(path: string): Promise<FileWriter>;
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type FileSystemErrorCode = "invalid-path" | "not-found" | "not-a-directory" | "closed";
+
+export class FileSystemError extends Error {
+  override readonly name = "FileSystemError";
+  readonly code: FileSystemErrorCode;
+  readonly path: string;
+
+  constructor(code: FileSystemErrorCode, path: string, detail: string, options?: ErrorOptions) {
+    super(`${path}: ${detail}`, options);
+    this.code = code;
+    this.path = path;
+  }
+}
+
+/**
+ * The names along an absolute path. Anything that could step outside the root (".", "..",
+ * empty names, backslashes) is refused rather than resolved.
+ */
+export function pathSegments(path: string): string[] {
+  if (!path.startsWith("/")) {
+    throw new FileSystemError("invalid-path", path, "expected an absolute path starting with /");
+  }
+  const segments = path.slice(1).split("/");
+  if (segments.length === 1 && segments[0] === "") return [];
+  for (const segment of segments) {
+    if (segment === "" || segment === "." || segment === ".." || segment.includes("\\")) {
+      throw new FileSystemError("invalid-path", path, `"${segment}" is not a plain file name`);
+    }
+  }
+  return segments;
+}
