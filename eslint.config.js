@@ -60,6 +60,23 @@ const layerRules = [
     },
   },
   {
+    files: ["tools/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/demo/**", "**/effect_player/**"],
+              message: "The effect tools work on files: they use the format reader, nothing else.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["demo/**/*.ts", "demo/**/*.tsx"],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     rules: {

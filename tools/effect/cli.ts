@@ -1,0 +1,31 @@
+/** Entry of `npm run effect`; see `USAGE` in effect_cli.ts. */
+import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { runEffectCli, type CliIo } from "./effect_cli.js";
+import { terminalSafe } from "./terminal_safe.js";
+
+const io: CliIo = {
+  readFile: (path) => readFileSync(path),
+  writeFile(path, bytes) {
+    // Written beside the target and renamed over it, so an interrupted run never leaves a
+    // truncated effect file where a good one is expected.
+    const temporary = `${path}.${process.pid}.partial`;
+    try {
+      writeFileSync(temporary, bytes, { flag: "wx" });
+      renameSync(temporary, path);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  },
+  out: (line) => process.stdout.write(`${terminalSafe(line)}\n`),
+  err: (line) => process.stderr.write(`${terminalSafe(line)}\n`),
+};
+
+// Piped into `head` and the like, the reader may leave before the report ends; that is no
+// failure of ours, so stop quietly instead of dying on the broken pipe.
+process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+  if (error.code !== "EPIPE") throw error;
+  process.exit(process.exitCode ?? 0);
+});
+
+process.exitCode = runEffectCli(process.argv.slice(2), io);

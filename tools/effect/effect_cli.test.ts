@@ -1,0 +1,263 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { concat } from "../../testing/bytes.js";
+import { readEffectFile } from "../../host/format/index.js";
+import {
+  box,
+  effectBox,
+  effectMp4,
+  minimalMp4,
+  SAMPLE_METADATA,
+} from "../../host/format/testing/mp4_fixtures.js";
+import { ExitCode, runEffectCli, USAGE, type CliIo } from "./effect_cli.js";
+
+const encoder = new TextEncoder();
+const LAYOUT = encoder.encode(JSON.stringify(SAMPLE_METADATA, null, 2));
+
+/** An in-memory file system and terminal for one run of the command line. */
+function session(files: Record<string, Uint8Array> = {}) {
+  const stored = new Map(Object.entries(files));
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = {
+    readFile(path) {
+      const bytes = stored.get(path);
+      if (bytes === undefined) throw new Error(`ENOENT: no such file, open '${path}'`);
+      return bytes;
+    },
+    writeFile(path, bytes) {
+      if (path.startsWith("/read-only/")) throw new Error(`EACCES: permission denied '${path}'`);
+      stored.set(path, bytes);
+    },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  };
+  const run = (...args: string[]) => runEffectCli(args, io);
+  return { run, stored, out, err };
+}
+
+const inputs = () => ({ "in.mp4": minimalMp4(), "layout.json": LAYOUT });
+
+describe("effect pack", () => {
+  it.each<[string, string]>([
+    ["out.zqmp4", "zqm4"],
+    ["out.mp4", "isom"],
+    ["OUT.ZQMP4", "zqm4"],
+  ])("writes %s with the brand %s", (outPath, brand) => {
+    const { run, stored, out, err } = session(inputs());
+    expect(run("pack", "in.mp4", "layout.json", outPath)).toBe(ExitCode.ok);
+    const file = readEffectFile(stored.get(outPath)!);
+    expect([file.brand, file.metadata]).toEqual([brand, SAMPLE_METADATA]);
+    expect(out).toEqual([expect.stringMatching(new RegExp(`^wrote ${outPath} \\(\\d+ bytes`))]);
+    expect(err).toEqual([]);
+  });
+
+  it.each<[string, Record<string, Uint8Array>, string, RegExp]>([
+    ["a missing source", { "layout.json": LAYOUT }, "in.mp4", /cannot read in\.mp4: ENOENT/],
+    ["a missing layout", { "in.mp4": minimalMp4() }, "layout.json", /cannot read layout\.json/],
+    [
+      "a layout that is not JSON",
+      { ...inputs(), "layout.json": encoder.encode("{") },
+      "layout.json",
+      /bad-metadata: metadata is not JSON/,
+    ],
+    [
+      "a layout that is not UTF-8",
+      { ...inputs(), "layout.json": new Uint8Array([0x7b, 0xff, 0x7d]) },
+      "layout.json",
+      /not valid UTF-8/,
+    ],
+    [
+      "a layout that breaks a rule",
+      {
+        ...inputs(),
+        "layout.json": encoder.encode(JSON.stringify({ ...SAMPLE_METADATA, slots: [] })),
+      },
+      "layout.json",
+      /frames\[0\]\.placements\[0\]\.slot: names no declared slot "t1"/,
+    ],
+    [
+      "a layout of a later version",
+      {
+        ...inputs(),
+        "layout.json": encoder.encode(JSON.stringify({ ...SAMPLE_METADATA, version: 2 })),
+      },
+      "layout.json",
+      /unknown-version/,
+    ],
+    [
+      "a source that is already an effect file",
+      { ...inputs(), "in.mp4": effectMp4(SAMPLE_METADATA) },
+      "in.mp4",
+      /duplicate-box/,
+    ],
+    [
+      "a source that is not an MP4",
+      { ...inputs(), "in.mp4": encoder.encode("GIF89a") },
+      "in.mp4",
+      /not-mp4/,
+    ],
+  ])("fails with exit 1 on %s and names the file at fault", (_name, files, culprit, message) => {
+    const { run, stored, err } = session(files);
+    expect(run("pack", "in.mp4", "layout.json", "out.zqmp4")).toBe(ExitCode.failed);
+    expect(stored.has("out.zqmp4")).toBe(false);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toContain(culprit);
+    expect(err[0]).toMatch(message);
+  });
+
+  it("fails with exit 1 when the output cannot be written", () => {
+    const { run, err } = session(inputs());
+    expect(run("pack", "in.mp4", "layout.json", "/read-only/out.zqmp4")).toBe(ExitCode.failed);
+    expect(err).toEqual([expect.stringMatching(/cannot write \/read-only\/out\.zqmp4: EACCES/)]);
+  });
+});
+
+describe("effect inspect", () => {
+  it("describes a valid effect file and exits with 0", () => {
+    const { run, out, err } = session({ "a.zqmp4": effectMp4(SAMPLE_METADATA) });
+    expect(run("inspect", "a.zqmp4")).toBe(ExitCode.ok);
+    expect(err).toEqual([]);
+    expect(out).toEqual([
+      "file: a.zqmp4",
+      "brand: 'zqm4' (compatible: 'isom', 'avc1')",
+      "boxes: 4",
+      "  'ftyp' at offset 0, 24 bytes",
+      "  'mdat' at offset 24, 18 bytes",
+      "  'moov' at offset 42, 8 bytes",
+      expect.stringMatching(/^ {2}'zqfx' at offset 50, \d+ bytes$/),
+      "metadata: version 1, 240x240 output, 30 fps, 90 frames (3.00 s)",
+      "  coded frame 480x240: colour 240x240 at (0, 0), alpha 240x240 at (240, 0)",
+      "  slots: 2",
+      '    "t1" tag "01": text, colour 0xffffffff, centre, font size 28',
+      '    "i1" tag "03": image, fit cover',
+      "  4 frame(s) show slots, frames 0 to 89, 5 placement(s) in all",
+      "valid",
+    ]);
+  });
+
+  it("calls a file without an effect box a plain video", () => {
+    const { run, out } = session({ "a.mp4": minimalMp4() });
+    expect(run("inspect", "a.mp4")).toBe(ExitCode.ok);
+    expect(out.slice(-2)).toEqual(["metadata: none (a plain video)", "valid"]);
+  });
+
+  it.each<[string, Uint8Array, string[], RegExp]>([
+    [
+      "two effect boxes",
+      concat(effectMp4(SAMPLE_METADATA), effectBox("{}")),
+      ["boxes: 5"],
+      /^invalid: duplicate-box: a second 'zqfx'/,
+    ],
+    [
+      "bad metadata",
+      concat(minimalMp4("zqm4"), effectBox('{"version": 1}')),
+      ["brand: 'zqm4' (compatible: 'isom', 'avc1')", "boxes: 4"],
+      /^invalid: bad-metadata: width: is missing$/,
+    ],
+    ["a truncated box", concat(minimalMp4(), box("free", [], 99)), [], /^invalid: box-overrun/],
+    ["text", encoder.encode("plain text"), [], /^invalid: not-mp4/],
+  ])("lists what it can of a file with %s and exits with 1", (_name, bytes, shown, verdict) => {
+    const { run, out } = session({ f: bytes });
+    expect(run("inspect", "f")).toBe(ExitCode.failed);
+    for (const line of shown) expect(out).toContain(line);
+    expect(out.at(-1)).toMatch(verdict);
+  });
+
+  it("fails with exit 1 on a file it cannot read", () => {
+    const { run, err } = session();
+    expect(run("inspect", "gone.zqmp4")).toBe(ExitCode.failed);
+    expect(err).toEqual([expect.stringMatching(/cannot read gone\.zqmp4/)]);
+  });
+});
+
+describe("effect: usage", () => {
+  it.each<[string, string[], RegExp]>([
+    ["no command", [], /no command given/],
+    ["an unknown command", ["unpack", "a"], /unknown command "unpack"/],
+    ["pack with too few arguments", ["pack", "in.mp4", "layout.json"], /pack takes/],
+    ["pack with too many arguments", ["pack", "a", "b", "c.mp4", "d"], /pack takes/],
+    [
+      "an output of another kind",
+      ["pack", "in.mp4", "layout.json", "out.mov"],
+      /must end in \.mp4 or \.zqmp4/,
+    ],
+    ["an output without an extension", ["pack", "in.mp4", "layout.json", "out"], /must end in/],
+    [
+      "an output over the source",
+      ["pack", "in.mp4", "layout.json", "./in.mp4"],
+      /overwrite the source/,
+    ],
+    ["inspect without a file", ["inspect"], /inspect takes one file/],
+  ])("refuses %s with exit 2 and the usage", (_name, args, problem) => {
+    const { run, stored, out, err } = session(inputs());
+    expect(run(...args)).toBe(ExitCode.usage);
+    expect(err).toEqual([expect.stringMatching(problem), USAGE]);
+    expect(out).toEqual([]);
+    expect([...stored.keys()]).toEqual(["in.mp4", "layout.json"]);
+  });
+
+  it.each(["help", "--help", "-h"])("prints the usage for %s", (arg) => {
+    const { run, out } = session();
+    expect(run(arg)).toBe(ExitCode.ok);
+    expect(out).toEqual([USAGE]);
+  });
+});
+
+// Each run starts Node and the TypeScript loader afresh, which a loaded machine can make slow.
+describe("effect: the npm script's entry", { timeout: 60_000 }, () => {
+  const dir = mkdtempSync(join(tmpdir(), "effect-cli-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const entry = join(import.meta.dirname, "cli.ts");
+
+  function cli(...args: string[]): { status: number; stdout: string; stderr: string } {
+    try {
+      const stdout = execFileSync(process.execPath, ["--import", "tsx", entry, ...args], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      return { status: 0, stdout, stderr: "" };
+    } catch (error) {
+      const e = error as { status: number; stdout: string; stderr: string };
+      return { status: e.status, stdout: e.stdout, stderr: e.stderr };
+    }
+  }
+
+  it("packs real files, inspects the result and reports failures in its exit status", () => {
+    const source = join(dir, "in.mp4");
+    const layout = join(dir, "layout.json");
+    const out = join(dir, "out.zqmp4");
+    writeFileSync(source, minimalMp4());
+    writeFileSync(layout, LAYOUT);
+
+    expect(cli("pack", source, layout, out).status).toBe(0);
+    expect(readEffectFile(readFileSync(out)).metadata).toEqual(SAMPLE_METADATA);
+    // Packing the same file again overwrites it whole.
+    expect(cli("pack", source, layout, out).status).toBe(0);
+    expect(readEffectFile(readFileSync(out)).metadata).toEqual(SAMPLE_METADATA);
+
+    const inspected = cli("inspect", out);
+    expect(inspected.status).toBe(0);
+    expect(inspected.stdout).toMatch(/\nvalid\n$/);
+
+    writeFileSync(join(dir, "broken.zqmp4"), minimalMp4("zqm4"));
+    const broken = cli("inspect", join(dir, "broken.zqmp4"));
+    expect(broken.status).toBe(1);
+    expect(broken.stdout).toMatch(/invalid: missing-box/);
+
+    const usage = cli("pack", source);
+    expect(usage.status).toBe(2);
+    expect(usage.stderr).toContain("usage:");
+  });
+
+  it("escapes control characters from the file before they reach the terminal", () => {
+    const path = join(dir, "hostile.mp4");
+    writeFileSync(path, concat(minimalMp4(), box("\u001b]0;", [])));
+    const { stdout } = cli("inspect", path);
+    expect(stdout).toContain("'\\x1b]0;' at offset 50");
+    expect(stdout).not.toContain("\u001b");
+  });
+});
