@@ -19,6 +19,11 @@ export {
   FZQEffectConfig,
   FZQEffectText,
 } from "./player/fzqeffect_config.js";
+export {
+  FZQEffectAnimView,
+  FZQEffectAnimViewState,
+  type FZQEffectAnimViewProps,
+} from "./player/view/fzqeffect_anim_view.js";
 export { FZQOrvixBase } from "./common/fzq_orvix_base.js";
 export { kEffectViewType } from "./common/fzq_orvix_define.js";
 export { HostCallError } from "./message/host_call_error.js";

@@ -7,9 +7,10 @@ import { installHost } from "../host/install_host.js";
 import { hostBinaryMessenger } from "./messenger/default_messenger.js";
 import { browserPlatformServices } from "./services/browser_platform_services.js";
 import { installPlatformServices } from "./services/platform_services.js";
+import { platformViewRegistry } from "./views/platform_view_registry.js";
 
 installPlatformServices(browserPlatformServices());
-installHost(hostBinaryMessenger());
+installHost(hostBinaryMessenger(), platformViewRegistry());
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("the page has no #root element to start the app in");

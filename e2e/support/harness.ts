@@ -1,0 +1,203 @@
+/**
+ * Opens the effect view harness (e2e/harness/effect_view_harness.tsx) in a page of the served
+ * app's origin, and small helpers around it. The page is not part of the build: Playwright
+ * answers `harness.html` and the harness bundle itself, so the app ships no test entry, while
+ * the page still shares the app's origin for OPFS, WebCodecs and `/asset/...`.
+ */
+
+import { build } from "esbuild";
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { PNG } from "pngjs";
+import type { Browser, Page } from "playwright-core";
+import { watchPage, type PageLog } from "./chromium.js";
+import type {
+  HarnessCommand,
+  HarnessCommands,
+  HarnessEvent,
+  HarnessResults,
+  MountOptions,
+  ViewRect,
+} from "../harness/harness_api.js";
+
+const root = resolve(import.meta.dirname, "..", "..");
+const fixtures = resolve(root, "e2e", "fixtures");
+const entry = resolve(root, "e2e", "harness", "effect_view_harness.tsx");
+const scriptPath = "__harness/effect_view_harness.js";
+
+const page = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>effect view harness</title>
+    <script type="module" src="/${scriptPath}"></script>
+  </head>
+  <body>
+    <div id="root"></div>
+  </body>
+</html>
+`;
+
+let bundle: Promise<string> | undefined;
+
+/**
+ * The harness as one ES module, built once per test file. Built here rather than by
+ * bundleModule because the platform reads `import.meta.env.BASE_URL`, which only vite fills in:
+ * the define stands in for it, with the base the app is built with.
+ */
+function harnessBundle(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+    define: { "import.meta.env.BASE_URL": '"/"' },
+  }).then((result) => {
+    const output = result.outputFiles[0];
+    if (output === undefined) throw new Error(`esbuild produced nothing for ${entry}`);
+    return output.text;
+  });
+  return bundle;
+}
+
+export interface OpenedHarness {
+  readonly page: Page;
+  readonly log: PageLog;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens `${baseUrl}harness.html` in a fresh tab (fresh storage too) and resolves once
+ * `window.__harness` is there; fails with the page's reason when the harness could not boot.
+ */
+export async function openHarness(
+  browser: Browser,
+  baseUrl: string,
+  viewport: { width: number; height: number } = { width: 640, height: 480 },
+): Promise<OpenedHarness> {
+  const script = await harnessBundle();
+  const tab = await browser.newPage({ viewport, deviceScaleFactor: 1 });
+  const log = watchPage(tab);
+  await tab.route(`${baseUrl}harness.html`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: page }),
+  );
+  await tab.route(`${baseUrl}${scriptPath}`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }),
+  );
+  await tab.goto(`${baseUrl}harness.html`, { waitUntil: "load" });
+  await tab.waitForFunction(() => window.__harness !== undefined || window.__harnessFailure);
+  const failure = await tab.evaluate(() => window.__harnessFailure);
+  if (failure !== undefined) {
+    await tab.close();
+    throw new Error(`the harness did not boot: ${failure}\n${log.problems().join("\n")}`);
+  }
+  return { page: tab, log, close: () => tab.close() };
+}
+
+/** Writes e2e/fixtures/NAME into the page's documents folder; resolves with its path there. */
+export async function stageFixture(page: Page, name: string): Promise<string> {
+  const base64 = (await readFile(resolve(fixtures, name))).toString("base64");
+  return page.evaluate(
+    ({ name, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      return window.__harness!.stage(name, bytes.buffer);
+    },
+    { name, base64 },
+  );
+}
+
+/** Makes e2e/fixtures/NAME the image every image slot gets. */
+export async function setImageFixture(page: Page, name: string): Promise<void> {
+  const base64 = (await readFile(resolve(fixtures, name))).toString("base64");
+  await page.evaluate((base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    window.__harness!.setImage(bytes.buffer);
+  }, base64);
+}
+
+export function mountViews(page: Page, count: number, options: MountOptions): Promise<number[]> {
+  return page.evaluate(({ count, options }) => window.__harness!.mount(count, options), {
+    count,
+    options,
+  });
+}
+
+type UntypedCall = (viewId: number, command: string, ...args: unknown[]) => Promise<unknown>;
+
+/** Sends one command to a mounted view and resolves with its plain result. */
+export function callView<C extends HarnessCommand>(
+  page: Page,
+  viewId: number,
+  command: C,
+  ...args: HarnessCommands[C]
+): Promise<HarnessResults[C]> {
+  return page.evaluate(
+    ({ viewId, command, args }) => {
+      // The arguments were checked against the command above; here they are only passed on.
+      const call = window.__harness!.call as unknown as UntypedCall;
+      return call(viewId, command, ...args);
+    },
+    { viewId, command, args },
+  ) as Promise<HarnessResults[C]>;
+}
+
+export function viewEvents(page: Page, viewId: number): Promise<HarnessEvent[]> {
+  return page.evaluate((viewId) => window.__harness!.events(viewId), viewId);
+}
+
+/**
+ * Resolves with the view's event log once it holds `count` events named `name`. When they do
+ * not come, fails with the log as it stands, which usually says why (an onPlayError, say).
+ */
+export async function waitForEvent(
+  page: Page,
+  viewId: number,
+  name: HarnessEvent["name"],
+  count = 1,
+): Promise<HarnessEvent[]> {
+  try {
+    await page.waitForFunction(
+      ({ viewId, name, count }) =>
+        window.__harness!.events(viewId).filter((event) => event.name === name).length >= count,
+      { viewId, name, count },
+      { polling: "raf" },
+    );
+  } catch (error) {
+    const events = await viewEvents(page, viewId).catch(() => "unreadable");
+    throw new Error(
+      `view ${viewId} did not get ${count} ${name}; its events: ${JSON.stringify(events)}`,
+      { cause: error },
+    );
+  }
+  return viewEvents(page, viewId);
+}
+
+export function viewRect(page: Page, viewId: number): Promise<ViewRect> {
+  return page.evaluate((viewId) => window.__harness!.rect(viewId), viewId);
+}
+
+export function unmountViews(page: Page): Promise<void> {
+  return page.evaluate(() => window.__harness!.unmount());
+}
+
+export function liveViews(page: Page): Promise<number> {
+  return page.evaluate(() => window.__harness!.liveViews());
+}
+
+/** What the page shows now, decoded. */
+export async function screenshotPng(page: Page): Promise<PNG> {
+  return PNG.sync.read(await page.screenshot());
+}
+
+/** The colour of one pixel as [r, g, b, a]. */
+export function pixel(png: PNG, x: number, y: number): [number, number, number, number] {
+  if (x < 0 || y < 0 || x >= png.width || y >= png.height) {
+    throw new RangeError(`(${x}, ${y}) lies outside the ${png.width}x${png.height} screenshot`);
+  }
+  const offset = (png.width * Math.floor(y) + Math.floor(x)) * 4;
+  const { data } = png;
+  return [data[offset]!, data[offset + 1]!, data[offset + 2]!, data[offset + 3]!];
+}

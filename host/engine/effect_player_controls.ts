@@ -1,0 +1,31 @@
+import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
+import type { Rotation, ScaleType } from "../render/geometry.js";
+
+/** The settings `setConfig` carries, as positions of the client's enumerations. */
+export interface PlayerConfig {
+  /** 0 hardware decoding, 1 software decoding, 2 hardware with a software fallback; null: 2. */
+  readonly codecType: number | null;
+  /** 0 detects the kind of file, 1 insists on an MP4, 2 on a ZQMP4; null: 0. */
+  readonly animType: number | null;
+}
+
+/** 1 composes colour and alpha as the file says; 0 shows the whole coded frame, opaque. */
+export type VideoMode = 0 | 1;
+
+/** What the command channels of one view ask of its player. */
+export interface EffectPlayerControls {
+  startPlay(path: string): bigint;
+  /** `keepLastFrame`: leave the last shown frame on screen instead of clearing the view. */
+  stopPlay(keepLastFrame: boolean): void;
+  pause(): void;
+  resume(): void;
+  setScaleType(scaleType: ScaleType): void;
+  setVideoMode(mode: VideoMode): void;
+  setConfig(config: PlayerConfig): void;
+  setLoop(loop: boolean): void;
+  setMute(mute: boolean): void;
+  setRenderRotation(rotation: Rotation): void;
+  setRate(rate: number): void;
+  isPlaying(): boolean;
+  getZQAnimInfo(): FZQEffectAnimInfoMsg;
+}

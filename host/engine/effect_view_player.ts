@@ -1,0 +1,563 @@
+import { platformServices } from "../../platform/services/platform_services.js";
+import {
+  FResourceMsg,
+  type FZQEffectAnimInfoMsg,
+  type FZQEffectTextMsg,
+} from "../../effect_player/message/zqeffect_messages.js";
+import {
+  EFFECT_BRAND,
+  EffectFormatError,
+  readEffectFile,
+  type EffectMetadata,
+  type EffectSlot,
+} from "../format/index.js";
+import { hostLog } from "../host_log.js";
+import { FrameDecoder, FrameDecoderError } from "../media/frame_decoder.js";
+import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
+import {
+  SharedEffectRenderer,
+  type FrameLayout,
+  type SlotDraw,
+  type ViewTarget,
+} from "../render/effect_renderer.js";
+import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
+import { decodeImage, rasterizeText, type TextContent } from "../render/slot_raster.js";
+import { animInfoOf } from "./anim_info.js";
+import { decoderKindsFor } from "./decoder_choice.js";
+import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
+import { sharedFrameScheduler, type FrameClient, type FrameScheduler } from "./frame_scheduler.js";
+import { outputPointAt, rectContains } from "./hit_test.js";
+import { PlayClock } from "./play_clock.js";
+import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
+import { SlotSchedule } from "./slot_schedule.js";
+import type { ViewEvents } from "./view_events.js";
+
+const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
+
+/** What the application supplied for one slot. */
+interface SlotContent {
+  readonly slot: EffectSlot;
+  readonly text: TextContent | null;
+  readonly image: ImageBitmap | null;
+  /** The text drawn at one size, kept while the slot keeps that size. */
+  raster: { width: number; height: number; canvas: TexImageSource } | null;
+}
+
+/** One loaded animation of the view. */
+interface Loaded {
+  readonly path: string;
+  readonly movie: Mp4Movie;
+  readonly decoder: FrameDecoder;
+  readonly metadata: EffectMetadata | null;
+  readonly schedule: SlotSchedule;
+  readonly contents: ReadonlyMap<string, SlotContent>;
+  readonly clock: PlayClock;
+  readonly audio: HTMLAudioElement | null;
+  readonly audioUrl: string | null;
+  started: boolean;
+  shownFrame: number | null;
+  loops: number;
+  /** The end was reached before its last frame could be shown. */
+  ending: boolean;
+}
+
+type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
+
+/**
+ * The player of one effect view: loads a file, decodes it, draws it with the shared renderer
+ * at its frame rate, and tells the application what happens. A new start replaces the old
+ * animation at once; results of an older load are thrown away when they arrive.
+ */
+export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
+  readonly element: HTMLDivElement;
+  private readonly target: ViewTarget;
+  private readonly resizeObserver: ResizeObserver;
+  private phase: Phase = "idle";
+  private paused = false;
+  private generation = 0;
+  private current: Loaded | null = null;
+  private needsRedraw = false;
+  private scaleType: ScaleType = 1;
+  private rotation: Rotation = 0;
+  private rate = 1;
+  private loop = false;
+  private muted = false;
+  private videoMode: VideoMode = 1;
+  private config: PlayerConfig = { codecType: null, animType: null };
+
+  constructor(
+    readonly viewId: number,
+    private readonly events: ViewEvents,
+    private readonly scheduler: FrameScheduler = sharedFrameScheduler(),
+  ) {
+    this.element = document.createElement("div");
+    this.element.style.position = "relative";
+    this.element.style.overflow = "hidden";
+    const canvas = document.createElement("canvas");
+    canvas.style.position = "absolute";
+    canvas.style.inset = "0";
+    canvas.style.width = "100%";
+    canvas.style.height = "100%";
+    this.element.appendChild(canvas);
+    this.target = { canvas };
+    this.resizeObserver = new ResizeObserver(() => this.fitCanvas());
+    this.resizeObserver.observe(this.element);
+    this.element.addEventListener("pointerdown", this.onPointerDown);
+  }
+
+  startPlay(path: string): bigint {
+    const generation = ++this.generation;
+    this.release(true);
+    // Nothing of the previous animation may show again, not even for one frame.
+    this.clearCanvas();
+    this.phase = "loading";
+    this.paused = false;
+    void this.load(path, generation);
+    return kStartAccepted;
+  }
+
+  stopPlay(keepLastFrame: boolean): void {
+    this.generation++;
+    this.release(true);
+    if (!keepLastFrame) this.clearCanvas();
+    this.phase = "stopped";
+    this.paused = false;
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.current?.clock.pause(performance.now());
+    this.current?.audio?.pause();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    const current = this.current;
+    if (current === null) return;
+    current.clock.resume(performance.now());
+    if (current.started && this.phase === "playing") this.playAudio(current);
+  }
+
+  setScaleType(scaleType: ScaleType): void {
+    this.scaleType = scaleType;
+    this.needsRedraw = true;
+  }
+
+  setVideoMode(mode: VideoMode): void {
+    this.videoMode = mode;
+    this.needsRedraw = true;
+  }
+
+  setConfig(config: PlayerConfig): void {
+    this.config = config;
+  }
+
+  setLoop(loop: boolean): void {
+    this.loop = loop;
+    if (this.current !== null) {
+      this.current.clock.loop = loop;
+      this.current.decoder.loop = loop;
+    }
+  }
+
+  setMute(mute: boolean): void {
+    this.muted = mute;
+    if (this.current?.audio) this.current.audio.muted = mute;
+  }
+
+  setRenderRotation(rotation: Rotation): void {
+    this.rotation = rotation;
+    this.needsRedraw = true;
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    this.current?.clock.setRate(rate, performance.now());
+    if (this.current?.audio) this.current.audio.playbackRate = rate;
+  }
+
+  isPlaying(): boolean {
+    return (this.phase === "loading" || this.phase === "playing") && !this.paused;
+  }
+
+  getZQAnimInfo(): FZQEffectAnimInfoMsg {
+    const current = this.current;
+    if (current === null) return animInfoOf(null);
+    const output = this.outputSize(current);
+    return animInfoOf({
+      ...output,
+      fps: current.clock.fps,
+      frameCount: current.clock.frameCount,
+      slots: current.schedule.slots,
+    });
+  }
+
+  dispose(): void {
+    this.generation++;
+    this.release(true);
+    this.phase = "stopped";
+    this.resizeObserver.disconnect();
+    this.element.removeEventListener("pointerdown", this.onPointerDown);
+  }
+
+  tick(now: number): void {
+    const current = this.current;
+    if (current === null) return;
+    if (!current.started) {
+      this.startShowing(current, now);
+      return;
+    }
+    if (this.phase === "playing" && !this.paused) this.advance(current, now);
+    if (this.needsRedraw && current.shownFrame !== null) {
+      const frame = current.decoder.frame(current.shownFrame);
+      if (frame !== null) this.draw(current, frame, current.shownFrame);
+    }
+  }
+
+  private startShowing(current: Loaded, now: number): void {
+    const first = current.decoder.frame(0);
+    if (first === null) return;
+    this.draw(current, first, 0);
+    current.started = true;
+    current.clock.start(now);
+    if (this.paused) current.clock.pause(now);
+    else this.playAudio(current);
+    this.events.onPlayStart();
+  }
+
+  private advance(current: Loaded, now: number): void {
+    const tick = current.clock.tick(now);
+    if (tick.loopsCompleted > 0) {
+      current.loops += tick.loopsCompleted;
+      if (current.audio !== null) current.audio.currentTime = 0;
+      // One event per tick at most, whatever the rate: the channel must not flood.
+      this.events.onPlayEvent(
+        PlayEventCode.LOOP_COMPLETED,
+        new Map<unknown, unknown>([
+          ["loopCount", BigInt(current.loops)],
+          ["path", current.path],
+        ]),
+      );
+    }
+    if (tick.ended) current.ending = true;
+    if (tick.frame !== current.shownFrame) {
+      const frame = current.decoder.frame(tick.frame);
+      if (frame !== null) this.draw(current, frame, tick.frame);
+    }
+    if (current.ending && current.shownFrame === current.clock.frameCount - 1) {
+      current.ending = false;
+      this.phase = "ended";
+      current.audio?.pause();
+      this.events.onPlayEnd();
+    }
+  }
+
+  private async load(path: string, generation: number): Promise<void> {
+    const stale = () => generation !== this.generation;
+    const fail = (code: bigint, why: string) => {
+      if (stale()) return;
+      this.phase = "failed";
+      hostLog(`view ${this.viewId}: cannot play ${path}: ${why}`);
+      this.events.onPlayError(code);
+    };
+
+    let bytes: Uint8Array;
+    try {
+      bytes = await platformServices().files.readFile(path);
+    } catch (error) {
+      return fail(PlayErrorCode.FILE_MISSING, String(error));
+    }
+    if (stale()) return;
+
+    let metadata: EffectMetadata | null;
+    let isZqmp4: boolean;
+    let movie: Mp4Movie;
+    try {
+      const file = readEffectFile(bytes);
+      metadata = file.metadata;
+      isZqmp4 = file.brand === EFFECT_BRAND;
+      movie = demuxMp4(bytes);
+    } catch (error) {
+      const metadataFault = error instanceof EffectFormatError && METADATA_FAILURES.has(error.code);
+      return fail(
+        metadataFault ? PlayErrorCode.BAD_METADATA : PlayErrorCode.NOT_PLAYABLE,
+        String(error),
+      );
+    }
+    const animType = this.config.animType ?? 0;
+    if ((animType === 1 && isZqmp4) || (animType === 2 && !isZqmp4)) {
+      const wanted = animType === 1 ? "an MP4" : "a ZQMP4";
+      return fail(PlayErrorCode.NOT_PLAYABLE, `the configuration asks for ${wanted}`);
+    }
+
+    let decoder: FrameDecoder | null = null;
+    let lastError: unknown = null;
+    for (const kind of decoderKindsFor(this.config.codecType)) {
+      try {
+        decoder = await FrameDecoder.create(movie, bytes, kind);
+        hostLog(`view ${this.viewId}: ${path} decodes with ${kind} (${movie.video.codec})`);
+        break;
+      } catch (error) {
+        lastError = error;
+      }
+    }
+    if (decoder === null) {
+      const unsupported =
+        lastError instanceof FrameDecoderError && lastError.code === "unsupported";
+      return fail(
+        unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
+        String(lastError),
+      );
+    }
+    if (stale()) return decoder.close();
+
+    const schedule = new SlotSchedule(metadata);
+    const contents = await this.fetchContents(schedule.slots);
+    if (stale()) {
+      decoder.close();
+      for (const content of contents.values()) content.image?.close();
+      return;
+    }
+
+    const audio = movie.audio !== null ? this.audioFor(bytes) : null;
+    const fps = metadata?.fps ?? movie.video.fps;
+    const frameCount = Math.min(metadata?.frameCount ?? decoder.frameCount, decoder.frameCount);
+    const clock = new PlayClock(frameCount, fps);
+    clock.rate = this.rate;
+    clock.loop = this.loop;
+    decoder.loop = this.loop;
+    const failedDecoder = decoder;
+    decoder.onError = (error) => {
+      if (this.current?.decoder !== failedDecoder) return;
+      this.release(true);
+      fail(PlayErrorCode.DECODE_FAILED, error.message);
+    };
+    this.current = {
+      path,
+      movie,
+      decoder,
+      metadata,
+      schedule,
+      contents,
+      clock,
+      audio: audio?.element ?? null,
+      audioUrl: audio?.url ?? null,
+      started: false,
+      shownFrame: null,
+      loops: 0,
+      ending: false,
+    };
+    this.phase = "playing";
+    this.fitCanvas();
+    this.scheduler.add(this);
+  }
+
+  /** Asks the application for every slot's content before the first frame shows. */
+  private async fetchContents(slots: readonly EffectSlot[]): Promise<Map<string, SlotContent>> {
+    const entries = await Promise.all(
+      slots.map(async (slot): Promise<[string, SlotContent]> => {
+        const resource = resourceOf(slot);
+        if (slot.kind === "text") {
+          const record = await this.events.fetchText(resource);
+          return [slot.id, { slot, text: textContentOf(record, slot), image: null, raster: null }];
+        }
+        const bytes = await this.events.fetchImage(resource);
+        let image: ImageBitmap | null = null;
+        if (bytes !== null) {
+          try {
+            image = await decodeImage(bytes);
+          } catch (error) {
+            hostLog(
+              `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${String(error)}`,
+            );
+          }
+        }
+        return [slot.id, { slot, text: null, image, raster: null }];
+      }),
+    );
+    return new Map(entries);
+  }
+
+  private draw(current: Loaded, frame: VideoFrame, index: number): void {
+    current.shownFrame = index;
+    this.needsRedraw = false;
+    if (this.target.canvas.width === 0 || this.target.canvas.height === 0) return;
+    const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
+    const video = current.movie.video;
+    const layout: FrameLayout =
+      effect !== null
+        ? {
+            codedWidth: effect.codedWidth,
+            codedHeight: effect.codedHeight,
+            colorArea: effect.colorArea,
+            alphaArea: effect.alphaArea,
+            outputWidth: effect.width,
+            outputHeight: effect.height,
+          }
+        : {
+            codedWidth: video.codedWidth,
+            codedHeight: video.codedHeight,
+            colorArea: { x: 0, y: 0, width: video.codedWidth, height: video.codedHeight },
+            alphaArea: null,
+            outputWidth: video.codedWidth,
+            outputHeight: video.codedHeight,
+          };
+    const slots = effect !== null ? this.slotDraws(current, index) : [];
+    SharedEffectRenderer.shared().draw(
+      this.target,
+      frame,
+      layout,
+      this.scaleType,
+      this.rotation,
+      slots,
+    );
+  }
+
+  private slotDraws(current: Loaded, index: number): SlotDraw[] {
+    const draws: SlotDraw[] = [];
+    for (const placement of current.schedule.placementsAt(index)) {
+      const content = current.contents.get(placement.slot);
+      if (content === undefined) continue;
+      const drawn = this.contentFor(content, placement.rect.width, placement.rect.height);
+      if (drawn === null) continue;
+      draws.push({
+        rect: placement.rect,
+        mask: placement.mask ?? null,
+        content: drawn,
+        fit: content.slot.kind === "image" ? content.slot.image.fit : "fill",
+        contentKey: drawn,
+      });
+    }
+    return draws;
+  }
+
+  private contentFor(content: SlotContent, width: number, height: number): TexImageSource | null {
+    if (content.image !== null) return content.image;
+    if (content.text === null) return null;
+    const raster = content.raster;
+    if (raster !== null && raster.width === width && raster.height === height) return raster.canvas;
+    if (raster !== null) SharedEffectRenderer.shared().release(raster.canvas);
+    const canvas = rasterizeText(content.text, width, height);
+    content.raster = { width, height, canvas };
+    return canvas;
+  }
+
+  private outputSize(current: Loaded): { width: number; height: number } {
+    const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
+    return effect !== null
+      ? { width: effect.width, height: effect.height }
+      : { width: current.movie.video.codedWidth, height: current.movie.video.codedHeight };
+  }
+
+  private audioFor(bytes: Uint8Array): { element: HTMLAudioElement; url: string } {
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }),
+    );
+    const element = new Audio(url);
+    element.preload = "auto";
+    element.muted = this.muted;
+    element.playbackRate = this.rate;
+    return { element, url };
+  }
+
+  private playAudio(current: Loaded): void {
+    current.audio?.play().catch((error: unknown) => {
+      hostLog(`view ${this.viewId}: the sound cannot start: ${String(error)}`);
+    });
+  }
+
+  /** Gives up the loaded animation: decoder, textures, sound, and tells the app its slots go. */
+  private release(notify: boolean): void {
+    const current = this.current;
+    if (current === null) return;
+    this.current = null;
+    this.scheduler.remove(this);
+    current.decoder.close();
+    if (current.audio !== null) {
+      current.audio.pause();
+      current.audio.removeAttribute("src");
+      current.audio.load();
+    }
+    if (current.audioUrl !== null) URL.revokeObjectURL(current.audioUrl);
+    const renderer = SharedEffectRenderer.shared();
+    for (const content of current.contents.values()) {
+      if (content.raster !== null) renderer.release(content.raster.canvas);
+      if (content.image !== null) {
+        renderer.release(content.image);
+        content.image.close();
+      }
+    }
+    const slots = current.schedule.slots;
+    if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
+  }
+
+  private clearCanvas(): void {
+    const { canvas } = this.target;
+    canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
+  }
+
+  private fitCanvas(): void {
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(this.element.clientWidth * ratio);
+    const height = Math.round(this.element.clientHeight * ratio);
+    const { canvas } = this.target;
+    if (canvas.width === width && canvas.height === height) return;
+    canvas.width = width;
+    canvas.height = height;
+    this.needsRedraw = true;
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const current = this.current;
+    if (current === null || current.shownFrame === null || this.videoMode !== 1) return;
+    const bounds = this.element.getBoundingClientRect();
+    const ratio = this.target.canvas.width / Math.max(1, bounds.width);
+    const view = { width: this.target.canvas.width, height: this.target.canvas.height };
+    const output = this.outputSize(current);
+    const picture = pictureRect(output, view, this.scaleType, this.rotation);
+    const point = outputPointAt(
+      { x: (event.clientX - bounds.left) * ratio, y: (event.clientY - bounds.top) * ratio },
+      picture,
+      this.rotation,
+      output,
+    );
+    if (point === null) return;
+    for (const placement of current.schedule.placementsAt(current.shownFrame)) {
+      const slot = current.schedule.slot(placement.slot);
+      if (slot !== undefined && rectContains(placement.rect, point)) {
+        this.events.onResClick(resourceOf(slot));
+        return;
+      }
+    }
+  };
+}
+
+/** The record that describes a slot to the application. */
+function resourceOf(slot: EffectSlot): FResourceMsg {
+  return new FResourceMsg({
+    srcId: slot.id,
+    srcType: slot.kind,
+    fitType: slot.kind === "image" ? slot.image.fit : "fill",
+    tag: slot.tag,
+  });
+}
+
+/** The app's text record over the slot's own style; no text means an empty slot. */
+function textContentOf(record: FZQEffectTextMsg | null, slot: EffectSlot): TextContent | null {
+  if (record === null || slot.kind !== "text" || record.text === null || record.text === "")
+    return null;
+  const alignment = record.alignment;
+  return {
+    text: record.text,
+    color: record.color !== null ? Number(BigInt.asUintN(32, record.color)) : slot.text.color,
+    alignment:
+      alignment === 0n || alignment === 1n || alignment === 2n
+        ? (Number(alignment) as 0 | 1 | 2)
+        : slot.text.alignment,
+    fontSize:
+      record.fontSize !== null && record.fontSize > 0 ? record.fontSize : slot.text.fontSize,
+    fontName: record.fontName,
+  };
+}

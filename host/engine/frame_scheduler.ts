@@ -1,0 +1,38 @@
+/** Something drawn once per display frame. */
+export interface FrameClient {
+  tick(now: number): void;
+}
+
+/**
+ * One animation-frame loop for every view of the page, so that many views cost one callback
+ * per display frame, and nothing runs while no view plays.
+ */
+export class FrameScheduler {
+  private readonly clients = new Set<FrameClient>();
+  private pending: number | null = null;
+
+  add(client: FrameClient): void {
+    this.clients.add(client);
+    this.schedule();
+  }
+
+  remove(client: FrameClient): void {
+    this.clients.delete(client);
+  }
+
+  private schedule(): void {
+    if (this.pending !== null || this.clients.size === 0) return;
+    this.pending = requestAnimationFrame((now) => {
+      this.pending = null;
+      for (const client of [...this.clients]) client.tick(now);
+      this.schedule();
+    });
+  }
+}
+
+let shared: FrameScheduler | undefined;
+
+export function sharedFrameScheduler(): FrameScheduler {
+  shared ??= new FrameScheduler();
+  return shared;
+}

@@ -1,0 +1,20 @@
+/** Codes of the `onPlayError` event. */
+export const PlayErrorCode = {
+  /** Nothing can be read at the path. */
+  FILE_MISSING: 1n,
+  /** The file is no MP4 with a decodable H.264 track, or not of the configured animation type. */
+  NOT_PLAYABLE: 2n,
+  /** The file's effect metadata is broken. */
+  BAD_METADATA: 3n,
+  /** The video decoder failed on the file's samples. */
+  DECODE_FAILED: 4n,
+} as const;
+
+/** Codes of the `onPlayEvent` event. */
+export const PlayEventCode = {
+  /** A looping play went round once more; parameters: "loopCount" (integer), "path" (string). */
+  LOOP_COMPLETED: 1n,
+} as const;
+
+/** What `startPlay` answers when it has taken the file on; loading goes on afterwards. */
+export const kStartAccepted = 0n;

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  createMessengerPair,
+  type MessengerPair,
+} from "../../platform/messenger/messenger_pair.js";
+import {
+  FZQEffectAnimInfoMsg,
+  FZQEffectAnimViewApi,
+  FZQEffectConfigMsg,
+  HostCallError,
+} from "../../effect_player/message/zqeffect_messages.js";
+import { BasicMessageChannel } from "../../platform/channel/basic_message_channel.js";
+import { EffectChannelCodec } from "../../effect_player/message/zqeffect_messages.js";
+import type { EffectPlayerControls } from "./effect_player_controls.js";
+import { registerViewCommands } from "./view_commands.js";
+
+let link: MessengerPair;
+afterEach(() => link.close());
+
+/** Controls that record every call; `isPlaying` answers true. */
+function recordingControls() {
+  const calls: unknown[][] = [];
+  const record =
+    (name: string, result?: unknown) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return result;
+    };
+  const controls = {
+    startPlay: record("startPlay", 0n),
+    stopPlay: record("stopPlay"),
+    pause: record("pause"),
+    resume: record("resume"),
+    setScaleType: record("setScaleType"),
+    setVideoMode: record("setVideoMode"),
+    setConfig: record("setConfig"),
+    setLoop: record("setLoop"),
+    setMute: record("setMute"),
+    setRenderRotation: record("setRenderRotation"),
+    setRate: record("setRate"),
+    isPlaying: record("isPlaying", true),
+    getZQAnimInfo: record("getZQAnimInfo", new FZQEffectAnimInfoMsg({ width: 1n })),
+  } as EffectPlayerControls;
+  return { controls, calls };
+}
+
+function setUp() {
+  link = createMessengerPair();
+  const recording = recordingControls();
+  const unregister = registerViewCommands(link.host, 7, recording.controls);
+  return { ...recording, api: new FZQEffectAnimViewApi("7", link.app), unregister };
+}
+
+describe("view command channels", () => {
+  it("hand every command of the client to the view's player with its argument", async () => {
+    const { api, calls } = setUp();
+    expect(await api.startPlay("/documents/my_resources/a.mp4")).toBe(0n);
+    await api.stopPlay();
+    await api.pause();
+    await api.resume();
+    await api.setScaleType(2n);
+    await api.setVideoMode(1n);
+    await api.setConfig(new FZQEffectConfigMsg({ codecType: 1n, animType: 2n, params: new Map() }));
+    await api.setLoop(true);
+    await api.setMute(true);
+    await api.setRenderRotation(270n);
+    await api.setRate(1.5);
+    expect(await api.isPlaying()).toBe(true);
+    expect((await api.getZQAnimInfo()).width).toBe(1n);
+    expect(calls).toEqual([
+      ["startPlay", "/documents/my_resources/a.mp4"],
+      ["stopPlay", false],
+      ["pause"],
+      ["resume"],
+      ["setScaleType", 2],
+      ["setVideoMode", 1],
+      ["setConfig", { codecType: 1, animType: 2 }],
+      ["setLoop", true],
+      ["setMute", true],
+      ["setRenderRotation", 270],
+      ["setRate", 1.5],
+      ["isPlaying"],
+      ["getZQAnimInfo"],
+    ]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a path that is no string", "startPlay", [5n]],
+    ["an empty path", "startPlay", [""]],
+    ["no argument list", "setLoop", null],
+    ["a scale type past the enumeration", "setScaleType", [3n]],
+    ["a rotation that is no quarter turn", "setRenderRotation", [45n]],
+    ["a rate of zero", "setRate", [0]],
+    ["a rate that is not a number", "setRate", [Number.NaN]],
+    ["a rate far too fast", "setRate", [64]],
+    ["an integer rate", "setRate", [1n]],
+    ["an unknown video mode", "setVideoMode", [7n]],
+    ["a configuration that is no record", "setConfig", [new Map()]],
+    ["a codec type past the enumeration", "setConfig", [new FZQEffectConfigMsg({ codecType: 9n })]],
+  ])(
+    "refuse %s with a bad-argument error and leave the player alone",
+    async (_name, operation, body) => {
+      const { calls } = setUp();
+      const channel = new BasicMessageChannel(
+        `zqeffect.player.FZQEffectAnimViewApi.${operation}.7`,
+        EffectChannelCodec.instance,
+        link.app,
+      );
+      const reply = (await channel.send(body)) as unknown[];
+      expect(reply[0]).toBe("bad-argument");
+      expect(reply).toHaveLength(3);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it("stop answering once the view is gone", async () => {
+    const { api, unregister } = setUp();
+    unregister();
+    const error = await api.pause().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostCallError);
+    expect((error as HostCallError).code).toBe("channel-error");
+  });
+});

@@ -1,0 +1,121 @@
+import { BasicMessageChannel } from "../../platform/channel/basic_message_channel.js";
+import type { BinaryMessenger } from "../../platform/messenger/binary_messenger.js";
+import {
+  channelNameFor,
+  kEffectAnimViewApiName,
+  kEffectAnimViewCommands,
+  type EffectAnimViewCommand,
+} from "../../effect_player/common/fzq_orvix_define.js";
+import {
+  EffectChannelCodec,
+  FZQEffectConfigMsg,
+} from "../../effect_player/message/zqeffect_messages.js";
+import type { EffectPlayerControls } from "./effect_player_controls.js";
+
+/** Playback rates the engine takes; outside them a request is refused, not clamped. */
+export const kMinRate = 0.25;
+export const kMaxRate = 4;
+
+/** A request whose argument the engine does not take; it becomes the error triple. */
+class BadArgument extends Error {}
+
+function argument(body: unknown, what: string): unknown {
+  if (!Array.isArray(body) || body.length < 1) throw new BadArgument(`expected [${what}]`);
+  return (body as readonly unknown[])[0];
+}
+
+function booleanArg(body: unknown): boolean {
+  const value = argument(body, "a boolean");
+  if (typeof value !== "boolean") throw new BadArgument("expected a boolean");
+  return value;
+}
+
+function integerArg(body: unknown, allowed: readonly bigint[]): bigint {
+  const value = argument(body, "an integer");
+  if (typeof value !== "bigint" || !allowed.includes(value)) {
+    throw new BadArgument(`expected one of ${allowed.join(", ")}`);
+  }
+  return value;
+}
+
+function positionOf(value: bigint | null, count: number): number | null {
+  if (value === null) return null;
+  if (value < 0n || value >= BigInt(count)) throw new BadArgument(`no member at position ${value}`);
+  return Number(value);
+}
+
+type Handler = (controls: EffectPlayerControls, body: unknown) => unknown[];
+
+const done = (): unknown[] => [];
+
+/** The argument checks and calls of the thirteen commands. Requests are outside input. */
+const handlers: Record<EffectAnimViewCommand, Handler> = {
+  startPlay: (c, body) => {
+    const path = argument(body, "a path");
+    if (typeof path !== "string" || path === "") throw new BadArgument("expected a file path");
+    return [c.startPlay(path)];
+  },
+  stopPlay: (c, body) => (c.stopPlay(booleanArg(body)), done()),
+  pause: (c) => (c.pause(), done()),
+  resume: (c) => (c.resume(), done()),
+  setScaleType: (c, body) => (
+    c.setScaleType(Number(integerArg(body, [0n, 1n, 2n])) as 0 | 1 | 2),
+    done()
+  ),
+  setVideoMode: (c, body) => (c.setVideoMode(Number(integerArg(body, [0n, 1n])) as 0 | 1), done()),
+  setConfig: (c, body) => {
+    const config = argument(body, "a configuration record");
+    if (!(config instanceof FZQEffectConfigMsg))
+      throw new BadArgument("expected a configuration record");
+    c.setConfig({
+      codecType: positionOf(config.codecType, 3),
+      animType: positionOf(config.animType, 3),
+    });
+    return done();
+  },
+  setLoop: (c, body) => (c.setLoop(booleanArg(body)), done()),
+  setMute: (c, body) => (c.setMute(booleanArg(body)), done()),
+  setRenderRotation: (c, body) => {
+    const rotation = integerArg(body, [0n, 90n, 180n, 270n]);
+    c.setRenderRotation(Number(rotation) as 0 | 90 | 180 | 270);
+    return done();
+  },
+  setRate: (c, body) => {
+    const rate = argument(body, "a rate");
+    if (typeof rate !== "number" || !(rate >= kMinRate && rate <= kMaxRate)) {
+      throw new BadArgument(`expected a rate from ${kMinRate} to ${kMaxRate}`);
+    }
+    c.setRate(rate);
+    return done();
+  },
+  isPlaying: (c) => [c.isPlaying()],
+  getZQAnimInfo: (c) => [c.getZQAnimInfo()],
+};
+
+/**
+ * Answers the command channels of view `viewId` with `controls`. Returns the function that
+ * stops answering them, for when the view goes away.
+ */
+export function registerViewCommands(
+  messenger: BinaryMessenger,
+  viewId: number,
+  controls: EffectPlayerControls,
+): () => void {
+  const channels = kEffectAnimViewCommands.map((operation) => {
+    const name = channelNameFor(kEffectAnimViewApiName, operation, `.${viewId}`);
+    const channel = new BasicMessageChannel(name, EffectChannelCodec.instance, messenger);
+    channel.setMessageHandler((body) => {
+      try {
+        return handlers[operation](controls, body);
+      } catch (error) {
+        if (error instanceof BadArgument)
+          return ["bad-argument", `${operation}: ${error.message}`, null];
+        return ["error", `${operation}: ${String(error)}`, null];
+      }
+    });
+    return channel;
+  });
+  return () => {
+    for (const channel of channels) channel.setMessageHandler(null);
+  };
+}

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FrameDecoder, FrameDecoderError, type FrameDecoderErrorCode } from "./frame_decoder.js";
+import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
+import {
+  FakeChunk,
+  FakeVideoDecoder,
+  type FakeBehaviour,
+  type FakeFrame,
+} from "./testing/fake_webcodecs.js";
+import { buildMp4 } from "./testing/mp4_builder.js";
+
+// 30 frames, keyframes at 0, 10 and 20.
+const bytes = buildMp4({
+  sizes: Array.from({ length: 30 }, (_, i) => 4 + (i % 3)),
+  keys: [1, 11, 21],
+});
+const movie = demuxMp4(bytes);
+const { samples } = movie.video;
+const FRAMES = samples.length;
+
+/** Lets promise callbacks and queued microtasks run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  FakeVideoDecoder.behaviour = {};
+  FakeVideoDecoder.made.length = 0;
+  vi.stubGlobal("VideoDecoder", FakeVideoDecoder);
+  vi.stubGlobal("EncodedVideoChunk", FakeChunk);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** A decoder past its first frame, and the fake behind it. */
+async function started(behaviour: FakeBehaviour = {}, of: Mp4Movie = movie) {
+  FakeVideoDecoder.behaviour = behaviour;
+  let decoder: FrameDecoder | null = null;
+  const creating = FrameDecoder.create(of, bytes, "media-software").then((d) => (decoder = d));
+  await settle();
+  // One chunk at a time, so that nothing past the first frame is decoded yet.
+  for (let i = 0; i < 10 && decoder === null; i++) {
+    FakeVideoDecoder.last.step();
+    await settle();
+  }
+  return { decoder: await creating, fake: FakeVideoDecoder.last };
+}
+
+/** Asks for `index` the way the engine does, decoding in between, until the frame is there. */
+async function show(decoder: FrameDecoder, fake: FakeVideoDecoder, index: number) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const frame = decoder.frame(index);
+    if (frame !== null) return frame as unknown as FakeFrame;
+    fake.run(1);
+    await settle();
+  }
+  throw new Error(`frame ${index} never came`);
+}
+
+async function rejection(run: () => Promise<unknown>): Promise<FrameDecoderError> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof FrameDecoderError) return error;
+    throw error;
+  }
+  throw new Error("expected a FrameDecoderError");
+}
+
+const timestamps = (chunks: readonly FakeChunk[]) => chunks.map((c) => c.timestamp);
+const ts = (...indices: number[]) => indices.map((i) => samples[i]!.timestampUs);
+
+describe("FrameDecoder: playing", () => {
+  it("gives every frame in order, closes each one when the next is asked for, stays a few ahead", async () => {
+    const { decoder, fake } = await started();
+    expect(fake.config).toMatchObject({
+      codec: movie.video.codec,
+      codedWidth: 64,
+      codedHeight: 32,
+      hardwareAcceleration: "prefer-software",
+    });
+    const shown = [];
+    for (let i = 0; i < FRAMES; i++) {
+      const frame = await show(decoder, fake, i);
+      expect(frame.timestamp).toBe(samples[i]!.timestampUs);
+      for (const earlier of shown) expect(earlier.closed).toBe(true);
+      expect(frame.closed).toBe(false);
+      shown.length = 0;
+      shown.push(frame);
+    }
+    // Each chunk once, with the sample's own bytes (sample i is filled with the byte i).
+    expect(timestamps(fake.fed)).toEqual(ts(...samples.keys()));
+    expect(fake.fed.map((c) => c.data[0])).toEqual([...samples.keys()]);
+    expect(fake.fed.map((c) => c.type === "key")).toEqual(samples.map((s) => s.isKey));
+    expect(fake.maxQueued).toBeLessThanOrEqual(2);
+    expect(fake.maxOpenAndQueued).toBeLessThanOrEqual(6);
+
+    decoder.close();
+    expect(fake.state).toBe("closed");
+    expect(fake.frames.every((f) => f.closed)).toBe(true);
+  });
+
+  it("asked for the same index again, gives the same frame", async () => {
+    const { decoder, fake } = await started();
+    const frame = await show(decoder, fake, 3);
+    fake.run();
+    expect(decoder.frame(3)).toBe(frame);
+    decoder.close();
+  });
+
+  it("does not feed more than a few frames ahead however often it is asked", async () => {
+    const { decoder, fake } = await started();
+    for (let i = 0; i < 20; i++) {
+      decoder.frame(0);
+      fake.run();
+      await settle();
+    }
+    expect(fake.fed.length).toBeLessThanOrEqual(6);
+    expect(fake.openFrames).toBeLessThanOrEqual(6);
+    decoder.close();
+  });
+
+  it("when looping, has frame 0 ready as soon as the last frame is shown", async () => {
+    const { decoder, fake } = await started();
+    decoder.loop = true;
+    for (let i = 0; i < FRAMES; i++) await show(decoder, fake, i);
+    fake.run();
+    await settle();
+    const wrapped = decoder.frame(0) as FakeFrame | null;
+    expect(wrapped?.timestamp).toBe(0);
+    // The second lap was fed from its keyframe right after the first, through a flush.
+    expect(timestamps(fake.fed.slice(FRAMES, FRAMES + 3))).toEqual(ts(0, 1, 2));
+    expect(fake.fed[FRAMES]!.type).toBe("key");
+    expect(fake.flushes).toBe(1);
+    for (let i = 1; i < FRAMES; i++) {
+      expect((await show(decoder, fake, i)).timestamp).toBe(samples[i]!.timestampUs);
+    }
+    expect(wrapped!.closed).toBe(true);
+    decoder.close();
+    expect(fake.frames.every((f) => f.closed)).toBe(true);
+  });
+
+  it("without looping, stops input at the end, and asked for 0 decodes it anew", async () => {
+    const { decoder, fake } = await started();
+    for (let i = 0; i < FRAMES; i++) await show(decoder, fake, i);
+    fake.run();
+    await settle();
+    expect(fake.fed).toHaveLength(FRAMES);
+    const last = decoder.frame(FRAMES - 1) as FakeFrame | null;
+    expect(decoder.frame(0)).toBeNull();
+    expect(last?.closed).toBe(true);
+    expect((await show(decoder, fake, 0)).timestamp).toBe(0);
+    expect(fake.fed[FRAMES]!.type).toBe("key");
+    decoder.close();
+  });
+
+  it.each<[string, number, number, number]>([
+    ["back in the middle: from the keyframe before it", 25, 15, 10],
+    ["back into the first part", 25, 4, 0],
+    ["forward past keyframes: from the last one before it", 2, 23, 20],
+  ])("jumping %s", async (_name, from, to, key) => {
+    const { decoder, fake } = await started();
+    await show(decoder, fake, from);
+    fake.run();
+    await settle();
+    const before = fake.fed.length;
+    expect((await show(decoder, fake, to)).timestamp).toBe(samples[to]!.timestampUs);
+    expect(fake.fed[before]!.timestamp).toBe(samples[key]!.timestampUs);
+    expect(fake.fed[before]!.type).toBe("key");
+    decoder.close();
+    expect(fake.frames.every((f) => f.closed)).toBe(true);
+  });
+
+  it("refuses an index outside the frames as the caller's mistake", async () => {
+    const { decoder } = await started();
+    for (const index of [-1, FRAMES, 1.5, Number.NaN]) {
+      expect(() => decoder.frame(index)).toThrow(RangeError);
+    }
+    decoder.close();
+  });
+});
+
+describe("FrameDecoder: closing", () => {
+  it("closes every frame and the decoder, once, and gives nothing afterwards", async () => {
+    const { decoder, fake } = await started();
+    decoder.frame(0);
+    fake.run();
+    expect(fake.openFrames).toBeGreaterThan(1);
+    decoder.close();
+    decoder.close();
+    expect(fake.state).toBe("closed");
+    expect(fake.frames.every((f) => f.closed)).toBe(true);
+    expect(decoder.frame(1)).toBeNull();
+  });
+});
+
+describe("FrameDecoder: failures", () => {
+  it.each<[string, FakeBehaviour, FrameDecoderErrorCode]>([
+    ["the configuration is not supported", { supported: false }, "unsupported"],
+    [
+      "the configuration is refused as invalid",
+      { supported: new TypeError("bad codec") },
+      "unsupported",
+    ],
+    [
+      "configure throws",
+      { configureError: new DOMException("no", "NotSupportedError") },
+      "unsupported",
+    ],
+    ["the first frame does not decode", { failsOn: (c) => c.timestamp === 0 }, "decode-failed"],
+    ["the first frame never comes", { swallows: (c) => c.timestamp === 0 }, "decode-failed"],
+    ["nothing ever comes out", { swallows: () => true }, "decode-failed"],
+  ])("create rejects when %s", async (_name, behaviour, code) => {
+    FakeVideoDecoder.behaviour = behaviour;
+    const creating = rejection(() => FrameDecoder.create(movie, bytes, "media-hardware"));
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      FakeVideoDecoder.made.at(-1)?.run();
+    }
+    expect((await creating).code).toBe(code);
+    for (const fake of FakeVideoDecoder.made) {
+      expect(fake.state).toBe("closed");
+      expect(fake.frames.every((f) => f.closed)).toBe(true);
+    }
+  });
+
+  it("create rejects without WebCodecs", async () => {
+    vi.stubGlobal("VideoDecoder", undefined);
+    expect((await rejection(() => FrameDecoder.create(movie, bytes, "media-software"))).code).toBe(
+      "unsupported",
+    );
+  });
+
+  it("create refuses bytes that do not hold the movie's samples", async () => {
+    await expect(
+      FrameDecoder.create(movie, bytes.subarray(0, 100), "media-software"),
+    ).rejects.toThrow(RangeError);
+  });
+
+  it.each<[string, FakeBehaviour]>([
+    ["the decoder fails on a sample", { failsOn: (c) => c.timestamp === samples[8]!.timestampUs }],
+    ["the decoder drops a sample", { swallows: (c) => c.timestamp === samples[8]!.timestampUs }],
+  ])("reports once when %s, and frees everything", async (_name, behaviour) => {
+    const { decoder, fake } = await started(behaviour);
+    const errors: Error[] = [];
+    decoder.onError = (error) => errors.push(error);
+    for (let i = 0; i < 12 && errors.length === 0; i++) {
+      decoder.frame(Math.min(i, 8));
+      fake.run(1);
+      await settle();
+    }
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect((errors[0] as FrameDecoderError).code).toBe("decode-failed");
+    expect(fake.state).toBe("closed");
+    expect(fake.frames.every((f) => f.closed)).toBe(true);
+    expect(decoder.frame(9)).toBeNull();
+    decoder.close();
+    expect(errors).toHaveLength(1);
+  });
+
+  it("passes the decoder's own error on as the cause", async () => {
+    const { decoder, fake } = await started({
+      failsOn: (c) => c.timestamp === samples[2]!.timestampUs,
+    });
+    let reported: unknown = null;
+    decoder.onError = (error) => (reported = error);
+    decoder.frame(1);
+    fake.run();
+    await settle();
+    expect((reported as FrameDecoderError | null)?.cause).toMatchObject({ name: "EncodingError" });
+  });
+
+  it("keeps a failure from before anyone listened for the listener set later", async () => {
+    const { decoder, fake } = await started({
+      failsOn: (c) => c.timestamp === samples[2]!.timestampUs,
+    });
+    decoder.frame(1);
+    fake.run();
+    await settle();
+    const errors: Error[] = [];
+    decoder.onError = (error) => errors.push(error);
+    decoder.onError = (error) => errors.push(error);
+    await settle();
+    expect(errors.map((e) => (e as FrameDecoderError).code)).toEqual(["decode-failed"]);
+  });
+
+  it("stays silent about a failure after it was closed", async () => {
+    const { decoder, fake } = await started({
+      failsOn: (c) => c.timestamp === samples[2]!.timestampUs,
+    });
+    const errors: Error[] = [];
+    decoder.onError = (error) => errors.push(error);
+    decoder.frame(1);
+    fake.run();
+    decoder.close();
+    await settle();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,379 @@
+import { FrameDecoderError } from "./frame_decoder_error.js";
+import { _decodeOrder, type Mp4Movie, type VideoSample } from "./mp4_demux.js";
+
+export { FrameDecoderError } from "./frame_decoder_error.js";
+export type { FrameDecoderErrorCode } from "./frame_decoder_error.js";
+
+/** Which WebCodecs decoder to ask for: `prefer-hardware` or `prefer-software`. */
+export type DecoderKind = "media-hardware" | "media-software";
+
+const ACCELERATION: Readonly<Record<DecoderKind, HardwareAcceleration>> = {
+  "media-hardware": "prefer-hardware",
+  "media-software": "prefer-software",
+};
+
+/**
+ * Frames held plus chunks fed and not yet out, per decoder. A page runs dozens of decoders at
+ * once, so each stays a few frames ahead of its clock and no more.
+ */
+const AHEAD = 6;
+/** Chunks waiting in the decoder's own queue before we hold input back. */
+const QUEUE_LIMIT = 2;
+/**
+ * How many chunks may be out with nothing held before the decoder is made to give up what it
+ * keeps (a flush): enough for any H.264 reorder delay, and the bound on a decoder that silently
+ * swallows input, which would otherwise leave its caller waiting for ever.
+ */
+const STARVED_IN_FLIGHT = 16;
+
+/**
+ * Decodes the video of one movie into `VideoFrame`s by presentation index, on demand and a few
+ * frames ahead, for a caller that asks once per display frame and must never wait.
+ *
+ * Positions count frames across loops (`lap * frameCount + index`) and only grow: going back,
+ * whether it wraps a loop or restarts, is a step forward into the next lap, decoded from the
+ * keyframe at or before the index asked for. That keeps one decoder and one ordering for
+ * every path.
+ */
+export class FrameDecoder {
+  readonly frameCount: number;
+  /**
+   * Whether decoding wraps from the last frame to frame 0 (decodes the start ahead of time, for
+   * seamless loops).
+   */
+  loop = false;
+  private listener: ((error: Error) => void) | null = null;
+  /** A failure that happened before anyone listened; the listener set next gets it. */
+  private unheard: FrameDecoderError | null = null;
+
+  private readonly samples: readonly VideoSample[];
+  /** Presentation index of each decode position. */
+  private readonly decodeOrder: readonly number[];
+  /** Decode position of the keyframe to start from to show each presentation index. */
+  private readonly keyForIndex: readonly number[];
+  /** The keyframe decode position at or before each decode position. */
+  private readonly keyAtOrBefore: readonly number[];
+  private readonly indexByTimestamp: ReadonlyMap<number, number>;
+  private readonly decoder: VideoDecoder;
+
+  /** Decoded frames by position, none before `target`. */
+  private readonly held = new Map<number, VideoFrame>();
+  /** Positions fed to the decoder whose frame has not come out yet. */
+  private readonly pending = new Set<number>();
+  /** The position last asked for. */
+  private target = 0;
+  /** The next decode position to feed, counted across laps like positions. */
+  private fed = 0;
+  /** A flush that must finish before more input goes in. */
+  private draining = false;
+  private failure: FrameDecoderError | null = null;
+  private closed = false;
+  private starting: { resolve(): void; reject(error: FrameDecoderError): void } | null = null;
+
+  /**
+   * Called once when decoding fails for good. A failure between `create` and the assignment
+   * of a listener is kept and handed to the listener when it is set.
+   */
+  get onError(): ((error: Error) => void) | null {
+    return this.listener;
+  }
+
+  set onError(listener: ((error: Error) => void) | null) {
+    this.listener = listener;
+    if (listener !== null && this.unheard !== null) this.tell(this.unheard);
+  }
+
+  private constructor(
+    movie: Mp4Movie,
+    private readonly bytes: Uint8Array,
+  ) {
+    const { samples } = movie.video;
+    this.samples = samples;
+    this.frameCount = samples.length;
+    this.decodeOrder = _decodeOrder(movie.video);
+    const keyAtOrBefore: number[] = [];
+    let key = 0;
+    this.decodeOrder.forEach((index, position) => {
+      if (samples[index]!.isKey) key = position;
+      keyAtOrBefore.push(key);
+    });
+    this.keyAtOrBefore = keyAtOrBefore;
+    const keyForIndex = new Array<number>(samples.length);
+    this.decodeOrder.forEach((index, position) => {
+      keyForIndex[index] = keyAtOrBefore[position]!;
+    });
+    this.keyForIndex = keyForIndex;
+    this.indexByTimestamp = new Map(samples.map((s, i) => [s.timestampUs, i]));
+
+    this.decoder = new VideoDecoder({
+      output: (frame) => this.onOutput(frame),
+      error: (error) => this.fail(FrameDecoderError.from(error, "the decoder failed")),
+    });
+    this.decoder.addEventListener("dequeue", () => this.pump());
+  }
+
+  /**
+   * A decoder for `movie`'s video, whose samples lie in `bytes`, once it has decoded frame 0:
+   * a file that configures but does not decode fails here rather than in the middle of play.
+   * Rejects with `FrameDecoderError` `unsupported` when this browser cannot decode the track
+   * with `kind`, and `decode-failed` when the first frame does not decode.
+   */
+  static async create(
+    movie: Mp4Movie,
+    bytes: Uint8Array,
+    kind: DecoderKind,
+  ): Promise<FrameDecoder> {
+    const { video } = movie;
+    if (video.samples.length === 0) throw new RangeError("the movie's video has no samples");
+    video.samples.forEach((sample, index) => {
+      if (sample.offset < 0 || sample.offset + sample.size > bytes.byteLength) {
+        throw new RangeError(
+          `sample ${index} lies at ${sample.offset}+${sample.size}, outside the ` +
+            `${bytes.byteLength} bytes given; pass the bytes the movie was read from`,
+        );
+      }
+    });
+    if (typeof VideoDecoder === "undefined") {
+      throw new FrameDecoderError("unsupported", "this browser has no WebCodecs VideoDecoder");
+    }
+    const config: VideoDecoderConfig = {
+      codec: video.codec,
+      codedWidth: video.codedWidth,
+      codedHeight: video.codedHeight,
+      description: video.description,
+      hardwareAcceleration: ACCELERATION[kind],
+      // Without it a software decoder may keep several frames back for its threads, which
+      // would count against the few frames each decoder is allowed ahead.
+      optimizeForLatency: true,
+    };
+    const what = `${video.codec} at ${video.codedWidth}x${video.codedHeight} (${kind})`;
+    let support: VideoDecoderSupport;
+    try {
+      support = await VideoDecoder.isConfigSupported(config);
+    } catch (error) {
+      throw new FrameDecoderError("unsupported", `${what} is not a valid configuration`, {
+        cause: error,
+      });
+    }
+    if (support.supported !== true) {
+      throw new FrameDecoderError("unsupported", `${what} cannot be decoded here`);
+    }
+    const decoder = new FrameDecoder(movie, bytes);
+    await decoder.start(config, what);
+    return decoder;
+  }
+
+  private start(config: VideoDecoderConfig, what: string): Promise<void> {
+    try {
+      this.decoder.configure(config);
+    } catch (error) {
+      this.close();
+      throw new FrameDecoderError("unsupported", `${what} could not be configured`, {
+        cause: error,
+      });
+    }
+    const started = new Promise<void>((resolve, reject) => {
+      this.starting = { resolve, reject };
+    });
+    this.pump();
+    return started;
+  }
+
+  /**
+   * The decoded frame at presentation index `index`, or null if not decoded yet. Frames before
+   * `index` are closed and dropped; decoding runs a few frames ahead (bounded queue, e.g. 6).
+   * The frame stays owned by the decoder: valid until the next call with a greater index (or a
+   * wrapped-around index when looping) or close(). Asking for index 0 after the end when loop is
+   * on returns the wrapped frame without a gap when it was decoded ahead. Asking for an index
+   * behind the current one (e.g. 0 when not looping, a restart) restarts decoding from the
+   * keyframe at or before it.
+   */
+  frame(index: number): VideoFrame | null {
+    const count = this.frameCount;
+    if (!Number.isInteger(index) || index < 0 || index >= count) {
+      throw new RangeError(`frame index ${index} is outside 0..${count - 1}`);
+    }
+    if (this.closed || this.failure !== null) return null;
+    const lap = Math.floor(this.target / count) + (index < this.target % count ? 1 : 0);
+    const target = lap * count + index;
+    if (target !== this.target) {
+      this.target = target;
+      for (const [position, frame] of this.held) {
+        if (position < target) {
+          frame.close();
+          this.held.delete(position);
+        }
+      }
+      // Skip what need not be decoded: a later keyframe than the next input reaches the target
+      // sooner, as after a restart or a jump of the clock.
+      const key = lap * count + this.keyForIndex[index]!;
+      if (key > this.fed) this.fed = key;
+    }
+    this.pump();
+    return this.held.get(target) ?? null;
+  }
+
+  /** Closes every frame and the VideoDecoder; idempotent. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.release();
+    this.starting?.reject(new FrameDecoderError("decode-failed", "closed before the first frame"));
+    this.starting = null;
+  }
+
+  private release(): void {
+    for (const frame of this.held.values()) frame.close();
+    this.held.clear();
+    this.pending.clear();
+    if (this.decoder.state !== "closed") this.decoder.close();
+  }
+
+  private fail(error: FrameDecoderError): void {
+    if (this.closed || this.failure !== null) return;
+    this.failure = error;
+    this.release();
+    if (this.starting !== null) {
+      this.starting.reject(error);
+      this.starting = null;
+      return;
+    }
+    this.unheard = error;
+    if (this.listener !== null) this.tell(error);
+  }
+
+  private tell(error: FrameDecoderError): void {
+    this.unheard = null;
+    // Later, not inside the caller's frame() or the decoder's callback: a listener that throws
+    // or closes this decoder must not land in the middle of either.
+    queueMicrotask(() => {
+      if (!this.closed) this.listener?.(error);
+    });
+  }
+
+  /** Feeds chunks while the decoder has room and the frames ahead are fewer than allowed. */
+  private pump(): void {
+    const count = this.frameCount;
+    // Without looping, input stops at the end of the lap being shown.
+    const end = this.loop ? Infinity : (Math.floor(this.target / count) + 1) * count;
+    while (
+      !this.closed &&
+      this.failure === null &&
+      !this.draining &&
+      this.decoder.state === "configured" &&
+      this.fed < end &&
+      this.decoder.decodeQueueSize < QUEUE_LIMIT &&
+      (this.held.size + this.pending.size < AHEAD ||
+        (this.held.size === 0 && this.pending.size < STARVED_IN_FLIGHT))
+    ) {
+      this.feed();
+    }
+    if (
+      this.held.size === 0 &&
+      this.pending.size >= STARVED_IN_FLIGHT &&
+      this.decoder.decodeQueueSize === 0 &&
+      !this.draining &&
+      this.failure === null &&
+      !this.closed
+    ) {
+      this.drain(true);
+    }
+  }
+
+  private feed(): void {
+    const count = this.frameCount;
+    const lap = Math.floor(this.fed / count);
+    const index = this.decodeOrder[this.fed % count]!;
+    const sample = this.samples[index]!;
+    const position = lap * count + index;
+    this.fed += 1;
+    this.pending.add(position);
+    try {
+      this.decoder.decode(
+        new EncodedVideoChunk({
+          type: sample.isKey ? "key" : "delta",
+          timestamp: sample.timestampUs,
+          duration: sample.durationUs,
+          data: this.bytes.subarray(sample.offset, sample.offset + sample.size),
+        }),
+      );
+    } catch (error) {
+      this.fail(FrameDecoderError.from(error, `sample ${index} was refused`));
+      return;
+    }
+    // At the end of a lap the decoder gives up every frame it still keeps, so that the last
+    // frames show; when looping, input for the next lap follows at once, from its keyframe.
+    if (this.fed % count === 0) this.drain(false);
+  }
+
+  /**
+   * Flushes the decoder; what was fed before and has not come out when the flush completes was
+   * lost. `hold` keeps further input back until then (a decoder that swallows input must not be
+   * fed more). After a flush the decoder wants a keyframe, so input resumes from one.
+   */
+  private drain(hold: boolean): void {
+    const before = new Set(this.pending);
+    const lap = Math.floor(this.fed / this.frameCount);
+    this.fed = lap * this.frameCount + this.keyAtOrBefore[this.fed % this.frameCount]!;
+    this.draining ||= hold;
+    this.decoder.flush().then(
+      () => {
+        if (hold) this.draining = false;
+        for (const position of before) {
+          if (this.pending.delete(position) && position >= this.target) {
+            this.fail(this.lost(position));
+            return;
+          }
+        }
+        this.pump();
+      },
+      // A flush is cut short by close() or by a decoder error, which the error callback reports.
+      () => undefined,
+    );
+  }
+
+  private onOutput(frame: VideoFrame): void {
+    if (this.closed || this.failure !== null) {
+      frame.close();
+      return;
+    }
+    const index = this.indexByTimestamp.get(frame.timestamp);
+    let position = -1;
+    for (const candidate of this.pending) {
+      if (candidate % this.frameCount === index && (position < 0 || candidate < position)) {
+        position = candidate;
+      }
+    }
+    if (position < 0) {
+      // Its time matches nothing fed. The sample it was meant to be stays pending, and counts
+      // as lost once later frames come out or a flush completes.
+      frame.close();
+      return;
+    }
+    this.pending.delete(position);
+    // Frames come out in presentation order, so one that was fed earlier and is still missing
+    // will not come; that is only a failure if somebody is still to ask for it.
+    for (const earlier of this.pending) {
+      if (earlier < position) {
+        this.pending.delete(earlier);
+        if (earlier >= this.target) {
+          frame.close();
+          this.fail(this.lost(earlier));
+          return;
+        }
+      }
+    }
+    if (position < this.target || this.held.has(position)) frame.close();
+    else this.held.set(position, frame);
+    if (this.starting !== null && this.held.has(0)) {
+      this.starting.resolve();
+      this.starting = null;
+    }
+    this.pump();
+  }
+
+  private lost(position: number): FrameDecoderError {
+    const index = position % this.frameCount;
+    return new FrameDecoderError("decode-failed", `the decoder gave no frame for frame ${index}`);
+  }
+}

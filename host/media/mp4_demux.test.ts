@@ -1,0 +1,425 @@
+import { readFileSync } from "node:fs";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { concat } from "../../testing/bytes.js";
+import { EffectFormatError } from "../format/effect_format_error.js";
+import { walkBoxes, type BoxHeader } from "../format/mp4_boxes.js";
+import { _decodeOrder, demuxMp4, type Mp4Movie } from "./mp4_demux.js";
+import { Mp4DemuxError, type Mp4DemuxErrorCode } from "./mp4_demux_error.js";
+import { buildMp4, u32, type AudioSpec, type VideoSpec } from "./testing/mp4_builder.js";
+
+const asset = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../demo/assets/asset/anim/${name}`, import.meta.url)));
+
+/**
+ * The first box along `path` (e.g. `moov/trak/mdia`), descending into each box's content;
+ * `skip` gives how many bytes of fields come before the children of a box type.
+ */
+function boxAt(bytes: Uint8Array, path: string, skip: Readonly<Record<string, number>> = {}) {
+  let found: BoxHeader | undefined;
+  let range = { start: 0, end: bytes.length };
+  for (const type of path.split("/")) {
+    found = walkBoxes(bytes, range).find((b) => b.type === type);
+    if (found === undefined) throw new Error(`no ${type} along ${path}`);
+    const fields = skip[type] ?? 0;
+    range = { start: found.offset + found.headerSize + fields, end: found.offset + found.size };
+  }
+  return found!;
+}
+
+const STBL = "moov/trak/mdia/minf/stbl";
+const AVC1 = `${STBL}/stsd/avc1`;
+/** Entry offsets that descend into boxes with fields before their children. */
+const INTO = { stsd: 8, avc1: 78 };
+
+/** A copy of `bytes` with 32-bit `values` written `at` bytes into the content of `path`. */
+function patch(bytes: Uint8Array, path: string, at: number, ...values: number[]): Uint8Array {
+  const copy = bytes.slice();
+  const found = boxAt(copy, path, INTO);
+  const view = new DataView(copy.buffer);
+  values.forEach((v, i) => view.setUint32(found.offset + found.headerSize + at + i * 4, v));
+  return copy;
+}
+
+/** A copy of `bytes` with the type of the box at `path` renamed. */
+function rename(bytes: Uint8Array, path: string, type: string): Uint8Array {
+  const copy = bytes.slice();
+  const found = boxAt(copy, path, INTO);
+  copy.set(
+    Array.from(type, (c) => c.charCodeAt(0)),
+    found.offset + 4,
+  );
+  return copy;
+}
+
+/** The size field of the box at `path` set to `size`. */
+function resize(bytes: Uint8Array, path: string, size: number): Uint8Array {
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setUint32(boxAt(copy, path, INTO).offset, size);
+  return copy;
+}
+
+function failure(bytes: Uint8Array): Mp4DemuxError {
+  try {
+    demuxMp4(bytes);
+  } catch (error) {
+    if (error instanceof Mp4DemuxError) return error;
+    throw error;
+  }
+  throw new Error("expected the file to be refused");
+}
+
+/** NAL unit types of a length-prefixed H.264 sample. */
+function nalTypes(sample: Uint8Array, lengthSize: number): number[] {
+  const types: number[] = [];
+  let at = 0;
+  while (at + lengthSize <= sample.length) {
+    let length = 0;
+    for (let i = 0; i < lengthSize; i++) length = length * 256 + sample[at + i]!;
+    at += lengthSize;
+    if (length === 0 || at + length > sample.length) throw new Error(`bad NAL length ${length}`);
+    types.push(sample[at]! & 0x1f);
+    at += length;
+  }
+  if (at !== sample.length) throw new Error("the sample does not end on a NAL unit");
+  return types;
+}
+
+const IDR = 5;
+
+describe("demuxMp4: the demo's animations", () => {
+  it.each<[string, number, number, number, number[], string | null]>([
+    ["anim.mp4", 90, 480, 270, [0, 30, 60], "mp4a.40.2"],
+    ["anim_mix.mp4", 90, 768, 480, [0, 30, 60], null],
+    ["avatar1.zqmp4", 60, 480, 192, [0, 30], null],
+    ["avatar2.zqmp4", 75, 480, 192, [0, 30, 60], null],
+  ])("%s", (name, frames, width, height, keyframes, audioCodec) => {
+    const bytes = asset(name);
+    const { video, audio, durationUs } = demuxMp4(bytes);
+    expect(video.samples).toHaveLength(frames);
+    expect([video.codedWidth, video.codedHeight, video.fps]).toEqual([width, height, 30]);
+    expect(video.codec).toMatch(/^avc1\.4d[0-9a-f]{4}$/);
+    // The codec string and the configuration handed to the decoder describe the same stream.
+    const config = video.description;
+    expect(config[0]).toBe(1);
+    expect(video.codec).toBe(
+      `avc1.${Array.from(config.subarray(1, 4), (b) => b.toString(16).padStart(2, "0")).join("")}`,
+    );
+    expect(audio === null ? null : [audio.codec, audio.sampleRate, audio.channelCount]).toEqual(
+      audioCodec === null ? null : [audioCodec, 44100, 1],
+    );
+
+    const keys = video.samples.flatMap((s, i) => (s.isKey ? [i] : []));
+    expect(keys).toEqual(keyframes);
+    video.samples.forEach((sample, i) => {
+      expect(sample.timestampUs).toBeCloseTo((i * 1_000_000) / 30, -0.5);
+      if (i > 0) {
+        const step = sample.timestampUs - video.samples[i - 1]!.timestampUs;
+        expect(Math.abs(step - 33333)).toBeLessThanOrEqual(1);
+      }
+    });
+    expect(Math.abs(durationUs - (frames * 1_000_000) / 30)).toBeLessThanOrEqual(1);
+
+    // Every sample lies inside the media box, none overlaps the next, and each is whole H.264:
+    // length-prefixed NAL units, with an IDR picture exactly in the keyframes.
+    const mdat = walkBoxes(bytes).find((b) => b.type === "mdat")!;
+    const lengthSize = (config[4]! & 0x03) + 1;
+    const byOffset = [...video.samples].sort((a, b) => a.offset - b.offset);
+    byOffset.forEach((sample, i) => {
+      expect(sample.offset).toBeGreaterThanOrEqual(mdat.offset + mdat.headerSize);
+      expect(sample.offset + sample.size).toBeLessThanOrEqual(mdat.offset + mdat.size);
+      const next = byOffset[i + 1];
+      if (next !== undefined) expect(sample.offset + sample.size).toBeLessThanOrEqual(next.offset);
+    });
+    for (const sample of video.samples) {
+      const types = nalTypes(
+        bytes.subarray(sample.offset, sample.offset + sample.size),
+        lengthSize,
+      );
+      expect(types.includes(IDR)).toBe(sample.isKey);
+    }
+  });
+
+  it("reads a file whose buffer is a view at an offset into a larger one", () => {
+    const bytes = asset("avatar1.zqmp4");
+    const padded = concat(new Uint8Array(13), bytes, new Uint8Array(7));
+    const fromView = demuxMp4(padded.subarray(13, 13 + bytes.length));
+    expect(fromView.video.samples).toEqual(demuxMp4(bytes).video.samples);
+  });
+});
+
+/** Presentation order as the decode indices that fill each sample in the built files. */
+function shownSamples(bytes: Uint8Array, movie: Mp4Movie): number[] {
+  return movie.video.samples.map((s) => {
+    const fill = bytes.subarray(s.offset, s.offset + s.size);
+    expect(fill.every((b) => b === fill[0])).toBe(true);
+    return fill[0]!;
+  });
+}
+
+describe("demuxMp4: sample tables laid out in other ways", () => {
+  it.each<[string, VideoSpec, number[], number[]]>([
+    [
+      "one chunk per sample, 64-bit chunk offsets",
+      { sizes: [10, 11, 12, 13], chunks: [1, 1, 1, 1], co64: true, keys: [1, 3] },
+      [0, 1, 2, 3],
+      [0, 2],
+    ],
+    [
+      "runs of chunks of different sizes",
+      { sizes: [5, 6, 7, 8, 9, 10, 11], chunks: [3, 3, 1], keys: [1] },
+      [0, 1, 2, 3, 4, 5, 6],
+      [0],
+    ],
+    [
+      "one size for every sample",
+      { sizes: [9, 9, 9], chunks: [2, 1], fixedSize: true, keys: [1] },
+      [0, 1, 2],
+      [0],
+    ],
+    ["no sync table: every sample is a keyframe", { sizes: [4, 4, 4] }, [0, 1, 2], [0, 1, 2]],
+    [
+      // Decoded I P B B P, shown I B B P P: composition offsets of 1, 3, 0, 0, 1 frames.
+      "frames shown in another order than decoded",
+      { sizes: [20, 21, 22, 23, 24], compositionOffsets: [512, 1536, 0, 0, 512], keys: [1] },
+      [0, 2, 3, 1, 4],
+      [0],
+    ],
+    [
+      "signed composition offsets",
+      { sizes: [20, 21, 22, 23, 24], compositionOffsets: [0, 1024, -512, -512, 0], keys: [1] },
+      [0, 2, 3, 1, 4],
+      [0],
+    ],
+  ])("%s", (_name, spec, shown, keyframes) => {
+    const bytes = buildMp4(spec);
+    const movie = demuxMp4(bytes);
+    expect(shownSamples(bytes, movie)).toEqual(shown);
+    expect(movie.video.samples.flatMap((s, i) => (s.isKey ? [i] : []))).toEqual(keyframes);
+    expect(movie.video.samples.map((s) => s.timestampUs)).toEqual(
+      shown.map((_, i) => Math.round((i * 1_000_000) / 30)),
+    );
+    // Decode order lists, for each sample as stored, where it is shown.
+    const order = _decodeOrder(movie.video);
+    expect(order.map((index) => shown[index])).toEqual(shown.map((_, i) => i));
+  });
+
+  it.each<[string, Partial<VideoSpec>, number, number[]]>([
+    ["30 fps at ffmpeg's timescale", { deltas: 512 }, 30, [33333, 33334, 33333, 33333]],
+    [
+      "NTSC rate 30000/1001",
+      { timescale: 30000, deltas: 1001 },
+      29.97,
+      [33367, 33366, 33367, 33367],
+    ],
+    ["25 fps at 90 kHz", { timescale: 90000, deltas: 3600 }, 25, [40000, 40000, 40000, 40000]],
+    // The rate follows the usual duration; an odd last one is kept as that frame's own.
+    ["a short last frame", { deltas: [512, 512, 512, 100] }, 30, [33333, 33334, 33333, 6510]],
+    ["a last frame of 0 ticks", { deltas: [512, 512, 512, 0] }, 30, [33333, 33334, 33333, 33333]],
+  ])("timing: %s", (_name, timing, fps, durations) => {
+    const movie = demuxMp4(buildMp4({ sizes: [3, 3, 3, 3], ...timing }));
+    expect(movie.video.fps).toBe(fps);
+    expect(movie.video.samples.map((s) => s.durationUs)).toEqual(durations);
+    const last = movie.video.samples[3]!;
+    expect(movie.durationUs).toBe(last.timestampUs + last.durationUs);
+  });
+
+  it.each<[string, AudioSpec, [string, number, number]]>([
+    ["AAC-LC, mono at 44.1 kHz", { config: [0x12, 0x08] }, ["mp4a.40.2", 44100, 1]],
+    ["HE-AAC, stereo at 48 kHz", { config: [0x29, 0x90] }, ["mp4a.40.5", 48000, 2]],
+    ["an escaped object type", { config: [0xf9, 0x46, 0x40] }, ["mp4a.40.42", 48000, 2]],
+    ["an explicit rate", { config: [0x17, 0x80, 0x61, 0xa8, 0x10] }, ["mp4a.40.2", 50000, 2]],
+    [
+      "a layout left to the stream: the entry's count",
+      { config: [0x12, 0x00], entryChannels: 6 },
+      ["mp4a.40.2", 44100, 6],
+    ],
+    [
+      "MPEG-1 audio: the entry's rate and count",
+      { config: [], objectType: 0x6b, entryRate: 32000, entryChannels: 2 },
+      ["mp4a.6B", 32000, 2],
+    ],
+  ])("audio: %s", (_name, audio, expected) => {
+    const movie = demuxMp4(buildMp4({ sizes: [3] }, audio));
+    const track = movie.audio!;
+    expect([track.codec, track.sampleRate, track.channelCount]).toEqual(expected);
+  });
+});
+
+const avatar = asset("avatar1.zqmp4");
+/** Where in `stsz` the entries start: version and flags, sample size, count. */
+const SIZES = 12;
+
+describe("demuxMp4: broken files", () => {
+  it.each<[string, Uint8Array, Mp4DemuxErrorCode, string | null]>([
+    ["no moov", rename(avatar, "moov", "free"), "no-video-track", null],
+    [
+      "no video track",
+      patch(avatar, "moov/trak/mdia/hdlr", 8, 0x74657874),
+      "no-video-track",
+      "moov",
+    ],
+    ["video in 'hev1'", rename(avatar, AVC1, "hev1"), "unsupported-codec", "hev1"],
+    ["no avcC", rename(avatar, `${AVC1}/avcC`, "free"), "bad-box", "avc1"],
+    ["an avcC of version 2", patch(avatar, `${AVC1}/avcC`, 0, 0x024d400d), "bad-box", "avcC"],
+    ["no sample descriptions", patch(avatar, `${STBL}/stsd`, 4, 0), "bad-box", "stsd"],
+    ["a timescale of 0", patch(avatar, "moov/trak/mdia/mdhd", 12, 0), "bad-box", "mdhd"],
+    [
+      "stsz counts more samples than it holds",
+      patch(avatar, `${STBL}/stsz`, 8, 61),
+      "bad-box",
+      "stsz",
+    ],
+    // With one size for all there are no entries to bound the count, only the file.
+    [
+      "stsz forges 2^32-1 samples of one byte",
+      patch(avatar, `${STBL}/stsz`, 4, 1, 0xffffffff),
+      "bad-sample-table",
+      "stsz",
+    ],
+    ["an empty sample", patch(avatar, `${STBL}/stsz`, SIZES + 8, 0), "bad-sample-table", "stsz"],
+    ["stts covers a sample less", patch(avatar, `${STBL}/stts`, 8, 59), "bad-sample-table", "stts"],
+    [
+      "stts forges a run of 2^32-1",
+      patch(avatar, `${STBL}/stts`, 8, 0xffffffff),
+      "bad-sample-table",
+      "stts",
+    ],
+    [
+      "stts counts more entries than it holds",
+      patch(avatar, `${STBL}/stts`, 4, 2),
+      "bad-box",
+      "stts",
+    ],
+    [
+      "a chunk offset past the end of the file",
+      patch(avatar, `${STBL}/stco`, 8, avatar.length),
+      "bad-sample-table",
+      "stco",
+    ],
+    [
+      "a chunk that runs past the end of the file",
+      patch(avatar, `${STBL}/stco`, 8, avatar.length - 100),
+      "bad-sample-table",
+      "stco",
+    ],
+    [
+      "stco counts more chunks than it holds",
+      patch(avatar, `${STBL}/stco`, 4, 3),
+      "bad-box",
+      "stco",
+    ],
+    ["stsc refers to chunk 0", patch(avatar, `${STBL}/stsc`, 8, 0), "bad-sample-table", "stsc"],
+    ["stsc starts at chunk 2", patch(avatar, `${STBL}/stsc`, 8, 2), "bad-sample-table", "stsc"],
+    [
+      "stsc puts no samples in a chunk",
+      patch(avatar, `${STBL}/stsc`, 12, 0),
+      "bad-sample-table",
+      "stsc",
+    ],
+    [
+      "stsc names description 2 of 1",
+      patch(avatar, `${STBL}/stsc`, 16, 2),
+      "bad-sample-table",
+      "stsc",
+    ],
+    [
+      "stsc leaves samples without a chunk",
+      patch(avatar, `${STBL}/stsc`, 12, 59),
+      "bad-sample-table",
+      "stsc",
+    ],
+    ["stss names sample 0", patch(avatar, `${STBL}/stss`, 8, 0), "bad-sample-table", "stss"],
+    [
+      "stss names sample 61 of 60",
+      patch(avatar, `${STBL}/stss`, 12, 61),
+      "bad-sample-table",
+      "stss",
+    ],
+    [
+      "the first sample is no keyframe",
+      patch(avatar, `${STBL}/stss`, 8, 2),
+      "bad-sample-table",
+      "stss",
+    ],
+    ["no stco", rename(avatar, `${STBL}/stco`, "free"), "bad-box", "stbl"],
+    ["a box runs past the end of stbl", resize(avatar, `${STBL}/stts`, 500), "bad-box", "stbl"],
+    ["the file is cut short", avatar.subarray(0, avatar.length - 20), "bad-box", null],
+    [
+      "two samples shown at once",
+      buildMp4({ sizes: [3, 3, 3], compositionOffsets: [0, 512, 0] }),
+      "bad-sample-table",
+      "ctts",
+    ],
+    [
+      // Two chunks, and stsc's second entry moved from chunk 2 to chunk 3.
+      "stsc starts past the last chunk",
+      patch(buildMp4({ sizes: [3, 3, 3], chunks: [1, 2] }), `${STBL}/stsc`, 20, 3),
+      "bad-sample-table",
+      "stsc",
+    ],
+    ["video in 'vp09'", buildMp4({ sizes: [3], entryType: "vp09" }), "unsupported-codec", "vp09"],
+  ])("%s", (_name, bytes, code, box) => {
+    const error = failure(bytes);
+    expect([error.code, error.box]).toEqual([code, box]);
+    if (error.offset !== null) expect(error.message).toContain(`offset ${error.offset}`);
+  });
+
+  it("keeps the box walk's own failure as the cause", () => {
+    const error = failure(resize(avatar, `${STBL}/stts`, 500));
+    expect(error.cause).toBeInstanceOf(EffectFormatError);
+    expect(error.message).toContain("'stts'");
+  });
+});
+
+describe("demuxMp4: damaged copies", () => {
+  const baseline = demuxMp4(avatar);
+  const moov = walkBoxes(avatar).find((b) => b.type === "moov")!;
+  const moovEnd = moov.offset + moov.size;
+
+  it("either reads a playable track or fails with Mp4DemuxError", () => {
+    const damage = fc.record({
+      writes: fc.array(
+        fc.record({
+          at: fc.nat(moovEnd - 1),
+          value: fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0, 1, 0xff)),
+          wide: fc.boolean(),
+        }),
+        { minLength: 1, maxLength: 6 },
+      ),
+      cut: fc.option(fc.nat(avatar.length), { freq: 4 }),
+    });
+    fc.assert(
+      fc.property(damage, ({ writes, cut }) => {
+        const bytes = avatar.slice(0, cut ?? avatar.length);
+        for (const { at, value, wide } of writes) {
+          if (at >= bytes.length) continue;
+          // A wide write turns a count or size into something huge or zero.
+          if (wide && at + 4 <= bytes.length)
+            bytes.set(u32(value === 0 ? 0 : (value << 24) | 0xffffff), at);
+          else bytes[at] = value;
+        }
+        let movie: Mp4Movie;
+        try {
+          movie = demuxMp4(bytes);
+        } catch (error) {
+          if (!(error instanceof Mp4DemuxError)) throw error;
+          return;
+        }
+        const { samples } = movie.video;
+        expect(samples.length).toBeGreaterThan(0);
+        expect(samples[0]!.timestampUs).toBe(0);
+        samples.forEach((s, i) => {
+          expect(s.size).toBeGreaterThan(0);
+          expect(s.offset + s.size).toBeLessThanOrEqual(bytes.length);
+          if (i > 0) expect(s.timestampUs).toBeGreaterThan(samples[i - 1]!.timestampUs);
+        });
+        const order = _decodeOrder(movie.video);
+        expect(samples[order[0]!]!.isKey).toBe(true);
+        expect([...order].sort((a, b) => a - b)).toEqual(samples.map((_, i) => i));
+      }),
+      { numRuns: 400 },
+    );
+    expect(demuxMp4(avatar)).toEqual(baseline);
+  });
+});

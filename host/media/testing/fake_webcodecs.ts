@@ -1,0 +1,155 @@
+/**
+ * A stand-in for WebCodecs' VideoDecoder in Node, stepped by hand: the test decides when a
+ * queued chunk is decoded, so it can watch queue sizes, the frames left open and the order of
+ * input without depending on timing. It keeps the rules a real decoder enforces: a keyframe
+ * first after configure and after each flush, no calls after close, frames out in input order.
+ */
+
+export class FakeFrame {
+  closed = false;
+  constructor(readonly timestamp: number) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeChunk {
+  readonly type: EncodedVideoChunkType;
+  readonly timestamp: number;
+  readonly duration: number | null;
+  readonly data: Uint8Array;
+
+  constructor(init: EncodedVideoChunkInit) {
+    this.type = init.type;
+    this.timestamp = init.timestamp;
+    this.duration = init.duration ?? null;
+    // A real chunk copies its data too; a later change to the file must not reach it.
+    this.data = new Uint8Array(init.data as Uint8Array);
+  }
+}
+
+export interface FakeBehaviour {
+  /** What `isConfigSupported` answers; throws when it is an Error. */
+  supported?: boolean | Error;
+  /** Thrown by `configure`. */
+  configureError?: Error;
+  /** The decoder fails on this chunk, as on corrupt data. */
+  failsOn?: (chunk: FakeChunk) => boolean;
+  /** The decoder takes this chunk and gives nothing back. */
+  swallows?: (chunk: FakeChunk) => boolean;
+}
+
+type Queued = { chunk: FakeChunk } | { flush: { resolve(): void; reject(e: unknown): void } };
+
+export class FakeVideoDecoder extends EventTarget {
+  static behaviour: FakeBehaviour = {};
+  static readonly made: FakeVideoDecoder[] = [];
+
+  static isConfigSupported(config: VideoDecoderConfig): Promise<VideoDecoderSupport> {
+    const { supported = true } = FakeVideoDecoder.behaviour;
+    if (supported instanceof Error) return Promise.reject(supported);
+    return Promise.resolve({ supported, config });
+  }
+
+  /** The decoder made last. */
+  static get last(): FakeVideoDecoder {
+    const decoder = FakeVideoDecoder.made[FakeVideoDecoder.made.length - 1];
+    if (decoder === undefined) throw new Error("no decoder was made");
+    return decoder;
+  }
+
+  state: CodecState = "unconfigured";
+  config: VideoDecoderConfig | null = null;
+  /** Every chunk taken, in order. */
+  readonly fed: FakeChunk[] = [];
+  /** Every frame given out. */
+  readonly frames: FakeFrame[] = [];
+  flushes = 0;
+  /** The most chunks that waited at once, and the most frames open while they waited. */
+  maxQueued = 0;
+  maxOpenAndQueued = 0;
+  private readonly queue: Queued[] = [];
+  private keyRequired = true;
+
+  constructor(private readonly init: VideoDecoderInit) {
+    super();
+    FakeVideoDecoder.made.push(this);
+  }
+
+  get decodeQueueSize(): number {
+    return this.queue.filter((q) => "chunk" in q).length;
+  }
+
+  get openFrames(): number {
+    return this.frames.filter((f) => !f.closed).length;
+  }
+
+  configure(config: VideoDecoderConfig): void {
+    this.live();
+    const { configureError } = FakeVideoDecoder.behaviour;
+    if (configureError !== undefined) throw configureError;
+    this.config = config;
+    this.state = "configured";
+    this.keyRequired = true;
+  }
+
+  decode(chunk: FakeChunk): void {
+    this.live();
+    if (this.state !== "configured") throw new DOMException("not configured", "InvalidStateError");
+    if (this.keyRequired && chunk.type !== "key") {
+      throw new DOMException("a key frame is required", "DataError");
+    }
+    this.keyRequired = false;
+    this.fed.push(chunk);
+    this.queue.push({ chunk });
+    this.maxQueued = Math.max(this.maxQueued, this.decodeQueueSize);
+    this.maxOpenAndQueued = Math.max(this.maxOpenAndQueued, this.decodeQueueSize + this.openFrames);
+  }
+
+  flush(): Promise<void> {
+    this.live();
+    this.flushes += 1;
+    this.keyRequired = true;
+    return new Promise((resolve, reject) => this.queue.push({ flush: { resolve, reject } }));
+  }
+
+  close(): void {
+    this.live();
+    this.state = "closed";
+    for (const q of this.queue.splice(0)) {
+      if ("flush" in q) q.flush.reject(new DOMException("closed", "AbortError"));
+    }
+  }
+
+  /** Works off the next queued chunk or flush; false when nothing waits. */
+  step(): boolean {
+    const next = this.queue.shift();
+    if (next === undefined || this.state === "closed") return false;
+    if ("flush" in next) {
+      next.flush.resolve();
+      return true;
+    }
+    const { chunk } = next;
+    this.dispatchEvent(new Event("dequeue"));
+    const { failsOn, swallows } = FakeVideoDecoder.behaviour;
+    if (failsOn?.(chunk) === true) {
+      this.close();
+      this.init.error(new DOMException("Decoding error.", "EncodingError"));
+    } else if (swallows?.(chunk) !== true) {
+      const frame = new FakeFrame(chunk.timestamp);
+      this.frames.push(frame);
+      this.init.output(frame as unknown as VideoFrame);
+    }
+    this.maxOpenAndQueued = Math.max(this.maxOpenAndQueued, this.decodeQueueSize + this.openFrames);
+    return true;
+  }
+
+  /** Steps until nothing waits (input fed meanwhile included), at most `limit` times. */
+  run(limit = 1000): void {
+    for (let i = 0; i < limit && this.step(); i++);
+  }
+
+  private live(): void {
+    if (this.state === "closed") throw new DOMException("closed", "InvalidStateError");
+  }
+}

@@ -1,0 +1,582 @@
+/**
+ * Draws effect frames for every view of the page with one WebGL2 context.
+ *
+ * Browsers keep about sixteen WebGL contexts alive and silently drop the oldest past that, so a
+ * player that takes a context per view goes blank on a grid of avatars. Here one hidden canvas
+ * does all the GL work: each draw renders into its top-left corner at the view's size and copies
+ * that corner into the view's own 2D canvas before the task ends, so the GL canvas can be reused
+ * straight away by the next view.
+ */
+
+import {
+  fitContentInto,
+  outputToViewInto,
+  pictureRectInto,
+  type Rect,
+  type Rotation,
+  type ScaleType,
+} from "./geometry.js";
+
+export interface FrameLayout {
+  codedWidth: number;
+  codedHeight: number;
+  colorArea: Rect;
+  alphaArea: Rect | null;
+  outputWidth: number;
+  outputHeight: number;
+}
+
+export interface SlotDraw {
+  /** Output coordinates. */
+  rect: Rect;
+  /** Coded-frame coordinates; its luma is the slot's alpha, scaled onto `rect`. */
+  mask: Rect | null;
+  /** An already rasterised text canvas or a decoded image; null: an empty slot, nothing drawn. */
+  content: TexImageSource | null;
+  fit: "fill" | "contain" | "cover";
+  /** Stable identity of `content`, so that its texture can be cached; null: upload every draw. */
+  contentKey: object | null;
+}
+
+/** The view's own canvas with a 2D context, sized by the engine in device pixels. */
+export interface ViewTarget {
+  readonly canvas: HTMLCanvasElement;
+}
+
+// Shared by both programs: a unit quad stretched over `u_quad` (output pixels), then carried into
+// the view by the affine map of the picture's scale type and rotation.
+const vertexSource = `#version 300 es
+layout(location = 0) in vec2 a_unit;
+uniform vec4 u_quad;
+uniform vec3 u_mapX;
+uniform vec3 u_mapY;
+uniform vec2 u_viewSize;
+out vec2 v_unit;
+out vec2 v_output;
+void main() {
+  vec2 o = u_quad.xy + a_unit * u_quad.zw;
+  v_unit = a_unit;
+  v_output = o;
+  vec3 h = vec3(o, 1.0);
+  vec2 p = vec2(dot(u_mapX, h), dot(u_mapY, h)) / u_viewSize;
+  gl_Position = vec4(p.x * 2.0 - 1.0, 1.0 - p.y * 2.0, 0.0, 1.0);
+}`;
+
+// Areas are sampled with their coordinates held half a texel inside, so that linear filtering
+// never pulls in the neighbouring area (the alpha beside the colour, or the padding round a mask).
+const lumaAndAreas = `
+const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+vec2 areaUv(vec4 area, vec4 limits, vec2 unit) {
+  return clamp(area.xy + unit * area.zw, limits.xy, limits.zw);
+}`;
+
+// The file holds straight colour; it is premultiplied here, once, so that soft edges blend to
+// the colour over the background and not towards black.
+const pictureFragmentSource = `#version 300 es
+precision highp float;
+uniform sampler2D u_frame;
+uniform vec4 u_color;
+uniform vec4 u_colorLimits;
+uniform vec4 u_alpha;
+uniform vec4 u_alphaLimits;
+uniform bool u_hasAlpha;
+in vec2 v_unit;
+in vec2 v_output;
+out vec4 outColor;
+${lumaAndAreas}
+void main() {
+  vec3 rgb = texture(u_frame, areaUv(u_color, u_colorLimits, v_unit)).rgb;
+  float a = 1.0;
+  if (u_hasAlpha) {
+    a = clamp(dot(texture(u_frame, areaUv(u_alpha, u_alphaLimits, v_unit)).rgb, LUMA), 0.0, 1.0);
+  }
+  outColor = vec4(rgb * a, a);
+}`;
+
+// Slot content arrives premultiplied (canvases are uploaded so, bitmaps are decoded so), so the
+// mask scales all four channels.
+const slotFragmentSource = `#version 300 es
+precision highp float;
+uniform sampler2D u_frame;
+uniform sampler2D u_content;
+uniform vec4 u_source;
+uniform vec4 u_slot;
+uniform vec4 u_mask;
+uniform vec4 u_maskLimits;
+uniform bool u_hasMask;
+in vec2 v_unit;
+in vec2 v_output;
+out vec4 outColor;
+${lumaAndAreas}
+void main() {
+  vec4 color = texture(u_content, u_source.xy + v_unit * u_source.zw);
+  if (u_hasMask) {
+    vec2 inSlot = (v_output - u_slot.xy) / u_slot.zw;
+    color *= clamp(dot(texture(u_frame, areaUv(u_mask, u_maskLimits, inSlot)).rgb, LUMA), 0.0, 1.0);
+  }
+  outColor = color;
+}`;
+
+type Location = WebGLUniformLocation | null;
+
+interface Placement {
+  quad: Location;
+  mapX: Location;
+  mapY: Location;
+  viewSize: Location;
+}
+
+interface PictureProgram extends Placement {
+  program: WebGLProgram;
+  color: Location;
+  colorLimits: Location;
+  alpha: Location;
+  alphaLimits: Location;
+  hasAlpha: Location;
+}
+
+interface SlotProgram extends Placement {
+  program: WebGLProgram;
+  source: Location;
+  slot: Location;
+  mask: Location;
+  maskLimits: Location;
+  hasMask: Location;
+}
+
+/** Everything that lives in the context; rebuilt whole after a context loss. */
+interface Resources {
+  picture: PictureProgram;
+  slots: SlotProgram;
+  quad: WebGLBuffer;
+  vertexArray: WebGLVertexArrayObject;
+  frameTexture: WebGLTexture;
+  /** For contents without a key: one texture, overwritten by each such slot. */
+  scratchTexture: WebGLTexture;
+  /** The largest render size the context allows. */
+  maxSize: number;
+}
+
+interface CachedContent {
+  texture: WebGLTexture;
+  source: TexImageSource;
+}
+
+function compile(gl: WebGL2RenderingContext, type: GLenum, source: string): WebGLShader {
+  const shader = gl.createShader(type);
+  if (shader === null) throw new Error("effect renderer: could not create a shader");
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!(gl.getShaderParameter(shader, gl.COMPILE_STATUS) as boolean) && !gl.isContextLost()) {
+    const log = gl.getShaderInfoLog(shader);
+    gl.deleteShader(shader);
+    throw new Error(`effect renderer: shader does not compile: ${log}`);
+  }
+  return shader;
+}
+
+function link(gl: WebGL2RenderingContext, fragmentSource: string): WebGLProgram {
+  const vertex = compile(gl, gl.VERTEX_SHADER, vertexSource);
+  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentSource);
+  const program = gl.createProgram();
+  gl.attachShader(program, vertex);
+  gl.attachShader(program, fragment);
+  gl.linkProgram(program);
+  // The program keeps what it needs; the shaders themselves are no longer wanted.
+  gl.detachShader(program, vertex);
+  gl.detachShader(program, fragment);
+  gl.deleteShader(vertex);
+  gl.deleteShader(fragment);
+  if (!(gl.getProgramParameter(program, gl.LINK_STATUS) as boolean) && !gl.isContextLost()) {
+    const log = gl.getProgramInfoLog(program);
+    gl.deleteProgram(program);
+    throw new Error(`effect renderer: program does not link: ${log}`);
+  }
+  return program;
+}
+
+function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): Placement {
+  return {
+    quad: gl.getUniformLocation(program, "u_quad"),
+    mapX: gl.getUniformLocation(program, "u_mapX"),
+    mapY: gl.getUniformLocation(program, "u_mapY"),
+    viewSize: gl.getUniformLocation(program, "u_viewSize"),
+  };
+}
+
+function createTexture(gl: WebGL2RenderingContext): WebGLTexture {
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
+}
+
+function createResources(gl: WebGL2RenderingContext): Resources {
+  const pictureProgram = link(gl, pictureFragmentSource);
+  const slotProgram = link(gl, slotFragmentSource);
+
+  const picture: PictureProgram = {
+    program: pictureProgram,
+    ...placementLocations(gl, pictureProgram),
+    color: gl.getUniformLocation(pictureProgram, "u_color"),
+    colorLimits: gl.getUniformLocation(pictureProgram, "u_colorLimits"),
+    alpha: gl.getUniformLocation(pictureProgram, "u_alpha"),
+    alphaLimits: gl.getUniformLocation(pictureProgram, "u_alphaLimits"),
+    hasAlpha: gl.getUniformLocation(pictureProgram, "u_hasAlpha"),
+  };
+  gl.useProgram(pictureProgram);
+  gl.uniform1i(gl.getUniformLocation(pictureProgram, "u_frame"), 0);
+
+  const slots: SlotProgram = {
+    program: slotProgram,
+    ...placementLocations(gl, slotProgram),
+    source: gl.getUniformLocation(slotProgram, "u_source"),
+    slot: gl.getUniformLocation(slotProgram, "u_slot"),
+    mask: gl.getUniformLocation(slotProgram, "u_mask"),
+    maskLimits: gl.getUniformLocation(slotProgram, "u_maskLimits"),
+    hasMask: gl.getUniformLocation(slotProgram, "u_hasMask"),
+  };
+  gl.useProgram(slotProgram);
+  gl.uniform1i(gl.getUniformLocation(slotProgram, "u_frame"), 0);
+  gl.uniform1i(gl.getUniformLocation(slotProgram, "u_content"), 1);
+
+  const quad = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, quad);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+  const vertexArray = gl.createVertexArray();
+  gl.bindVertexArray(vertexArray);
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+
+  const viewport = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array | null;
+  const renderbuffer = gl.getParameter(gl.MAX_RENDERBUFFER_SIZE) as number | null;
+  const maxSize = Math.max(
+    1,
+    Math.min(viewport?.[0] ?? 4096, viewport?.[1] ?? 4096, renderbuffer ?? 4096),
+  );
+
+  gl.disable(gl.DEPTH_TEST);
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.clearColor(0, 0, 0, 0);
+
+  return {
+    picture,
+    slots,
+    quad,
+    vertexArray,
+    frameTexture: createTexture(gl),
+    scratchTexture: createTexture(gl),
+    maxSize,
+  };
+}
+
+function contentWidth(source: TexImageSource): number {
+  if ("displayWidth" in source) return source.displayWidth;
+  if ("naturalWidth" in source) return source.naturalWidth;
+  if ("videoWidth" in source) return source.videoWidth;
+  return source.width;
+}
+
+function contentHeight(source: TexImageSource): number {
+  if ("displayHeight" in source) return source.displayHeight;
+  if ("naturalHeight" in source) return source.naturalHeight;
+  if ("videoHeight" in source) return source.videoHeight;
+  return source.height;
+}
+
+/**
+ * ONE WebGL2 context for every view of the page: browsers allow ~16 live contexts, and players
+ * that take one per view go blank past that; here 24–48 views must play at once.
+ *
+ * draw() composes the colour and alpha areas of the frame into premultiplied RGBA, lays the
+ * slots on top with their masks and fit modes, places the whole picture by scale type and
+ * rotation (clockwise) in the target, leaves everything outside the picture transparent, and
+ * copies the result into `target.canvas` in the same task. A null alpha area means an opaque
+ * picture (a plain video).
+ */
+export class SharedEffectRenderer {
+  private static instance: SharedEffectRenderer | null = null;
+
+  /** The page's renderer, made on first use. */
+  static shared(): SharedEffectRenderer {
+    SharedEffectRenderer.instance ??= new SharedEffectRenderer();
+    return SharedEffectRenderer.instance;
+  }
+
+  private readonly canvas: HTMLCanvasElement;
+  private readonly gl: WebGL2RenderingContext;
+  private resources: Resources | null;
+  private lost = false;
+  private readonly contents = new Map<object, CachedContent>();
+  private readonly targets = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
+
+  // Reused by every draw, so that drawing a frame allocates nothing.
+  private readonly viewSize = { width: 0, height: 0 };
+  private readonly outputSize = { width: 0, height: 0 };
+  private readonly contentSize = { width: 0, height: 0 };
+  private readonly placed: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly source: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly fitted: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private readonly map = new Float64Array(6);
+
+  private readonly onLost = (event: Event): void => {
+    // Without preventDefault the browser never offers the context back.
+    event.preventDefault();
+    this.lost = true;
+    // Every name the context gave out died with it; nothing is left to delete.
+    this.resources = null;
+    this.contents.clear();
+  };
+
+  private readonly onRestored = (): void => {
+    try {
+      this.resources = createResources(this.gl);
+      this.lost = false;
+    } catch {
+      // Lost again while rebuilding: the next restore tries once more.
+      this.resources = null;
+    }
+  };
+
+  private constructor() {
+    this.canvas = document.createElement("canvas");
+    this.canvas.width = 1;
+    this.canvas.height = 1;
+    const gl = this.canvas.getContext("webgl2", {
+      alpha: true,
+      premultipliedAlpha: true,
+      preserveDrawingBuffer: false,
+      antialias: false,
+      depth: false,
+      stencil: false,
+    });
+    if (gl === null) throw new Error("effect renderer: this browser gives no WebGL2 context");
+    this.gl = gl;
+    this.canvas.addEventListener("webglcontextlost", this.onLost);
+    this.canvas.addEventListener("webglcontextrestored", this.onRestored);
+    this.resources = createResources(gl);
+  }
+
+  /** True between the loss of the GL context and its restoration; draws do nothing then. */
+  get contextLost(): boolean {
+    return this.lost || this.resources === null || this.gl.isContextLost();
+  }
+
+  draw(
+    target: ViewTarget,
+    frame: TexImageSource,
+    layout: FrameLayout,
+    scaleType: ScaleType,
+    rotation: Rotation,
+    slots: readonly SlotDraw[],
+  ): void {
+    const resources = this.resources;
+    // While the context is gone the view keeps its last picture rather than flashing empty.
+    if (resources === null || this.lost || this.gl.isContextLost()) return;
+    const viewWidth = target.canvas.width;
+    const viewHeight = target.canvas.height;
+    if (viewWidth <= 0 || viewHeight <= 0) return;
+    const gl = this.gl;
+
+    // A view larger than the context can render is rendered at the largest size and scaled up
+    // by the copy.
+    const renderWidth = Math.min(viewWidth, resources.maxSize);
+    const renderHeight = Math.min(viewHeight, resources.maxSize);
+    if (this.canvas.width < renderWidth) this.canvas.width = renderWidth;
+    if (this.canvas.height < renderHeight) this.canvas.height = renderHeight;
+    const bottom = gl.drawingBufferHeight - renderHeight;
+
+    gl.viewport(0, bottom, renderWidth, renderHeight);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(0, bottom, renderWidth, renderHeight);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+
+    this.viewSize.width = viewWidth;
+    this.viewSize.height = viewHeight;
+    this.outputSize.width = layout.outputWidth;
+    this.outputSize.height = layout.outputHeight;
+    const placed = pictureRectInto(
+      this.placed,
+      this.outputSize,
+      this.viewSize,
+      scaleType,
+      rotation,
+    );
+    outputToViewInto(this.map, this.outputSize, placed, rotation);
+
+    // Slots that stick out of the output frame are cut at its edge, like the picture itself.
+    const scaleX = renderWidth / viewWidth;
+    const scaleY = renderHeight / viewHeight;
+    const left = Math.max(0, Math.floor(placed.x * scaleX));
+    const right = Math.min(renderWidth, Math.ceil((placed.x + placed.width) * scaleX));
+    const top = Math.max(0, Math.floor(placed.y * scaleY));
+    const under = Math.min(renderHeight, Math.ceil((placed.y + placed.height) * scaleY));
+    if (right > left && under > top) {
+      gl.scissor(left, bottom + renderHeight - under, right - left, under - top);
+      gl.bindVertexArray(resources.vertexArray);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, resources.frameTexture);
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame);
+      this.drawPicture(resources.picture, layout);
+      this.drawSlots(resources, layout, slots);
+    }
+    gl.disable(gl.SCISSOR_TEST);
+
+    const context = this.context2d(target.canvas);
+    context.clearRect(0, 0, viewWidth, viewHeight);
+    context.drawImage(this.canvas, 0, 0, renderWidth, renderHeight, 0, 0, viewWidth, viewHeight);
+  }
+
+  /** Makes the view transparent. */
+  clear(target: ViewTarget): void {
+    this.context2d(target.canvas).clearRect(0, 0, target.canvas.width, target.canvas.height);
+  }
+
+  /** Frees the texture cached for a slot's content; a later draw with the key uploads afresh. */
+  release(contentKey: object): void {
+    const cached = this.contents.get(contentKey);
+    if (cached === undefined) return;
+    this.contents.delete(contentKey);
+    if (!this.contextLost) this.gl.deleteTexture(cached.texture);
+  }
+
+  /**
+   * Frees everything the renderer holds in the context and lets the page's next `shared()` make
+   * a new one. For teardown in tests and at page exit; views keep their last picture.
+   */
+  dispose(): void {
+    const resources = this.resources;
+    if (resources !== null && !this.gl.isContextLost()) {
+      const gl = this.gl;
+      for (const cached of this.contents.values()) gl.deleteTexture(cached.texture);
+      gl.deleteTexture(resources.frameTexture);
+      gl.deleteTexture(resources.scratchTexture);
+      gl.deleteVertexArray(resources.vertexArray);
+      gl.deleteBuffer(resources.quad);
+      gl.deleteProgram(resources.picture.program);
+      gl.deleteProgram(resources.slots.program);
+    }
+    this.contents.clear();
+    this.resources = null;
+    this.lost = true;
+    this.canvas.removeEventListener("webglcontextlost", this.onLost);
+    this.canvas.removeEventListener("webglcontextrestored", this.onRestored);
+    // Hands the context back now instead of whenever the canvas is collected.
+    this.gl.getExtension("WEBGL_lose_context")?.loseContext();
+    if (SharedEffectRenderer.instance === this) SharedEffectRenderer.instance = null;
+  }
+
+  private context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+    let context = this.targets.get(canvas);
+    if (context === undefined) {
+      const created = canvas.getContext("2d");
+      if (created === null) {
+        throw new Error("effect renderer: the view's canvas gives no 2D context");
+      }
+      context = created;
+      this.targets.set(canvas, context);
+    }
+    return context;
+  }
+
+  private setPlacement(program: Placement): void {
+    const gl = this.gl;
+    const m = this.map;
+    gl.uniform3f(program.mapX, m[0]!, m[1]!, m[2]!);
+    gl.uniform3f(program.mapY, m[3]!, m[4]!, m[5]!);
+    gl.uniform2f(program.viewSize, this.viewSize.width, this.viewSize.height);
+  }
+
+  /** An area of the coded frame as uv offset and size, and as the half-texel-inset limits. */
+  private setArea(area: Location, limits: Location, rect: Rect, layout: FrameLayout): void {
+    const w = layout.codedWidth;
+    const h = layout.codedHeight;
+    this.gl.uniform4f(area, rect.x / w, rect.y / h, rect.width / w, rect.height / h);
+    this.gl.uniform4f(
+      limits,
+      (rect.x + 0.5) / w,
+      (rect.y + 0.5) / h,
+      (rect.x + rect.width - 0.5) / w,
+      (rect.y + rect.height - 0.5) / h,
+    );
+  }
+
+  private drawPicture(picture: PictureProgram, layout: FrameLayout): void {
+    const gl = this.gl;
+    gl.useProgram(picture.program);
+    this.setPlacement(picture);
+    gl.uniform4f(picture.quad, 0, 0, layout.outputWidth, layout.outputHeight);
+    this.setArea(picture.color, picture.colorLimits, layout.colorArea, layout);
+    if (layout.alphaArea !== null) {
+      this.setArea(picture.alpha, picture.alphaLimits, layout.alphaArea, layout);
+    }
+    gl.uniform1i(picture.hasAlpha, layout.alphaArea === null ? 0 : 1);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  private drawSlots(resources: Resources, layout: FrameLayout, slots: readonly SlotDraw[]): void {
+    const gl = this.gl;
+    const program = resources.slots;
+    let prepared = false;
+    for (const slot of slots) {
+      const content = slot.content;
+      if (content === null) continue;
+      const width = contentWidth(content);
+      const height = contentHeight(content);
+      if (!(width > 0 && height > 0 && slot.rect.width > 0 && slot.rect.height > 0)) continue;
+      if (!prepared) {
+        gl.useProgram(program.program);
+        this.setPlacement(program);
+        gl.activeTexture(gl.TEXTURE1);
+        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+        prepared = true;
+      }
+      this.bindContent(resources, content, slot.contentKey);
+
+      this.contentSize.width = width;
+      this.contentSize.height = height;
+      fitContentInto(this.source, this.fitted, this.contentSize, slot.rect, slot.fit);
+      const { source, fitted } = this;
+      gl.uniform4f(program.quad, fitted.x, fitted.y, fitted.width, fitted.height);
+      gl.uniform4f(
+        program.source,
+        source.x / width,
+        source.y / height,
+        source.width / width,
+        source.height / height,
+      );
+      const rect = slot.rect;
+      gl.uniform4f(program.slot, rect.x, rect.y, rect.width, rect.height);
+      if (slot.mask !== null) this.setArea(program.mask, program.maskLimits, slot.mask, layout);
+      gl.uniform1i(program.hasMask, slot.mask === null ? 0 : 1);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    }
+    if (prepared) gl.activeTexture(gl.TEXTURE0);
+  }
+
+  /** Binds the content's texture to the active unit, uploading only what is not cached. */
+  private bindContent(resources: Resources, content: TexImageSource, key: object | null): void {
+    const gl = this.gl;
+    if (key === null) {
+      gl.bindTexture(gl.TEXTURE_2D, resources.scratchTexture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content);
+      return;
+    }
+    const cached = this.contents.get(key);
+    if (cached !== undefined && cached.source === content) {
+      gl.bindTexture(gl.TEXTURE_2D, cached.texture);
+      return;
+    }
+    // A key that now names other content keeps its texture and takes the new picture.
+    const texture = cached?.texture ?? createTexture(gl);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content);
+    if (cached === undefined) this.contents.set(key, { texture, source: content });
+    else cached.source = content;
+  }
+}

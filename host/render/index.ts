@@ -1,0 +1,13 @@
+/** Drawing effect frames: where things land, the shared WebGL2 renderer, slot rasterising. */
+export {
+  fitContent,
+  fitContentInto,
+  outputToViewInto,
+  pictureRect,
+  pictureRectInto,
+} from "./geometry.js";
+export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
+export { SharedEffectRenderer } from "./effect_renderer.js";
+export type { FrameLayout, SlotDraw, ViewTarget } from "./effect_renderer.js";
+export { ImageDecodeError, cssColor, decodeImage, rasterizeText } from "./slot_raster.js";
+export type { TextContent } from "./slot_raster.js";

@@ -1,0 +1,161 @@
+/**
+ * Page-side fixtures for the browser tests of the renderer: coded frames painted on a 2D canvas
+ * (colour area on the left, alpha area right of it, an optional extra area for masks), view
+ * canvases placed on the page, and pixel reads.
+ */
+
+import type { FrameLayout } from "../effect_renderer.js";
+
+export type Painter = (context: CanvasRenderingContext2D, width: number, height: number) => void;
+
+export interface PackedFrame {
+  canvas: HTMLCanvasElement;
+  layout: FrameLayout;
+  /** Where the extra area lies in the coded frame, when there is one. */
+  extra: { x: number; y: number; width: number; height: number } | null;
+}
+
+function paintArea(
+  context: CanvasRenderingContext2D,
+  x: number,
+  width: number,
+  height: number,
+  paint: Painter,
+): void {
+  context.save();
+  context.translate(x, 0);
+  context.beginPath();
+  context.rect(0, 0, width, height);
+  context.clip();
+  paint(context, width, height);
+  context.restore();
+}
+
+/**
+ * An opaque coded frame for an output of `width` x `height`: the colour at x 0, the alpha as grey
+ * at x `width` (none when `paintAlpha` is null), then the extra area. Unpainted parts are black.
+ */
+export function packedFrame(
+  width: number,
+  height: number,
+  paintColor: Painter,
+  paintAlpha: Painter | null,
+  extra?: { width: number; height: number; paint: Painter },
+): PackedFrame {
+  const alphaX = width;
+  const extraX = paintAlpha === null ? width : width * 2;
+  const canvas = document.createElement("canvas");
+  canvas.width = extraX + (extra?.width ?? 0);
+  canvas.height = Math.max(height, extra?.height ?? 0);
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("no 2D context for the frame");
+  context.fillStyle = "#000";
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  paintArea(context, 0, width, height, paintColor);
+  if (paintAlpha !== null) paintArea(context, alphaX, width, height, paintAlpha);
+  if (extra !== undefined) paintArea(context, extraX, extra.width, extra.height, extra.paint);
+  return {
+    canvas,
+    layout: {
+      codedWidth: canvas.width,
+      codedHeight: canvas.height,
+      colorArea: { x: 0, y: 0, width, height },
+      alphaArea: paintAlpha === null ? null : { x: alphaX, y: 0, width, height },
+      outputWidth: width,
+      outputHeight: height,
+    },
+    extra:
+      extra === undefined ? null : { x: extraX, y: 0, width: extra.width, height: extra.height },
+  };
+}
+
+/** Fills the whole area with one colour. */
+export function fill(color: string): Painter {
+  return (context, width, height) => {
+    context.fillStyle = color;
+    context.fillRect(0, 0, width, height);
+  };
+}
+
+/** A grey of `level` (0 black to 255 white), the way an alpha area encodes that alpha. */
+export function grey(level: number): string {
+  return `rgb(${level}, ${level}, ${level})`;
+}
+
+/** A view's canvas of `width` x `height` pixels at (`left`, `top`) on the page. */
+export function viewCanvas(
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  canvas.style.cssText = `position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px`;
+  document.body.append(canvas);
+  return canvas;
+}
+
+/** The pixel at (x, y) of a view canvas as [r, g, b, a], unpremultiplied as the 2D API gives it. */
+export function pixel(canvas: HTMLCanvasElement, x: number, y: number): number[] {
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("the view canvas has no 2D context");
+  return Array.from(context.getImageData(x, y, 1, 1).data);
+}
+
+/** Every pixel of a canvas (a view's, or a rasterised text), unpremultiplied. */
+export function pixels(canvas: HTMLCanvasElement | OffscreenCanvas): Uint8ClampedArray {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- see slot_raster.ts
+  const context = canvas.getContext("2d") as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (context === null) throw new Error("the canvas has no 2D context");
+  return context.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+/**
+ * The smallest rect holding every pixel whose alpha exceeds `threshold`, as left, top, right
+ * and bottom edges (inclusive); null for a blank canvas.
+ */
+export function inkBounds(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  threshold = 0,
+): { left: number; top: number; right: number; bottom: number } | null {
+  const data = pixels(canvas);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let y = 0; y < canvas.height; y += 1) {
+    for (let x = 0; x < canvas.width; x += 1) {
+      if (data[(y * canvas.width + x) * 4 + 3]! <= threshold) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return right < 0 ? null : { left, top, right, bottom };
+}
+
+/** The canvas as a VideoFrame, as the engine hands frames over; the caller closes it. */
+export function videoFrame(canvas: HTMLCanvasElement): VideoFrame {
+  return new VideoFrame(canvas, { timestamp: 0 });
+}
+
+/** PNG bytes of a `width` x `height` image painted by `paint`. */
+export async function pngBytes(width: number, height: number, paint: Painter): Promise<Uint8Array> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("no 2D context for the image");
+  paint(context, width, height);
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b === null ? reject(new Error("toBlob gave nothing")) : resolve(b)),
+      "image/png",
+    ),
+  );
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -1,0 +1,224 @@
+import type { EffectMetadata, EffectSlot, Rect } from "../../host/format/index.js";
+import { EFFECT_METADATA_VERSION } from "../../host/format/index.js";
+import { Canvas } from "../demo_assets/canvas.js";
+import { disc } from "../demo_assets/shapes.js";
+import { BLACK, BLUE, RED, RgbFrame, WHITE, grey } from "./raster.js";
+import type { Rgb } from "./raster.js";
+
+const FPS = 30;
+const FRAME_COUNT = 30;
+
+/**
+ * A colour the decoded video must show at a place of the coded frame. The script checks every
+ * probe after encoding, so what e2e/fixtures/README.md promises to the tests is what the files
+ * hold.
+ */
+export interface Probe {
+  readonly frame: number;
+  readonly x: number;
+  readonly y: number;
+  readonly rgb: Rgb;
+  /** Largest difference allowed per channel. */
+  readonly tolerance: number;
+}
+
+/** A video fixture: its coded frames and, for an effect file, its metadata. */
+export interface VideoFixture {
+  readonly name: string;
+  readonly codedWidth: number;
+  readonly codedHeight: number;
+  /** `null` makes a plain MP4 without an effect box. */
+  readonly metadata: EffectMetadata | null;
+  frames(): Generator<Uint8Array>;
+  readonly probes: readonly Probe[];
+}
+
+function rect(x: number, y: number, width: number, height: number): Rect {
+  return { x, y, width, height };
+}
+
+/** Output size `width` x `height`, colour at the left of the coded frame, alpha beside it. */
+function effectMetadata(
+  width: number,
+  height: number,
+  codedWidth: number,
+  slots: readonly EffectSlot[] = [],
+  frames: EffectMetadata["frames"] = [],
+): EffectMetadata {
+  return {
+    version: EFFECT_METADATA_VERSION,
+    width,
+    height,
+    fps: FPS,
+    frameCount: FRAME_COUNT,
+    codedWidth,
+    codedHeight: height,
+    colorArea: rect(0, 0, width, height),
+    alphaArea: rect(width, 0, width, height),
+    slots,
+    frames,
+  };
+}
+
+/** The same picture in every frame. */
+function* still(frame: RgbFrame): Generator<Uint8Array> {
+  for (let i = 0; i < FRAME_COUNT; i++) yield frame.data;
+}
+
+/** Probes on the first frame, a frame in the middle and the last one. */
+function throughout(x: number, y: number, rgb: Rgb, tolerance = 6): Probe[] {
+  return [0, 15, FRAME_COUNT - 1].map((frame) => ({ frame, x, y, rgb, tolerance }));
+}
+
+// Every boundary between areas of different colour lies on an even pixel, so 4:2:0 chroma never
+// mixes two areas, and on a multiple of 16 where it can, so no macroblock straddles them.
+
+function halves(): VideoFixture {
+  const frame = new RgbFrame(128, 64);
+  frame.fill(rect(0, 0, 64, 64), RED);
+  frame.fill(rect(64, 0, 32, 64), BLACK);
+  frame.fill(rect(96, 0, 32, 64), WHITE);
+  return {
+    name: "halves.zqmp4",
+    codedWidth: 128,
+    codedHeight: 64,
+    metadata: effectMetadata(64, 64, 128),
+    frames: () => still(frame),
+    probes: [
+      ...throughout(16, 32, RED),
+      ...throughout(48, 32, RED),
+      ...throughout(80, 32, BLACK, 3),
+      ...throughout(112, 32, WHITE, 3),
+    ],
+  };
+}
+
+/** Alpha of column `x` (0 to 63) of the gradient band: 0 at the left edge, 255 at the right. */
+export function bandAlpha(x: number): number {
+  return Math.round((x * 255) / 63);
+}
+
+function halfAlpha(): VideoFixture {
+  const frame = new RgbFrame(128, 64);
+  frame.fill(rect(0, 0, 64, 64), RED);
+  frame.fill(rect(64, 0, 64, 48), grey(128));
+  frame.paint(rect(64, 48, 64, 16), (x) => grey(bandAlpha(x)));
+  return {
+    name: "half_alpha.zqmp4",
+    codedWidth: 128,
+    codedHeight: 64,
+    metadata: effectMetadata(64, 64, 128),
+    frames: () => still(frame),
+    probes: [
+      ...throughout(32, 24, RED),
+      ...throughout(32, 56, RED),
+      ...throughout(96, 24, grey(128), 3),
+      ...[0, 16, 32, 48, 63].flatMap((x) => throughout(64 + x, 56, grey(bandAlpha(x)), 3)),
+    ],
+  };
+}
+
+const MARKER_GREY = grey(128);
+
+function marker(): VideoFixture {
+  const frame = new RgbFrame(160, 90);
+  frame.fill(rect(0, 0, 160, 90), MARKER_GREY);
+  frame.fill(rect(0, 0, 32, 32), RED);
+  frame.fill(rect(128, 58, 32, 32), BLUE);
+  return {
+    name: "marker.mp4",
+    codedWidth: 160,
+    codedHeight: 90,
+    metadata: null,
+    frames: () => still(frame),
+    probes: [
+      ...throughout(80, 45, MARKER_GREY, 3),
+      ...throughout(16, 16, RED),
+      ...throughout(144, 74, BLUE),
+      ...throughout(144, 16, MARKER_GREY, 3),
+      ...throughout(16, 74, MARKER_GREY, 3),
+    ],
+  };
+}
+
+const SLOTS_GREY = grey(64);
+const SLOT_MASK = rect(320, 0, 48, 48);
+
+function slots(): VideoFixture {
+  const frame = new RgbFrame(368, 90);
+  frame.fill(rect(0, 0, 160, 90), SLOTS_GREY);
+  frame.fill(rect(160, 0, 160, 90), WHITE);
+  frame.fill(rect(320, 0, 48, 90), BLACK);
+  const mask = new Canvas(SLOT_MASK.width, SLOT_MASK.height);
+  mask.paint(disc(24, 24, 23), [1, 1, 1]);
+  frame.paint(SLOT_MASK, (x, y) => grey(mask.pixel(x, y).a));
+
+  const text: EffectSlot = {
+    id: "t",
+    tag: "01",
+    kind: "text",
+    text: { color: 0xffffffff, alignment: 0, fontSize: 24 },
+  };
+  const image: EffectSlot = { id: "i", tag: "03", kind: "image", image: { fit: "cover" } };
+  const placements = [
+    { slot: text.id, rect: rect(0, 0, 160, 40) },
+    { slot: image.id, rect: rect(50, 45, 40, 40), mask: SLOT_MASK },
+  ];
+  const frames = Array.from({ length: FRAME_COUNT }, (_, i) => ({ frame: i, placements }));
+  return {
+    name: "slots.zqmp4",
+    codedWidth: 368,
+    codedHeight: 90,
+    metadata: effectMetadata(160, 90, 368, [text, image], frames),
+    frames: () => still(frame),
+    probes: [
+      ...throughout(80, 45, SLOTS_GREY, 3),
+      ...throughout(240, 45, WHITE, 3),
+      ...throughout(344, 24, WHITE, 3),
+      ...throughout(321, 1, BLACK, 3),
+      ...throughout(344, 70, BLACK, 3),
+    ],
+  };
+}
+
+/** Brightness of the lower half of `short_moving.zqmp4` on frame `n`: 8 apart per frame. */
+export function movingLevel(n: number): number {
+  return 8 + 8 * n;
+}
+
+/** Left edge of the 4-pixel white bar of `short_moving.zqmp4` on frame `n`. */
+export function movingBarX(n: number): number {
+  return 2 * n;
+}
+
+function shortMoving(): VideoFixture {
+  const frameAt = (n: number): Uint8Array => {
+    const frame = new RgbFrame(128, 64);
+    frame.fill(rect(0, 0, 64, 32), BLACK);
+    frame.fill(rect(movingBarX(n), 0, 4, 32), WHITE);
+    frame.fill(rect(0, 32, 64, 32), grey(movingLevel(n)));
+    frame.fill(rect(64, 0, 64, 64), WHITE);
+    return frame.data;
+  };
+  const probes: Probe[] = [];
+  for (let n = 0; n < FRAME_COUNT; n++) {
+    probes.push({ frame: n, x: 32, y: 48, rgb: grey(movingLevel(n)), tolerance: 3 });
+    probes.push({ frame: n, x: movingBarX(n) + 1, y: 16, rgb: WHITE, tolerance: 40 });
+    probes.push({ frame: n, x: (movingBarX(n) + 34) % 64, y: 16, rgb: BLACK, tolerance: 12 });
+  }
+  return {
+    name: "short_moving.zqmp4",
+    codedWidth: 128,
+    codedHeight: 64,
+    metadata: effectMetadata(64, 64, 128),
+    *frames() {
+      for (let n = 0; n < FRAME_COUNT; n++) yield frameAt(n);
+    },
+    probes,
+  };
+}
+
+/** Every video fixture, in the order the script writes them. */
+export function videoFixtures(): VideoFixture[] {
+  return [halves(), halfAlpha(), marker(), slots(), shortMoving()];
+}
