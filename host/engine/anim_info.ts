@@ -27,7 +27,7 @@ export function animInfoOf(facts: AnimFacts | null): FZQEffectAnimInfoMsg {
   return new FZQEffectAnimInfoMsg({
     width: BigInt(facts.width),
     height: BigInt(facts.height),
-    fps: BigInt(facts.fps),
+    fps: BigInt(Math.round(facts.fps)),
     totalFrames: BigInt(facts.frameCount),
     durationMs: BigInt(Math.round((facts.frameCount * 1000) / facts.fps)),
     mixInfo: new FMixInfoMsg({ textItems: itemsOf("text"), imageItems: itemsOf("image") }),
