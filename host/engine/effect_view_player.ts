@@ -56,6 +56,8 @@ interface Loaded {
   readonly audioUrl: string | null;
   started: boolean;
   shownFrame: number | null;
+  /** The decoded picture last drawn; a late frame for the same index is drawn again. */
+  shownPicture: VideoFrame | null;
   loops: number;
   /** The end was reached before its last frame could be shown. */
   ending: boolean;
@@ -211,7 +213,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     }
     if (this.phase === "playing" && !this.paused) this.advance(current, now);
     if (this.needsRedraw && current.shownFrame !== null) {
-      const frame = current.decoder.frame(current.shownFrame);
+      const frame = current.decoder.latestFrame(current.shownFrame);
       if (frame !== null) this.draw(current, frame, current.shownFrame);
     }
   }
@@ -242,10 +244,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       );
     }
     if (tick.ended) current.ending = true;
-    if (tick.frame !== current.shownFrame) {
-      const frame = current.decoder.frame(tick.frame);
-      if (frame !== null) this.draw(current, frame, tick.frame);
-    }
+    const frame = current.decoder.latestFrame(tick.frame);
+    if (frame !== null && frame !== current.shownPicture) this.draw(current, frame, tick.frame);
     if (current.ending && current.shownFrame === current.clock.frameCount - 1) {
       current.ending = false;
       this.phase = "ended";
@@ -346,6 +346,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       audioUrl: audio?.url ?? null,
       started: false,
       shownFrame: null,
+      shownPicture: null,
       loops: 0,
       ending: false,
     };
@@ -382,6 +383,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   private draw(current: Loaded, frame: VideoFrame, index: number): void {
     current.shownFrame = index;
+    current.shownPicture = frame;
     this.needsRedraw = false;
     if (this.target.canvas.width === 0 || this.target.canvas.height === 0) return;
     const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;

@@ -148,10 +148,32 @@ describe("FrameDecoder: playing", () => {
     expect(fake.fed).toHaveLength(FRAMES);
     const last = decoder.frame(FRAMES - 1) as FakeFrame | null;
     expect(decoder.frame(0)).toBeNull();
-    expect(last?.closed).toBe(true);
+    // Kept to show while frame 0 decodes anew, and closed once it is there.
+    expect(decoder.latestFrame(0)).toBe(last);
     expect((await show(decoder, fake, 0)).timestamp).toBe(0);
+    expect(last?.closed).toBe(true);
     expect(fake.fed[FRAMES]!.type).toBe("key");
     decoder.close();
+  });
+
+  it("while the clock runs ahead of decoding, gives the newest frame behind it, then the late one", async () => {
+    const { decoder, fake } = await started();
+    await show(decoder, fake, 0);
+    // The clock jumps past everything decoded so far.
+    expect(decoder.frame(8)).toBeNull();
+    fake.run(3);
+    await settle();
+    const behind = decoder.latestFrame(8) as unknown as FakeFrame;
+    expect(behind).not.toBeNull();
+    expect(behind.timestamp).toBeLessThan(samples[8]!.timestampUs);
+    expect(behind.closed).toBe(false);
+    fake.run();
+    await settle();
+    const exact = decoder.latestFrame(8) as unknown as FakeFrame;
+    expect(exact.timestamp).toBe(samples[8]!.timestampUs);
+    expect(behind.closed).toBe(true);
+    decoder.close();
+    expect(fake.frames.every((f) => f.closed)).toBe(true);
   });
 
   it.each<[string, number, number, number]>([

@@ -58,6 +58,13 @@ export class FrameDecoder {
 
   /** Decoded frames by position, none before `target`. */
   private readonly held = new Map<number, VideoFrame>();
+  /**
+   * The newest frame behind the target, shown while the target's own frame is still being
+   * decoded. Without it a decoder that runs a little behind a clock that jumps several frames
+   * per tick (a busy page) would only ever deliver frames already passed, and its view would
+   * freeze.
+   */
+  private behind: { position: number; frame: VideoFrame } | null = null;
   /** Positions fed to the decoder whose frame has not come out yet. */
   private readonly pending = new Set<number>();
   /** The position last asked for. */
@@ -189,19 +196,40 @@ export class FrameDecoder {
    * keyframe at or before it.
    */
   frame(index: number): VideoFrame | null {
+    return this.advanceTo(index) ? this.exact() : null;
+  }
+
+  /**
+   * Like `frame`, but while the frame at `index` is not decoded yet, gives the newest decoded
+   * frame behind it instead of null: what a player shows when decoding lags its clock.
+   */
+  latestFrame(index: number): VideoFrame | null {
+    if (!this.advanceTo(index)) return null;
+    return this.exact() ?? this.behind?.frame ?? null;
+  }
+
+  private exact(): VideoFrame | null {
+    const exact = this.held.get(this.target);
+    if (exact === undefined) return null;
+    this.dropBehind();
+    return exact;
+  }
+
+  /** Moves the target to `index`; false when nothing can be given any more. */
+  private advanceTo(index: number): boolean {
     const count = this.frameCount;
     if (!Number.isInteger(index) || index < 0 || index >= count) {
       throw new RangeError(`frame index ${index} is outside 0..${count - 1}`);
     }
-    if (this.closed || this.failure !== null) return null;
+    if (this.closed || this.failure !== null) return false;
     const lap = Math.floor(this.target / count) + (index < this.target % count ? 1 : 0);
     const target = lap * count + index;
     if (target !== this.target) {
       this.target = target;
       for (const [position, frame] of this.held) {
         if (position < target) {
-          frame.close();
           this.held.delete(position);
+          this.keepBehind(position, frame);
         }
       }
       // Skip what need not be decoded: a later keyframe than the next input reaches the target
@@ -210,7 +238,22 @@ export class FrameDecoder {
       if (key > this.fed) this.fed = key;
     }
     this.pump();
-    return this.held.get(target) ?? null;
+    return true;
+  }
+
+  /** Keeps `frame` as the frame behind the target if it is newer than the one kept so far. */
+  private keepBehind(position: number, frame: VideoFrame): void {
+    if (this.behind !== null && this.behind.position >= position) {
+      frame.close();
+      return;
+    }
+    this.behind?.frame.close();
+    this.behind = { position, frame };
+  }
+
+  private dropBehind(): void {
+    this.behind?.frame.close();
+    this.behind = null;
   }
 
   /** Closes every frame and the VideoDecoder; idempotent. */
@@ -225,6 +268,7 @@ export class FrameDecoder {
   private release(): void {
     for (const frame of this.held.values()) frame.close();
     this.held.clear();
+    this.dropBehind();
     this.pending.clear();
     if (this.decoder.state !== "closed") this.decoder.close();
   }
@@ -363,7 +407,8 @@ export class FrameDecoder {
         }
       }
     }
-    if (position < this.target || this.held.has(position)) frame.close();
+    if (this.held.has(position)) frame.close();
+    else if (position < this.target) this.keepBehind(position, frame);
     else this.held.set(position, frame);
     if (this.starting !== null && this.held.has(0)) {
       this.starting.resolve();
