@@ -1,5 +1,6 @@
 import { AppBar, Box, List, Toolbar, Typography } from "@mui/material";
 import type { ReactElement } from "react";
+import { HomeEntries } from "./home_entries.js";
 
 /** The home screen: the app bar and the list of demo entries. */
 export function HomePage(): ReactElement {
@@ -12,7 +13,9 @@ export function HomePage(): ReactElement {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ flex: 1, overflowY: "auto" }} aria-label="demos" />
+      <List sx={{ flex: 1, overflowY: "auto", py: 0 }} aria-label="demos">
+        <HomeEntries />
+      </List>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { FZQOrvixBase } from "../../effect_player/fzqeffect_player.js";
 import { AssetImageCache } from "../tools/asset_image_cache.js";
 import { DemoAssetHelper } from "../tools/demo_asset_helper.js";
 import { HomePage } from "./home_page.js";
+import { NavigatorProvider } from "./navigator.js";
 import { CssBaseline } from "@mui/material";
 import { useEffect, type ReactElement } from "react";
 
@@ -43,7 +44,16 @@ export class _MyAppState {
   }
 
   build(): ReactElement {
-    return <AppTitle title="" home={<HomePage />} />;
+    return (
+      <AppTitle
+        title=""
+        home={
+          <NavigatorProvider>
+            <HomePage />
+          </NavigatorProvider>
+        }
+      />
+    );
   }
 }
 

@@ -1,0 +1,414 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import type { PNG } from "pngjs";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, inject, test } from "vitest";
+import { injectModule } from "./support/bundle_module.js";
+import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import type * as LazyGridModule from "../demo/page/fzqeffect_player_anim_list_demo/lazy_grid.js";
+import type { createElement, useEffect } from "react";
+import type { createRoot } from "react-dom/client";
+
+const browser = useBrowser();
+const screenshots = new URL("../docs/screenshots/", import.meta.url);
+const white = [255, 255, 255, 255];
+const notReady = "The animations are not ready yet. Go back and open this page again in a moment.";
+
+/** The box of `locator` in whole screen pixels, shrunk by a pixel so edges blend nothing in. */
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("the element is not on screen");
+  return {
+    x: box.x,
+    y: box.y,
+    width: box.width,
+    height: box.height,
+    left: Math.ceil(box.x) + 1,
+    top: Math.ceil(box.y) + 1,
+    right: Math.floor(box.x + box.width) - 1,
+    bottom: Math.floor(box.y + box.height) - 1,
+  };
+}
+
+type Area = { left: number; top: number; right: number; bottom: number };
+
+/** `area` without its top rows, where the app bar's shadow falls over the body. */
+function belowShadow(area: Area): Area {
+  return { ...area, top: area.top + 12 };
+}
+
+function pixelsUnlike(image: PNG, area: Area, colour: number[]): number {
+  let unlike = 0;
+  for (let y = area.top; y < area.bottom; y += 1) {
+    for (let x = area.left; x < area.right; x += 1) {
+      if (pixelAt(image, x, y).some((channel, i) => channel !== colour[i])) unlike += 1;
+    }
+  }
+  return unlike;
+}
+
+function sameArea(a: PNG, b: PNG, area: Area): boolean {
+  for (let y = area.top; y < area.bottom; y += 1) {
+    for (let x = area.left; x < area.right; x += 1) {
+      const p = pixelAt(a, x, y);
+      const q = pixelAt(b, x, y);
+      if (p.some((channel, i) => channel !== q[i])) return false;
+    }
+  }
+  return true;
+}
+
+const listTitle = (page: Page) => page.getByRole("heading", { name: "ZQMP4 List Demo" });
+const homeTitle = (page: Page) => page.getByRole("heading", { name: "ZQEffectPlayerDemo" });
+const cells = (page: Page) => page.locator("[data-grid-cell]");
+
+/** The ids of the host views the page has created so far, from the host's log. */
+function createdViews(app: OpenedApp): number[] {
+  return app.log.consoleMessages.flatMap((m) => {
+    const match = /^\[ZQEffectHost\] view (\d+) created$/.exec(m.text);
+    return match ? [Number(match[1])] : [];
+  });
+}
+
+function disposedViews(app: OpenedApp): number[] {
+  return app.log.consoleMessages.flatMap((m) => {
+    const match = /^\[ZQEffectHost\] view (\d+) disposed$/.exec(m.text);
+    return match ? [Number(match[1])] : [];
+  });
+}
+
+/** Waits until the screen stops changing, so two looks compare what stays. */
+async function settledLook(app: OpenedApp): Promise<PNG> {
+  let previous = await app.look();
+  for (;;) {
+    const next = await app.look();
+    const whole = { left: 0, top: 0, right: next.width, bottom: next.height };
+    if (sameArea(previous, next, whole)) return next;
+    previous = next;
+  }
+}
+
+/**
+ * Waits until the start's copy has staged the last animation. Files appear only once written
+ * whole, so from then on the folder is known and every staged copy can be played.
+ */
+async function waitForStaging(app: OpenedApp): Promise<void> {
+  await expect
+    .poll(() =>
+      app.page.evaluate(async () => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const documents = await root.getDirectoryHandle("documents");
+          const folder = await documents.getDirectoryHandle("my_resources");
+          await folder.getFileHandle("avatar2.zqmp4");
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    )
+    .toBe(true);
+}
+
+async function openGridAndWait(app: OpenedApp): Promise<void> {
+  await app.page.getByText("EffectAnim List").click();
+  await listTitle(app.page).waitFor();
+  await expect
+    .poll(() => cells(app.page).and(app.page.locator("[data-built=true]")).count())
+    .toBe(4);
+  // The page has slid in all the way.
+  await expect.poll(async () => (await boxOf(app.page.locator("main"))).x).toBe(0);
+}
+
+async function expectHomeOnly(app: OpenedApp): Promise<void> {
+  await expect.poll(() => listTitle(app.page).count()).toBe(0);
+  await expect.poll(() => app.page.getByRole("button", { name: "Back" }).count()).toBe(0);
+  expect(await homeTitle(app.page).isVisible()).toBe(true);
+}
+
+describe("home entries", () => {
+  test("show both labels centred in full-width rows, in the primary blue, 20 px semi-bold", async () => {
+    const app = await openApp(browser(), inject("baseUrl"));
+    const labels = ["EffectAnim Demo", "EffectAnim List"];
+    const demos = app.page.getByRole("list", { name: "demos" });
+    await demos.getByText(labels[1]!).waitFor();
+    expect((await demos.innerText()).split("\n").filter((line) => line !== "")).toEqual(labels);
+
+    const appBarColour = await app.page
+      .locator("header")
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    for (const label of labels) {
+      const text = app.page.getByText(label, { exact: true });
+      const style = await text.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, fontSize: s.fontSize, fontWeight: s.fontWeight };
+      });
+      // The label's blue is the one the theme gives the app bar: the toolkit's primary.
+      expect(style).toEqual({ color: appBarColour, fontSize: "20px", fontWeight: "600" });
+      const row = text.locator("xpath=..");
+      const rowStyle = await row.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.paddingTop, s.paddingBottom, s.paddingLeft, s.paddingRight];
+      });
+      expect(rowStyle).toEqual(["18px", "18px", "0px", "0px"]);
+      const rowBox = await boxOf(row);
+      const textBox = await boxOf(text);
+      expect(rowBox.x).toBe(0);
+      expect(rowBox.width).toBe(412);
+      expect(Math.abs(textBox.x + textBox.width / 2 - 206)).toBeLessThan(1);
+      expect(textBox.y - rowBox.y).toBeCloseTo(18, 0);
+    }
+    expect(appBarColour).toBe("rgb(25, 118, 210)");
+
+    const screen = await settledLook(app);
+    const label = await boxOf(app.page.getByText("EffectAnim Demo", { exact: true }));
+    // Some of the label's pixels are the blue itself, not only its anti-aliased edges.
+    let blue = 0;
+    for (let y = label.top; y < label.bottom; y += 1) {
+      for (let x = label.left; x < label.right; x += 1) {
+        const [r, g, b] = pixelAt(screen, x, y);
+        if (Math.abs(r - 25) < 12 && Math.abs(g - 118) < 12 && Math.abs(b - 210) < 12) blue += 1;
+      }
+    }
+    expect(blue).toBeGreaterThan(20);
+    await mkdir(screenshots, { recursive: true });
+    await writeFile(new URL("home.png", screenshots), await app.page.screenshot());
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
+  test("“EffectAnim Demo” opens a page over the home screen, and back leaves it", async () => {
+    const app = await openApp(browser(), inject("baseUrl"));
+    await homeTitle(app.page).waitFor();
+    await app.page.getByText("EffectAnim Demo").click();
+    await app.page.getByRole("heading", { name: "AnimPlayerDemo" }).waitFor();
+    const back = app.page.getByRole("button", { name: "Back" });
+    await back.click();
+    await expectHomeOnly(app);
+    await app.close();
+  });
+});
+
+describe("grid screen", () => {
+  test("shows four square cells in one row of five columns, each looping an animation", async () => {
+    const app = await openApp(browser(), inject("baseUrl"));
+    await homeTitle(app.page).waitFor();
+    await waitForStaging(app);
+    await openGridAndWait(app);
+    expect(await cells(app.page).count()).toBe(4);
+
+    const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cells(app.page).nth(i))));
+    const body = await boxOf(app.page.locator("main"));
+    for (const [i, box] of boxes.entries()) {
+      // Five equal columns over the full width, no gaps, all in the first row under the bar.
+      expect(box.width).toBeCloseTo(412 / 5, 1);
+      expect(box.height).toBeCloseTo(box.width, 1);
+      expect(box.x).toBeCloseTo((i * 412) / 5, 1);
+      expect(box.y).toBeCloseTo(body.y, 1);
+    }
+
+    // Each cell paints its animation; the fifth column stays background.
+    await expect
+      .poll(async () => {
+        const screen = await app.look();
+        return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
+      })
+      .toEqual([true, true, true, true]);
+    const screen = await app.look();
+    const fifth = { ...boxes[3]!, left: boxes[3]!.right + 3, right: 412 };
+    expect(pixelsUnlike(screen, belowShadow(fifth), white)).toBe(0);
+    // The row below the cells stays background too.
+    const below = { left: 0, right: 412, top: boxes[0]!.bottom + 3, bottom: 732 };
+    expect(pixelsUnlike(screen, below, white)).toBe(0);
+
+    // Looping: every cell keeps changing.
+    for (const box of boxes) {
+      const first = await app.look();
+      await expect.poll(async () => sameArea(first, await app.look(), box)).toBe(false);
+    }
+    await writeFile(new URL("grid.png", screenshots), await app.page.screenshot());
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
+  test("the back control returns to the home screen as it was, and closes the views", async () => {
+    const app = await openApp(browser(), inject("baseUrl"));
+    await homeTitle(app.page).waitFor();
+    await waitForStaging(app);
+    const home = await settledLook(app);
+    // Marks the home list's element: seeing the mark again proves the same home came back.
+    await app.page.getByRole("list", { name: "demos" }).evaluate((el) => {
+      el.dataset["seen"] = "before";
+    });
+
+    await openGridAndWait(app);
+    await expect.poll(() => createdViews(app).length).toBe(4);
+    await app.page.getByRole("button", { name: "Back" }).click();
+    await expectHomeOnly(app);
+    expect(await app.page.getByRole("list", { name: "demos" }).getAttribute("data-seen")).toBe(
+      "before",
+    );
+    await expect
+      .poll(async () => {
+        const now = await app.look();
+        return sameArea(home, now, { left: 0, top: 0, right: now.width, bottom: now.height });
+      })
+      .toBe(true);
+    await expect.poll(() => disposedViews(app).sort()).toEqual(createdViews(app).sort());
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
+  test("the browser's back button pops the page, and opening again builds a new screen", async () => {
+    const app = await openApp(browser(), inject("baseUrl"));
+    await homeTitle(app.page).waitFor();
+    await waitForStaging(app);
+    await openGridAndWait(app);
+    await expect.poll(() => createdViews(app).length).toBe(4);
+    const first = createdViews(app);
+
+    await app.page.goBack();
+    await expectHomeOnly(app);
+    await expect.poll(() => disposedViews(app).length).toBe(4);
+
+    await openGridAndWait(app);
+    await expect.poll(() => createdViews(app).length).toBe(8);
+    const second = createdViews(app).slice(4);
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+    const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cells(app.page).nth(i))));
+    await expect
+      .poll(async () => {
+        const screen = await app.look();
+        return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
+      })
+      .toEqual([true, true, true, true]);
+
+    // Forward cannot bring back a page that was left; the history returns to the open one.
+    await app.page.getByRole("button", { name: "Back" }).click();
+    await expectHomeOnly(app);
+    await app.page.goForward();
+    // The history is back on the home screen's own entry, which carries no page.
+    await expect.poll(() => app.page.evaluate(() => history.state as unknown)).toBeNull();
+    await expectHomeOnly(app);
+    expect(createdViews(app)).toHaveLength(8);
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
+  test("opened before the staging folder is known, shows the not-ready message and lets the user back", async () => {
+    const app = await openApp(browser(), inject("baseUrl"), (page) =>
+      page.addInitScript(() => {
+        // Holds the storage root back until the test lets it go, so the documents folder stays
+        // unknown for as long as the test needs.
+        /* eslint-disable @typescript-eslint/unbound-method */
+        const getDirectory = StorageManager.prototype.getDirectory;
+        let release: () => void = () => {};
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        (window as unknown as { __releaseStorage: () => void }).__releaseStorage = () => release();
+        StorageManager.prototype.getDirectory = function (this: StorageManager) {
+          return gate.then(() => getDirectory.call(this));
+        };
+        /* eslint-enable @typescript-eslint/unbound-method */
+      }),
+    );
+    await homeTitle(app.page).waitFor();
+    await app.page.getByText("EffectAnim List").click();
+    await app.page.getByText(notReady).waitFor();
+    expect(await listTitle(app.page).isVisible()).toBe(true);
+    expect(await cells(app.page).count()).toBe(0);
+
+    await app.page.getByRole("button", { name: "Back" }).click();
+    await expectHomeOnly(app);
+    await expect.poll(() => app.page.getByText(notReady).count()).toBe(0);
+
+    await app.page.evaluate(() =>
+      (window as unknown as { __releaseStorage: () => void }).__releaseStorage(),
+    );
+    await waitForStaging(app);
+    // Once the folder is known, a new opening gets its paths and plays.
+    await openGridAndWait(app);
+    expect(await app.page.getByText(notReady).count()).toBe(0);
+
+    // The only complaints are the page's own report of the error it caught.
+    for (const problem of app.log.problems()) expect(problem).toMatch(/StagingFolderUnknownError/);
+    await app.close();
+  });
+});
+
+type LazyGridPage = typeof LazyGridModule & {
+  createRoot: typeof createRoot;
+  createElement: typeof createElement;
+  useEffect: typeof useEffect;
+};
+
+describe("lazy grid", () => {
+  test("builds only the cells in view, drops those scrolled away and builds them again", async () => {
+    const page = await browser().newPage({ viewport: { width: 412, height: 732 } });
+    await page.setContent(
+      '<body style="margin: 0"><div id="root" style="width: 200px; height: 300px"></div></body>',
+    );
+    await injectModule(
+      page,
+      [
+        "demo/page/fzqeffect_player_anim_list_demo/lazy_grid.tsx",
+        "node_modules/react/index.js",
+        "node_modules/react-dom/client.js",
+      ],
+      "__grid",
+    );
+    await page.evaluate(() => {
+      const api = (window as unknown as { __grid: LazyGridPage }).__grid;
+      const shown = new Set<number>();
+      const builds: number[] = [];
+      Object.assign(window, { __shown: shown, __builds: builds });
+      function Cell({ index }: { index: number }) {
+        api.useEffect(() => {
+          shown.add(index);
+          builds.push(index);
+          return () => void shown.delete(index);
+        }, [index]);
+        return api.createElement("div", { style: { width: "100%", height: "100%" } });
+      }
+      api.createRoot(document.getElementById("root")!).render(
+        api.createElement(api.LazyGrid, {
+          columns: 5,
+          itemCount: 100,
+          buildItem: (index: number) => api.createElement(Cell, { index }),
+        }),
+      );
+    });
+    const shown = () =>
+      page.evaluate(() =>
+        [...(window as unknown as { __shown: Set<number> }).__shown].sort((a, b) => a - b),
+      );
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => from + i);
+    const buildsOf = (index: number) =>
+      page.evaluate(
+        (i) => (window as unknown as { __builds: number[] }).__builds.filter((b) => b === i).length,
+        index,
+      );
+
+    // 40 px squares: eight rows reach into the 300 px view, the last one partly.
+    await expect.poll(shown).toEqual(range(0, 40));
+    const geometry = await page.locator("[data-grid-cell]").evaluateAll((els) =>
+      els.slice(0, 12).map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      }),
+    );
+    expect(geometry).toEqual(
+      range(0, 12).map((i) => [(i % 5) * 40, Math.floor(i / 5) * 40, 40, 40]),
+    );
+
+    await page.locator("#root > div").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(shown).toEqual(range(60, 100));
+
+    await page.locator("#root > div").evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(shown).toEqual(range(0, 40));
+    expect(await buildsOf(0)).toBe(2);
+    expect(await buildsOf(99)).toBe(1);
+    expect(await buildsOf(50)).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,429 @@
+/**
+ * The player screen as a person uses it: opened from the home screen, watched, and driven with
+ * its buttons, drop-downs and switches. What counts is what shows: the picture on screen, the
+ * console lines and the toasts.
+ */
+
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { PNG } from "pngjs";
+import { expect, inject, test } from "vitest";
+import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+
+const browser = useBrowser();
+
+const kFirstStart = "onPlayStart 480 | 270 | 30 | 90 | 3000";
+const kMixStart = "onPlayStart 320 | 480 | 30 | 90 | 3000";
+/** Long enough for a cold decoder; a play lasts 3 s. */
+const kPlayWait = { timeout: 20_000, interval: 100 };
+
+/** Rows below the app bar that its shadow darkens. */
+const kAppBarShadow = 12;
+
+type Rgba = readonly [number, number, number, number];
+
+interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function openPlayer(): Promise<OpenedApp> {
+  const app = await openApp(browser(), inject("baseUrl"));
+  await app.page.getByText("EffectAnim Demo").click();
+  await app.page.getByText("AnimPlayerDemo").waitFor();
+  await waitForLine(app, kFirstStart);
+  return app;
+}
+
+/** Runs `body` on a freshly opened player and checks the page reported no failure. */
+async function withPlayer(body: (app: OpenedApp) => Promise<void>): Promise<void> {
+  const app = await openPlayer();
+  try {
+    await body(app);
+    expect(app.log.problems()).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}
+
+function logLines(app: OpenedApp): string[] {
+  return app.log.consoleMessages.filter((m) => m.type === "log").map((m) => m.text);
+}
+
+function hostLines(app: OpenedApp): string[] {
+  return app.log.consoleMessages
+    .map((m) => m.text)
+    .filter((text) => text.startsWith("[ZQEffectHost]"));
+}
+
+async function waitForLine(app: OpenedApp, line: string, after = 0): Promise<void> {
+  await expect.poll(() => logLines(app).slice(after), kPlayWait).toContain(line);
+}
+
+/** The effect view's whole box: the page body under the app bar. */
+async function viewBox(app: OpenedApp): Promise<Rect> {
+  const box = await app.page.getByRole("main").boundingBox();
+  if (box === null) throw new Error("the player screen shows no body");
+  return roundRect(box);
+}
+
+/** The part of the effect view that the panel leaves uncovered. */
+async function openArea(app: OpenedApp): Promise<Rect> {
+  const view = await viewBox(app);
+  const label = await app.page.getByText("Codec:", { exact: true }).boundingBox();
+  if (label === null) throw new Error("the panel shows no Codec label");
+  // The app bar's shadow falls on the first rows of the view; the label sits in the middle of
+  // the panel's first row, below the panel's top inset.
+  const top = view.y + kAppBarShadow;
+  return { ...view, y: top, height: Math.floor(label.y) - 30 - top };
+}
+
+function roundRect(box: Rect): Rect {
+  return {
+    x: Math.round(box.x),
+    y: Math.round(box.y),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
+}
+
+/** Where a picture of `width` x `height` lands in `view` when fitted whole and centred. */
+function fitCentre(view: Rect, width: number, height: number) {
+  const scale = Math.min(view.width / width, view.height / height);
+  return {
+    scale,
+    x: view.x + (view.width - width * scale) / 2,
+    y: view.y + (view.height - height * scale) / 2,
+  };
+}
+
+function pixelsIn(image: PNG, area: Rect, keep: (rgba: Rgba) => boolean): number {
+  let kept = 0;
+  for (let y = area.y; y < area.y + area.height; y += 1) {
+    for (let x = area.x; x < area.x + area.width; x += 1) {
+      if (keep(pixelAt(image, x, y))) kept += 1;
+    }
+  }
+  return kept;
+}
+
+function sameIn(a: PNG, b: PNG, area: Rect): boolean {
+  for (let y = area.y; y < area.y + area.height; y += 1) {
+    const start = (a.width * y + area.x) * 4;
+    const end = start + area.width * 4;
+    if (!a.data.subarray(start, end).equals(b.data.subarray(start, end))) return false;
+  }
+  return true;
+}
+
+const isWhite = ([r, g, b]: Rgba) => r === 255 && g === 255 && b === 255;
+
+/** The smallest box round everything in `area` that is not the white page behind the view. */
+function pictureBox(image: PNG, area: Rect) {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = area.y; y < area.y + area.height; y += 1) {
+    for (let x = area.x; x < area.x + area.width; x += 1) {
+      if (isWhite(pixelAt(image, x, y))) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return { left, top, right, bottom };
+}
+
+/**
+ * The angle of the dial's hand in the first animation, in degrees clockwise from noon. The dial
+ * sits at (375, 135) of the 480x270 picture, radius 95; its hand is 0xffd040.
+ */
+function handAngle(image: PNG, view: Rect): number {
+  const fit = fitCentre(view, 480, 270);
+  const [cx, cy] = [fit.x + 375 * fit.scale, fit.y + 135 * fit.scale];
+  const reach = 85 * fit.scale;
+  let [sx, sy] = [0, 0];
+  for (let y = Math.floor(cy - reach); y <= cy + reach; y += 1) {
+    for (let x = Math.floor(cx - reach); x <= cx + reach; x += 1) {
+      const distance = Math.hypot(x - cx, y - cy);
+      // Past the pivot disc, inside the tick marks.
+      if (distance < 12 * fit.scale || distance > reach) continue;
+      const [r, g, b] = pixelAt(image, x, y);
+      if (r > 200 && g > 160 && g < 240 && b < 120) {
+        sx += x - cx;
+        sy += y - cy;
+      }
+    }
+  }
+  return ((Math.atan2(sx, -sy) * 180) / Math.PI + 360) % 360;
+}
+
+/** How far the hand turns per second of the page's clock, the median of a few short looks. */
+async function handSpeed(app: OpenedApp, view: Rect): Promise<number> {
+  const speeds: number[] = [];
+  for (let sample = 0; sample < 5; sample += 1) {
+    const t0 = await app.page.evaluate(() => performance.now());
+    const a0 = handAngle(await app.look(), view);
+    const t1 = await app.page.evaluate(() => performance.now());
+    const a1 = handAngle(await app.look(), view);
+    speeds.push(((a1 - a0 + 360) % 360) / ((t1 - t0) / 1000));
+  }
+  return speeds.sort((a, b) => a - b)[2]!;
+}
+
+async function choose(app: OpenedApp, selector: string, choice: string): Promise<void> {
+  await app.page.getByRole("combobox", { name: selector }).click();
+  await app.page.getByRole("option", { name: choice, exact: true }).click();
+  await expect
+    .poll(() => app.page.getByRole("combobox", { name: selector }).textContent())
+    .toBe(choice);
+  await app.page.getByRole("listbox").waitFor({ state: "detached" });
+}
+
+async function tap(app: OpenedApp, button: string): Promise<void> {
+  await app.page.getByRole("button", { name: button, exact: true }).click();
+}
+
+async function toastAfterIsPlaying(app: OpenedApp, text: string): Promise<void> {
+  await tap(app, "isPlaying");
+  await expect.poll(() => app.page.locator("[data-toast]").textContent()).toBe(text);
+}
+
+/** Waits until the picture in `area` holds still, and returns what it shows. */
+async function stillPicture(app: OpenedApp, area: Rect): Promise<PNG> {
+  let previous = await app.look();
+  await expect
+    .poll(async () => {
+      const next = await app.look();
+      const still = sameIn(previous, next, area);
+      previous = next;
+      return still;
+    }, kPlayWait)
+    .toBe(true);
+  return previous;
+}
+
+test("opens from the home screen, plays the first animation, and back returns home", async () => {
+  const app = await openPlayer();
+  try {
+    expect(logLines(app)).toContain(kFirstStart);
+    for (const [selector, shown] of [
+      ["Codec:", "MP"],
+      ["Rate:", "1.0"],
+      ["AnimType:", "AUTO"],
+      ["Rotation:", "0"],
+      ["ScaleType:", "FIT_CENTER"],
+    ] as const) {
+      expect(await app.page.getByRole("combobox", { name: selector }).textContent()).toBe(shown);
+    }
+    expect(await app.page.getByRole("switch", { name: "isMute" }).isChecked()).toBe(false);
+    expect(await app.page.getByRole("switch", { name: "isLoop" }).isChecked()).toBe(false);
+
+    const view = await viewBox(app);
+    const area = await openArea(app);
+    // The picture moves: a later look differs from the first.
+    const first = await app.look();
+    await expect.poll(async () => sameIn(first, await app.look(), area), kPlayWait).toBe(false);
+    // Fitted whole and centred: a band across the full width, white page above it.
+    const band = pictureBox(first, area);
+    const fit = fitCentre(view, 480, 270);
+    expect(band.left).toBe(view.x);
+    expect(band.right).toBe(view.x + view.width - 1);
+    expect(Math.abs(band.top - fit.y)).toBeLessThanOrEqual(2);
+    expect(band.bottom).toBe(area.y + area.height - 1);
+
+    // Without loop, the play ends by itself.
+    await waitForLine(app, "onPlayEnd");
+
+    await app.page.getByRole("button", { name: "Back" }).click();
+    await app.page.getByText("ZQEffectPlayerDemo").waitFor();
+    await app.page.getByText("AnimPlayerDemo").waitFor({ state: "detached" });
+    await expect.poll(() => hostLines(app)).toContain("[ZQEffectHost] view 1 disposed");
+    expect(await app.page.getByText("EffectAnim Demo").isVisible()).toBe(true);
+    expect(app.log.problems()).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("playNext shows the mix animation with the blue title and the avatar in their slots", async () => {
+  await withPlayer(async (app) => {
+    const mark = logLines(app).length;
+    await tap(app, "playNext");
+    await waitForLine(app, kMixStart, mark);
+
+    const view = await viewBox(app);
+    const area = await openArea(app);
+    const fit = fitCentre(view, 320, 480);
+    const slot = (x: number, y: number, width: number, height: number): Rect =>
+      roundRect({
+        x: fit.x + x * fit.scale,
+        y: fit.y + y * fit.scale,
+        width: width * fit.scale,
+        height: height * fit.scale,
+      });
+    // The title slot sways over x 12 to 68, y 28 to 52 of the 320x480 picture, 240x44.
+    const title = slot(12, 28, 296, 68);
+    const isBlue = ([r, g, b]: Rgba) => b > 180 && r < 90 && g < 90;
+    // The avatar's skin and hair, as head.png paints them; the animation has neither colour.
+    const isSkin = ([r, g, b]: Rgba) =>
+      Math.abs(r - 244) < 20 && Math.abs(g - 201) < 20 && Math.abs(b - 165) < 20;
+    const isHair = ([r, g, b]: Rgba) =>
+      Math.abs(r - 74) < 20 && Math.abs(g - 47) < 20 && Math.abs(b - 35) < 20;
+
+    let shown = await app.look();
+    // The avatar orbits, partly under the panel; wait for a look with it in the open.
+    await expect
+      .poll(async () => {
+        shown = await app.look();
+        return pixelsIn(shown, area, isSkin) > 150 && pixelsIn(shown, area, isHair) > 60;
+      }, kPlayWait)
+      .toBe(true);
+    expect(pixelsIn(shown, title, isBlue)).toBeGreaterThan(400);
+    // Only the title is blue: nothing blue anywhere else in the open part of the view.
+    const belowTitle = {
+      ...area,
+      y: title.y + title.height,
+      height: area.height - title.height - (title.y - area.y),
+    };
+    expect(pixelsIn(shown, belowTitle, isBlue)).toBeLessThan(20);
+
+    mkdirSync(join(process.cwd(), "docs", "screenshots"), { recursive: true });
+    await app.page.screenshot({ path: join(process.cwd(), "docs", "screenshots", "player.png") });
+  });
+});
+
+test("pause freezes the picture, resume moves it, stopPlay clears it, and isPlaying says so", async () => {
+  await withPlayer(async (app) => {
+    // Looping keeps the play going for as long as the test needs it.
+    await app.page.getByRole("switch", { name: "isLoop" }).click();
+    const area = await openArea(app);
+    await toastAfterIsPlaying(app, "isPlaying:true");
+
+    await tap(app, "pause");
+    const frozen = await stillPicture(app, area);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(sameIn(frozen, await app.look(), area)).toBe(true);
+    expect(pixelsIn(frozen, area, (rgba) => !isWhite(rgba))).toBeGreaterThan(10_000);
+    await toastAfterIsPlaying(app, "isPlaying:false");
+
+    await tap(app, "resume");
+    await expect.poll(async () => sameIn(frozen, await app.look(), area), kPlayWait).toBe(false);
+    await toastAfterIsPlaying(app, "isPlaying:true");
+
+    await tap(app, "stopPlay");
+    await expect
+      .poll(async () => pixelsIn(await app.look(), area, (rgba) => !isWhite(rgba)), kPlayWait)
+      .toBe(0);
+    await toastAfterIsPlaying(app, "isPlaying:false");
+
+    // Over the white page, the panel's translucent grey reads as a light grey.
+    const view = await viewBox(app);
+    const [r, g, b] = pixelAt(await app.look(), view.x + 5, view.y + view.height - 10);
+    for (const channel of [r, g, b]) expect(Math.abs(channel - 180)).toBeLessThanOrEqual(2);
+  });
+});
+
+test("rotation and scale type reshape the picture, rate changes its speed, the view stays", async () => {
+  await withPlayer(async (app) => {
+    await app.page.getByRole("switch", { name: "isLoop" }).click();
+    const view = await viewBox(app);
+    const area = await openArea(app);
+    const landscape = fitCentre(view, 480, 270);
+    const isBand = (box: ReturnType<typeof pictureBox>) =>
+      box.left === view.x && Math.abs(box.top - landscape.y) <= 2;
+
+    expect(isBand(pictureBox(await app.look(), area))).toBe(true);
+    await choose(app, "Rotation:", "90");
+    // Turned a quarter, the picture stands upright: full height, white margins left and right.
+    await expect
+      .poll(async () => {
+        const box = pictureBox(await app.look(), area);
+        return box.top === area.y && box.left > view.x + 5 && box.right < view.x + view.width - 6;
+      }, kPlayWait)
+      .toBe(true);
+    await choose(app, "Rotation:", "0");
+    await expect.poll(async () => isBand(pictureBox(await app.look(), area)), kPlayWait).toBe(true);
+
+    await choose(app, "ScaleType:", "CENTER_CROP");
+    await expect.poll(async () => pixelsIn(await app.look(), area, isWhite), kPlayWait).toBe(0);
+    // Every play request fits the picture again, though the selector keeps its choice.
+    await tap(app, "startPlay");
+    await expect.poll(async () => isBand(pictureBox(await app.look(), area)), kPlayWait).toBe(true);
+    expect(await app.page.getByRole("combobox", { name: "ScaleType:" }).textContent()).toBe(
+      "CENTER_CROP",
+    );
+
+    await choose(app, "Rate:", "0.5");
+    const slow = await handSpeed(app, view);
+    await choose(app, "Rate:", "2.0");
+    const fast = await handSpeed(app, view);
+    // Four times as fast in theory; the margin allows for uneven looks.
+    expect(fast, `hand speed ${slow} then ${fast} degrees per second`).toBeGreaterThan(2 * slow);
+    expect(slow).toBeGreaterThan(0);
+
+    expect(hostLines(app).filter((line) => / created$/.test(line))).toEqual([
+      "[ZQEffectHost] view 1 created",
+    ]);
+    expect(hostLines(app).filter((line) => / disposed$/.test(line))).toEqual([]);
+  });
+});
+
+test("AnimType ZQMP4 makes the plain MP4 unplayable until AUTO is chosen again", async () => {
+  await withPlayer(async (app) => {
+    let mark = logLines(app).length;
+    await choose(app, "AnimType:", "ZQMP4");
+    await tap(app, "startPlay");
+    await waitForLine(app, "onPlayError 2", mark);
+
+    mark = logLines(app).length;
+    await choose(app, "AnimType:", "AUTO");
+    await tap(app, "startPlay");
+    await waitForLine(app, kFirstStart, mark);
+  });
+});
+
+test("with isLoop on, no onPlayEnd appears across two play lengths", async () => {
+  await withPlayer(async (app) => {
+    await app.page.getByRole("switch", { name: "isLoop" }).click();
+    expect(await app.page.getByRole("switch", { name: "isLoop" }).isChecked()).toBe(true);
+    const mark = logLines(app).length;
+    await tap(app, "startPlay");
+    await waitForLine(app, kFirstStart, mark);
+    const path = "/documents/my_resources/anim.mp4";
+    await waitForLine(app, `onPlayEvent 1 -- {loopCount: 2, path: ${path}}`, mark);
+    expect(logLines(app).slice(mark)).not.toContain("onPlayEnd");
+  });
+});
+
+test("the drop-downs list their choices in order, white on a black menu", async () => {
+  await withPlayer(async (app) => {
+    for (const [selector, choices] of [
+      ["Codec:", ["MP", "MC", "KW"]],
+      ["Rate:", ["0.5", "1.0", "1.5", "2.0"]],
+      ["AnimType:", ["AUTO", "MP4", "ZQMP4"]],
+      ["Rotation:", ["0", "90", "180", "270"]],
+      ["ScaleType:", ["FIT_CENTER", "FIT_XY", "CENTER_CROP"]],
+    ] as const) {
+      await app.page.getByRole("combobox", { name: selector }).click();
+      const options = app.page.getByRole("option");
+      await options.first().waitFor();
+      expect(await options.allTextContents()).toEqual(choices);
+      // The menu grows in; once open, its paper is black and its text white. The last choice
+      // is not the current one, so no selection tint lies over it.
+      // The box is read inside the poll, as the menu moves while it grows.
+      let item: Rect = { x: 0, y: 0, width: 0, height: 0 };
+      await expect
+        .poll(async () => {
+          item = roundRect((await options.last().boundingBox())!);
+          return pixelAt(await app.look(), item.x + 3, item.y + Math.round(item.height / 2));
+        })
+        .toEqual([0, 0, 0, 255]);
+      const white = ([r, g, b]: Rgba) => r > 230 && g > 230 && b > 230;
+      expect(pixelsIn(await app.look(), item, white)).toBeGreaterThan(5);
+      await app.page.keyboard.press("Escape");
+      await app.page.getByRole("listbox").waitFor({ state: "detached" });
+    }
+  });
+});
