@@ -1,16 +1,13 @@
 import type { DecoderKind } from "../media/frame_decoder.js";
 
 /**
- * The decoders a codec type asks for, in the order to try them: position 0 hardware decoding,
- * 1 software decoding, 2 (and no choice at all) hardware with software as the fallback.
+ * The decoders a codec type asks for, in the order to try them: position 0 prefers hardware
+ * decoding, 1 prefers software decoding, 2 (and no choice at all) leaves it to the engine,
+ * which tries hardware first. Each falls back to the other kind, so that every codec type
+ * plays where only one kind exists; the log says which one runs.
  */
 export function decoderKindsFor(codecType: number | null): readonly DecoderKind[] {
-  switch (codecType) {
-    case 0:
-      return ["media-hardware"];
-    case 1:
-      return ["media-software"];
-    default:
-      return ["media-hardware", "media-software"];
-  }
+  return codecType === 1
+    ? ["media-software", "media-hardware"]
+    : ["media-hardware", "media-software"];
 }

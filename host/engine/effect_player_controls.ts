@@ -3,7 +3,7 @@ import type { Rotation, ScaleType } from "../render/geometry.js";
 
 /** The settings `setConfig` carries, as positions of the client's enumerations. */
 export interface PlayerConfig {
-  /** 0 hardware decoding, 1 software decoding, 2 hardware with a software fallback; null: 2. */
+  /** 0 prefers hardware decoding, 1 prefers software, 2 or null leaves it to the engine. */
   readonly codecType: number | null;
   /** 0 detects the kind of file, 1 insists on an MP4, 2 on a ZQMP4; null: 0. */
   readonly animType: number | null;
