@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     include: ["{effect_player,platform,host,demo,testing,tools}/**/*.test.{ts,tsx}"],
     environment: "node",
+    // Some tests load fresh copies of modules (one process start each); on a cold cache, with
+    // every worker busy, that alone can take seconds.
+    testTimeout: 20_000,
   },
 });

@@ -29,10 +29,35 @@ interface Rect {
   readonly height: number;
 }
 
+/**
+ * Waits until the start-up has staged both MP4 animations whole. Each tab starts with empty
+ * storage, and the player plays whatever the staging folder holds at that moment: a copy still
+ * being written reads as an empty file, which the host refuses.
+ */
+async function waitForStaging(app: OpenedApp): Promise<void> {
+  const staged = () =>
+    app.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents");
+      const folder = await documents.getDirectoryHandle("my_resources");
+      for (const name of ["anim.mp4", "anim_mix.mp4"]) {
+        const file = await (await folder.getFileHandle(name)).getFile();
+        const served = await (await fetch(`/asset/anim/${name}`)).arrayBuffer();
+        if (file.size !== served.byteLength) return false;
+      }
+      return true;
+    });
+  await expect.poll(() => staged().catch(() => false), kPlayWait).toBe(true);
+}
+
 async function openPlayer(): Promise<OpenedApp> {
   const app = await openApp(browser(), inject("baseUrl"));
+  await app.page.getByText("EffectAnim Demo").waitFor();
+  await waitForStaging(app);
   await app.page.getByText("EffectAnim Demo").click();
   await app.page.getByText("AnimPlayerDemo").waitFor();
+  // The page slides in from the right; everything below measures it in place.
+  await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(0);
   await waitForLine(app, kFirstStart);
   return app;
 }

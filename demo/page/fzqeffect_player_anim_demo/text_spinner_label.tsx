@@ -26,8 +26,8 @@ export function TextSpinnerLabel<T>(props: TextSpinnerLabelProps<T>): ReactEleme
 
 function SpinnerDropdown<T>({ label, value, choices, onChange }: TextSpinnerLabelProps<T>) {
   const current = useObservable(value);
-  // The drop-down speaks strings; choices may be integers or reals, so an item's value is its
-  // position in the list. Object.is keeps 90n equal to 90n and tells 1.0 from "1.0".
+  // The drop-down's values are strings and the choices may be integers or reals, so an item's
+  // value is its position in the list.
   const selected = choices.findIndex((choice) => Object.is(choice, current));
   return (
     <Select
