@@ -13,10 +13,11 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { preview, type PreviewServer } from "vite";
+import type { PreviewServer } from "vite";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../../e2e/support/chromium.js";
 import { openHarness, type OpenedHarness } from "../../e2e/support/harness.js";
+import { serveDist } from "../../e2e/support/serve_dist.js";
 import { formatRatio, formatTable } from "../table.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -90,19 +91,8 @@ function ensureBuild(): void {
   }
 }
 
-async function serve(): Promise<{ server: PreviewServer; baseUrl: string }> {
-  const server = await preview({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === "string") {
-    await server.close();
-    throw new Error(`the preview server is not listening on a TCP port (address: ${address})`);
-  }
-  return { server, baseUrl: `http://127.0.0.1:${address.port}/` };
+function serve(): Promise<{ server: PreviewServer; baseUrl: string }> {
+  return serveDist(root);
 }
 
 // --- in the page ----------------------------------------------------------------------------

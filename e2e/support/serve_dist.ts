@@ -6,7 +6,7 @@
 
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { preview } from "vite";
+import { preview, type PreviewServer } from "vite";
 import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
@@ -16,11 +16,8 @@ declare module "vitest" {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const root = project.config.root;
-  if (!existsSync(join(root, "dist", "index.html"))) {
-    throw new Error("dist/index.html is missing: build first (`npm run test:e2e` does both).");
-  }
+/** Serves `root`/dist with vite's preview server on a free port of 127.0.0.1. */
+export async function serveDist(root: string): Promise<{ server: PreviewServer; baseUrl: string }> {
   const server = await preview({
     root,
     configFile: join(root, "vite.config.ts"),
@@ -32,6 +29,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await server.close();
     throw new Error(`the preview server is not listening on a TCP port (address: ${address})`);
   }
-  project.provide("baseUrl", `http://127.0.0.1:${address.port}/`);
+  return { server, baseUrl: `http://127.0.0.1:${address.port}/` };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = project.config.root;
+  if (!existsSync(join(root, "dist", "index.html"))) {
+    throw new Error("dist/index.html is missing: build first (`npm run test:e2e` does both).");
+  }
+  const { server, baseUrl } = await serveDist(root);
+  project.provide("baseUrl", baseUrl);
   return () => server.close();
 }
