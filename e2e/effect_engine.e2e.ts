@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import type { HarnessEvent, ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
+import { countWebglContexts } from "./support/webgl_contexts.js";
 import {
   callView,
   liveViews,
@@ -696,29 +697,6 @@ describe("replacing", () => {
 });
 
 describe("many views", () => {
-  // Every WebGL context the page asks for, on either kind of canvas. Installed before the first
-  // draw: the renderer makes its context on first use, not when the harness boots.
-  function countWebglContexts(): void {
-    const record = { calls: 0, contexts: [] as unknown[] };
-    (window as unknown as { __webgl: typeof record }).__webgl = record;
-    /* eslint-disable @typescript-eslint/unbound-method */
-    for (const prototype of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype]) {
-      const original = prototype.getContext as (this: object, ...args: unknown[]) => unknown;
-      (prototype as { getContext: unknown }).getContext = function (
-        this: object,
-        ...args: unknown[]
-      ) {
-        const context = original.apply(this, args);
-        if (/webgl/i.test(String(args[0]))) {
-          record.calls += 1;
-          if (context !== null && !record.contexts.includes(context)) record.contexts.push(context);
-        }
-        return context;
-      };
-    }
-    /* eslint-enable @typescript-eslint/unbound-method */
-  }
-
   /** Stages the demo's avatar from the app's origin and loops it in a grid of 64x64 views. */
   async function playAvatars(page: Page, count: number): Promise<{ id: number; box: ViewRect }[]> {
     const path = await page.evaluate(async () => {

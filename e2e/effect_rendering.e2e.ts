@@ -10,6 +10,7 @@ import { expect, inject, test } from "vitest";
 import type * as RenderModule from "../host/render/index.js";
 import type * as FramesModule from "../host/render/testing/synthetic_frames.js";
 import { pixelAt, useBrowser } from "./support/app.js";
+import { countWebglContexts } from "./support/webgl_contexts.js";
 import { injectModule } from "./support/bundle_module.js";
 import { watchPage, type PageLog } from "./support/chromium.js";
 
@@ -26,32 +27,6 @@ interface RenderPage {
   page: Page;
   log: PageLog;
   look(): Promise<PNG>;
-}
-
-// Records every WebGL context the page asks for, on either kind of canvas, so that a test can
-// tell how many the renderer took.
-function countWebglContexts(): void {
-  const record = { calls: 0, canvases: new Set<object>(), contexts: [] as unknown[] };
-  (window as unknown as { __webgl: typeof record }).__webgl = record;
-  /* eslint-disable @typescript-eslint/unbound-method */
-  for (const prototype of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype]) {
-    const original = prototype.getContext as (this: object, ...args: unknown[]) => unknown;
-    (prototype as { getContext: unknown }).getContext = function (
-      this: object,
-      ...args: unknown[]
-    ) {
-      const context = original.apply(this, args);
-      if (/webgl/i.test(String(args[0]))) {
-        record.calls += 1;
-        if (context !== null) {
-          record.canvases.add(this);
-          if (!record.contexts.includes(context)) record.contexts.push(context);
-        }
-      }
-      return context;
-    };
-  }
-  /* eslint-enable @typescript-eslint/unbound-method */
 }
 
 /**

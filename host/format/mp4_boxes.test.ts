@@ -3,20 +3,12 @@ import { describe, expect, it } from "vitest";
 import { concat } from "../../testing/bytes.js";
 import { EffectFormatError, type EffectFormatErrorCode } from "./effect_format_error.js";
 import { walkBoxes, type BoxHeader } from "./mp4_boxes.js";
-import { box, box64, boxToEnd } from "./testing/mp4_fixtures.js";
+import { box, box64, boxToEnd, formatFailure } from "./testing/mp4_fixtures.js";
 
 const layout = (boxes: readonly BoxHeader[]) =>
   boxes.map(({ type, offset, size, headerSize }) => [type, offset, size, headerSize]);
 
-function failure(run: () => unknown): EffectFormatError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof EffectFormatError) return error;
-    throw error;
-  }
-  throw new Error("expected an EffectFormatError");
-}
+const failure = formatFailure;
 
 describe("walkBoxes: box headers", () => {
   it.each<[string, Uint8Array, (string | number)[][]]>([

@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { concat, toHex } from "../../testing/bytes.js";
 import {
-  EffectFormatError,
   MAX_METADATA_BYTES,
   readEffectFile,
   type EffectFormatErrorCode,
@@ -18,6 +17,7 @@ import {
   MEDIA,
   minimalMp4,
   SAMPLE_METADATA,
+  formatFailure,
 } from "../../host/format/testing/mp4_fixtures.js";
 import { packEffect, type EffectBrandChoice } from "./pack_effect.js";
 
@@ -35,15 +35,7 @@ const SOURCES: readonly [string, Uint8Array, number][] = [
   ],
 ];
 
-function failure(run: () => unknown): EffectFormatError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof EffectFormatError) return error;
-    throw error;
-  }
-  throw new Error("expected an EffectFormatError");
-}
+const failure = formatFailure;
 
 describe("packEffect: what it writes", () => {
   it.each(SOURCES)("keeps every byte of the source in place: %s", (_name, source, brandAt) => {

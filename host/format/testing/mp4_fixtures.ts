@@ -3,6 +3,7 @@
  * and the effect box. Nothing here checks its input; tests build broken files on purpose.
  */
 import { concat } from "../../../testing/bytes.js";
+import { EffectFormatError } from "../effect_format_error.js";
 import type { EffectMetadata } from "../effect_metadata.js";
 
 type Part = Uint8Array | readonly number[];
@@ -105,3 +106,14 @@ export const SAMPLE_METADATA: EffectMetadata = {
     { frame: 89, placements: [{ slot: "i1", rect: { x: 0, y: 0, width: 240, height: 240 } }] },
   ],
 };
+
+/** The `EffectFormatError` that `run` throws; anything else, or nothing, fails the test. */
+export function formatFailure(run: () => unknown): EffectFormatError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof EffectFormatError) return error;
+    throw error;
+  }
+  throw new Error("expected an EffectFormatError");
+}
