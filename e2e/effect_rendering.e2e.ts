@@ -129,6 +129,7 @@ test("half-transparent red over white is pink, and a soft edge has no dark fring
     const frame = frames.videoFrame(packed.canvas);
     render.SharedEffectRenderer.shared().draw(view, frame, packed.layout, 0, 0, []);
     frame.close();
+    render.SharedEffectRenderer.shared().flush();
     return frames.pixel(view.canvas, 50, 40);
   });
   // The 2D canvas gives the colour back unpremultiplied: full red at half alpha.
@@ -263,6 +264,7 @@ test.each(placements)("$name", async ({ scaleType, rotation, probes }) => {
         [],
       );
       frame.close();
+      render.SharedEffectRenderer.shared().flush();
       return probes.map(([x, y]) => {
         const [r = 0, g = 0, b = 0, a = 0] = frames.pixel(view.canvas, x, y);
         if (a < 8) return "clear";
@@ -298,6 +300,7 @@ test.each([
       render.SharedEffectRenderer.shared().draw(view, packed.canvas, packed.layout, 0, 0, [
         { rect, mask: null, content: text, fit: "fill", contentKey: null },
       ]);
+      render.SharedEffectRenderer.shared().flush();
       const data = frames.pixels(view.canvas);
       let inside = 0;
       let outside = 0;
@@ -423,6 +426,7 @@ test("an image slot shows the decoded PNG inside a circular mask, its corners cl
       { rect, mask: packed.extra, content: image, fit: "cover", contentKey: image },
     ]);
     frame.close();
+    render.SharedEffectRenderer.shared().flush();
     const at = (x: number, y: number) => frames.pixel(view.canvas, x, y);
     return {
       inside: [at(160, 50), at(160, 14), at(124, 50), at(196, 50), at(160, 86)],
@@ -464,10 +468,11 @@ test("thirty views drawn by the one renderer all show their own picture, with on
     const views = colours.map((_, i) => ({
       canvas: frames.viewCanvas(60, 60, (i % 6) * 64 + 10, Math.floor(i / 6) * 64 + 10),
     }));
-    // A few rounds, as views that play side by side draw in turns.
+    // A few rounds in one task, as views that play side by side draw in turns: each view's
+    // last picture is the one that lands.
     for (let round = 0; round < 3; round += 1) {
       views.forEach((view, i) => {
-        const [r, g, b] = colours[i]!;
+        const [r, g, b] = round === 2 ? colours[i]! : colours[(i + 7 * (round + 1)) % 30]!;
         const packed = frames.packedFrame(
           60,
           60,
@@ -489,6 +494,55 @@ test("thirty views drawn by the one renderer all show their own picture, with on
     const y = Math.floor(i / 6) * 64 + 10 + 30;
     expect(near(pixelAt(screen, x, y), [...colour, 255], 3), `view ${i}`).toBe(true);
   });
+  await closeClean(opened);
+});
+
+test("views drawn in one task land together: past the atlas's room, cleared, and resized", async () => {
+  const opened = await openRenderPage("rgb(255, 255, 255)");
+  const seen = await opened.page.evaluate(() => {
+    const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+    const renderer = render.SharedEffectRenderer.shared();
+    const draw = (view: { canvas: HTMLCanvasElement }, colour: string, size: number) => {
+      const packed = frames.packedFrame(size, size, frames.fill(colour), null);
+      const frame = frames.videoFrame(packed.canvas);
+      renderer.draw(view, frame, packed.layout, 1, 0, []);
+      frame.close();
+    };
+    // Nine views of 900 device pixels cannot share one atlas of 2048 x 2048: the renderer has
+    // to copy out part of the task's pictures before it draws the rest.
+    const colours = Array.from({ length: 9 }, (_, i) => `rgb(${i * 28}, ${255 - i * 28}, 90)`);
+    const big = colours.map((_, i) => ({ canvas: frames.viewCanvas(900, 900, i * 4, 300) }));
+    big.forEach((view, i) => draw(view, colours[i]!, 900));
+    // Drawn and then cleared in the same task: the picture must never land.
+    const cleared = { canvas: frames.viewCanvas(50, 50, 10, 10) };
+    draw(cleared, "rgb(255, 0, 0)", 50);
+    renderer.clear(cleared);
+    // Resized after its draw (which clears it): the picture lands at the new size.
+    const resized = { canvas: frames.viewCanvas(50, 50, 70, 10) };
+    draw(resized, "rgb(0, 0, 255)", 50);
+    resized.canvas.width = 100;
+    resized.canvas.height = 100;
+    renderer.flush();
+    return {
+      big: big.map((view) => [
+        frames.pixel(view.canvas, 1, 1),
+        frames.pixel(view.canvas, 450, 450),
+        frames.pixel(view.canvas, 898, 898),
+      ]),
+      colours: colours.map((colour) => colour.match(/\d+/g)!.map(Number)),
+      cleared: frames.pixel(cleared.canvas, 25, 25),
+      resized: [frames.pixel(resized.canvas, 2, 2), frames.pixel(resized.canvas, 97, 97)],
+    };
+  });
+  seen.big.forEach((probes, i) => {
+    for (const probe of probes) {
+      expect(near(probe, [...seen.colours[i]!, 255], 3), `big view ${i}: ${probe.join(", ")}`).toBe(
+        true,
+      );
+    }
+  });
+  expect(seen.cleared).toEqual([0, 0, 0, 0]);
+  for (const probe of seen.resized) expect(near(probe, [0, 0, 255, 255], 3)).toBe(true);
   await closeClean(opened);
 });
 
@@ -528,6 +582,7 @@ test("after the WebGL context is lost and restored, drawing works again", async 
           },
         ]);
         frame.close();
+        renderer.flush();
       },
       seen: () => ({
         corner: frames.pixel(view.canvas, 5, 5),

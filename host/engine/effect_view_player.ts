@@ -496,8 +496,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   private clearCanvas(): void {
-    const { canvas } = this.target;
-    canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
+    // Through the renderer, so that a picture of this view still waiting in its atlas is dropped.
+    SharedEffectRenderer.shared().clear(this.target);
   }
 
   private fitCanvas(): void {

@@ -3,11 +3,14 @@
  *
  * Browsers keep about sixteen WebGL contexts alive and silently drop the oldest past that, so a
  * player that takes a context per view goes blank on a grid of avatars. Here one hidden canvas
- * does all the GL work: each draw renders into its top-left corner at the view's size and copies
- * that corner into the view's own 2D canvas before the task ends, so the GL canvas can be reused
- * straight away by the next view.
+ * does all the GL work. Copying a GL picture into a 2D canvas reads the whole GL canvas back
+ * (with a software GPU, pixel by pixel), at a fixed cost on top of the pixels, so the views
+ * drawn in one task are rendered side by side into an atlas texture and copied out together
+ * when the task's microtasks run: one read-back, of a canvas just large enough for the batch,
+ * instead of one per view.
  */
 
+import { AtlasLayout, type Size } from "./atlas_layout.js";
 import {
   fitContentInto,
   outputToViewInto,
@@ -41,6 +44,17 @@ export interface SlotDraw {
 /** The view's own canvas with a 2D context, sized by the engine in device pixels. */
 export interface ViewTarget {
   readonly canvas: HTMLCanvasElement;
+}
+
+/** A view's picture waiting in the atlas for its copy into the view's canvas. */
+interface PendingCopy {
+  /** Null once the view was cleared after its draw: nothing lands. */
+  target: ViewTarget | null;
+  /** The region's bottom-left corner in the atlas, and its size. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 // Shared by both programs: a unit quad stretched over `u_quad` (output pixels), then carried into
@@ -153,6 +167,10 @@ interface Resources {
   frameTexture: WebGLTexture;
   /** For contents without a key: one texture, overwritten by each such slot. */
   scratchTexture: WebGLTexture;
+  /** What the views of a task are rendered into, side by side, before they are copied out. */
+  atlasTexture: WebGLTexture;
+  atlasFramebuffer: WebGLFramebuffer;
+  atlas: AtlasLayout;
   /** The largest render size the context allows. */
   maxSize: number;
 }
@@ -253,10 +271,15 @@ function createResources(gl: WebGL2RenderingContext): Resources {
 
   const viewport = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array | null;
   const renderbuffer = gl.getParameter(gl.MAX_RENDERBUFFER_SIZE) as number | null;
+  const texture = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number | null;
   const maxSize = Math.max(
     1,
-    Math.min(viewport?.[0] ?? 4096, viewport?.[1] ?? 4096, renderbuffer ?? 4096),
+    Math.min(viewport?.[0] ?? 4096, viewport?.[1] ?? 4096, renderbuffer ?? 4096, texture ?? 4096),
   );
+
+  // The atlas gets its storage with the first draw, sized to what the views need.
+  const atlasTexture = createTexture(gl);
+  const atlasFramebuffer = gl.createFramebuffer();
 
   gl.disable(gl.DEPTH_TEST);
   gl.enable(gl.BLEND);
@@ -270,6 +293,9 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     vertexArray,
     frameTexture: createTexture(gl),
     scratchTexture: createTexture(gl),
+    atlasTexture,
+    atlasFramebuffer,
+    atlas: new AtlasLayout(maxSize),
     maxSize,
   };
 }
@@ -294,9 +320,10 @@ function contentHeight(source: TexImageSource): number {
  *
  * draw() composes the colour and alpha areas of the frame into premultiplied RGBA, lays the
  * slots on top with their masks and fit modes, places the whole picture by scale type and
- * rotation (clockwise) in the target, leaves everything outside the picture transparent, and
- * copies the result into `target.canvas` in the same task. A null alpha area means an opaque
- * picture (a plain video).
+ * rotation (clockwise) in the target, and leaves everything outside the picture transparent. A
+ * null alpha area means an opaque picture (a plain video). The frame and the slot contents are
+ * read before draw() returns, so the caller may close them straight away; the picture reaches
+ * `target.canvas` when the current task's microtasks run, or at `flush()`.
  */
 export class SharedEffectRenderer {
   private static instance: SharedEffectRenderer | null = null;
@@ -323,13 +350,26 @@ export class SharedEffectRenderer {
   private readonly fitted: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly map = new Float64Array(6);
 
+  // The copies still to make for the pictures in the atlas; entries are reused across tasks.
+  private readonly pending: PendingCopy[] = [];
+  private pendingCount = 0;
+  private flushQueued = false;
+  private readonly canvasSize: Size = { width: 1, height: 1 };
+
+  private readonly flushTask = (): void => {
+    this.flushQueued = false;
+    this.flush();
+  };
+
   private readonly onLost = (event: Event): void => {
     // Without preventDefault the browser never offers the context back.
     event.preventDefault();
     this.lost = true;
-    // Every name the context gave out died with it; nothing is left to delete.
+    // Every name the context gave out died with it; nothing is left to delete. The atlas went
+    // too, so the views keep what they showed.
     this.resources = null;
     this.contents.clear();
+    this.dropPending();
   };
 
   private readonly onRestored = (): void => {
@@ -386,13 +426,21 @@ export class SharedEffectRenderer {
     // by the copy.
     const renderWidth = Math.min(viewWidth, resources.maxSize);
     const renderHeight = Math.min(viewHeight, resources.maxSize);
-    if (this.canvas.width < renderWidth) this.canvas.width = renderWidth;
-    if (this.canvas.height < renderHeight) this.canvas.height = renderHeight;
-    const bottom = gl.drawingBufferHeight - renderHeight;
+    const atlas = resources.atlas;
+    if (!atlas.place(renderWidth, renderHeight)) {
+      // No room left: what is waiting goes out first, and the atlas grows for the rest.
+      this.flush();
+      atlas.grow(renderWidth, renderHeight);
+      this.allocateAtlas(resources);
+      if (!atlas.place(renderWidth, renderHeight)) return;
+    }
+    const regionLeft = atlas.region.x;
+    const bottom = atlas.region.y;
 
-    gl.viewport(0, bottom, renderWidth, renderHeight);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.atlasFramebuffer);
+    gl.viewport(regionLeft, bottom, renderWidth, renderHeight);
     gl.enable(gl.SCISSOR_TEST);
-    gl.scissor(0, bottom, renderWidth, renderHeight);
+    gl.scissor(regionLeft, bottom, renderWidth, renderHeight);
     gl.clear(gl.COLOR_BUFFER_BIT);
 
     this.viewSize.width = viewWidth;
@@ -416,7 +464,7 @@ export class SharedEffectRenderer {
     const top = Math.max(0, Math.floor(placed.y * scaleY));
     const under = Math.min(renderHeight, Math.ceil((placed.y + placed.height) * scaleY));
     if (right > left && under > top) {
-      gl.scissor(left, bottom + renderHeight - under, right - left, under - top);
+      gl.scissor(regionLeft + left, bottom + renderHeight - under, right - left, under - top);
       gl.bindVertexArray(resources.vertexArray);
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, resources.frameTexture);
@@ -426,14 +474,80 @@ export class SharedEffectRenderer {
       this.drawSlots(resources, layout, slots);
     }
     gl.disable(gl.SCISSOR_TEST);
-
-    const context = this.context2d(target.canvas);
-    context.clearRect(0, 0, viewWidth, viewHeight);
-    context.drawImage(this.canvas, 0, 0, renderWidth, renderHeight, 0, 0, viewWidth, viewHeight);
+    this.queueCopy(target, regionLeft, bottom, renderWidth, renderHeight);
   }
 
-  /** Makes the view transparent. */
+  /**
+   * Copies every picture drawn since the last flush into its view's canvas. Runs by itself when
+   * the task's microtasks run; call it to read a view's pixels in the same task as its draw.
+   */
+  flush(): void {
+    const count = this.pendingCount;
+    this.pendingCount = 0;
+    const resources = this.resources;
+    if (resources === null || this.contextLost) {
+      this.dropCopies(count);
+      return;
+    }
+    const gl = this.gl;
+    const atlas = resources.atlas;
+    const usedWidth = atlas.usedWidth;
+    const usedHeight = atlas.usedHeight;
+    const canvasSize = this.canvasSize;
+    if (atlas.endBatch(canvasSize)) {
+      this.canvas.width = canvasSize.width;
+      this.canvas.height = canvasSize.height;
+    }
+    if (count === 0 || usedWidth === 0 || usedHeight === 0) {
+      this.dropCopies(count);
+      return;
+    }
+    // The used corner of the atlas goes to the canvas's top-left corner, the right way up.
+    const top = gl.drawingBufferHeight - usedHeight;
+    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, resources.atlasFramebuffer);
+    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+    gl.blitFramebuffer(
+      0,
+      0,
+      usedWidth,
+      usedHeight,
+      0,
+      top,
+      usedWidth,
+      top + usedHeight,
+      gl.COLOR_BUFFER_BIT,
+      gl.NEAREST,
+    );
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    for (let i = 0; i < count; i += 1) {
+      const copy = this.pending[i]!;
+      const target = copy.target;
+      copy.target = null;
+      if (target === null) continue;
+      const { canvas } = target;
+      // A canvas resized since its draw takes the picture at its new size until the next draw.
+      const context = this.context2d(canvas);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(
+        this.canvas,
+        copy.x,
+        usedHeight - copy.y - copy.height,
+        copy.width,
+        copy.height,
+        0,
+        0,
+        canvas.width,
+        canvas.height,
+      );
+    }
+  }
+
+  /** Makes the view transparent, and keeps any picture drawn for it in this task from landing. */
   clear(target: ViewTarget): void {
+    for (let i = 0; i < this.pendingCount; i += 1) {
+      const copy = this.pending[i]!;
+      if (copy.target === target) copy.target = null;
+    }
     this.context2d(target.canvas).clearRect(0, 0, target.canvas.width, target.canvas.height);
   }
 
@@ -456,12 +570,15 @@ export class SharedEffectRenderer {
       for (const cached of this.contents.values()) gl.deleteTexture(cached.texture);
       gl.deleteTexture(resources.frameTexture);
       gl.deleteTexture(resources.scratchTexture);
+      gl.deleteTexture(resources.atlasTexture);
+      gl.deleteFramebuffer(resources.atlasFramebuffer);
       gl.deleteVertexArray(resources.vertexArray);
       gl.deleteBuffer(resources.quad);
       gl.deleteProgram(resources.picture.program);
       gl.deleteProgram(resources.slots.program);
     }
     this.contents.clear();
+    this.dropPending();
     this.resources = null;
     this.lost = true;
     this.canvas.removeEventListener("webglcontextlost", this.onLost);
@@ -469,6 +586,54 @@ export class SharedEffectRenderer {
     // Hands the context back now instead of whenever the canvas is collected.
     this.gl.getExtension("WEBGL_lose_context")?.loseContext();
     if (SharedEffectRenderer.instance === this) SharedEffectRenderer.instance = null;
+  }
+
+  /** Gives the atlas texture the storage the layout asks for; what it held is gone. */
+  private allocateAtlas(resources: Resources): void {
+    const gl = this.gl;
+    const { width, height } = resources.atlas.storage;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, resources.atlasTexture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    gl.bindTexture(gl.TEXTURE_2D, null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.atlasFramebuffer);
+    gl.framebufferTexture2D(
+      gl.FRAMEBUFFER,
+      gl.COLOR_ATTACHMENT0,
+      gl.TEXTURE_2D,
+      resources.atlasTexture,
+      0,
+    );
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  private queueCopy(target: ViewTarget, x: number, y: number, width: number, height: number): void {
+    let copy = this.pending[this.pendingCount];
+    if (copy === undefined) {
+      copy = { target, x, y, width, height };
+      this.pending.push(copy);
+    } else {
+      copy.target = target;
+      copy.x = x;
+      copy.y = y;
+      copy.width = width;
+      copy.height = height;
+    }
+    this.pendingCount += 1;
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(this.flushTask);
+    }
+  }
+
+  private dropCopies(count: number): void {
+    for (let i = 0; i < count; i += 1) this.pending[i]!.target = null;
+  }
+
+  /** Forgets every picture waiting in the atlas: the atlas itself is gone or going. */
+  private dropPending(): void {
+    this.dropCopies(this.pendingCount);
+    this.pendingCount = 0;
   }
 
   private context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
