@@ -440,6 +440,70 @@ test("an image slot shows the decoded PNG inside a circular mask, its corners cl
   await closeClean(opened);
 });
 
+test.each([
+  { format: "I420", matrix: "bt709", fullRange: false },
+  { format: "NV12", matrix: "bt601", fullRange: true },
+  { format: "I420", matrix: "bt2020", fullRange: false },
+] as const)(
+  "$format planes in $matrix (full range $fullRange) draw what the frame itself draws",
+  async ({ format, matrix, fullRange }) => {
+    const opened = await openRenderPage("rgb(255, 255, 255)");
+    const seen = await opened.page.evaluate(
+      ({ format, matrix, fullRange }) => {
+        const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+        const renderer = render.SharedEffectRenderer.shared();
+        // Four colours in the colour area; opaque on the left, half transparent on the right.
+        const packed = frames.packedFrame(
+          64,
+          64,
+          (c) => {
+            const quarters = ["rgb(230, 30, 40)", "rgb(40, 200, 60)", "rgb(30, 60, 220)", "#fff"];
+            quarters.forEach((colour, i) => {
+              c.fillStyle = colour;
+              c.fillRect((i % 2) * 32, Math.floor(i / 2) * 32, 32, 32);
+            });
+          },
+          (c) => {
+            c.fillStyle = frames.grey(255);
+            c.fillRect(0, 0, 32, 64);
+            c.fillStyle = frames.grey(128);
+            c.fillRect(32, 0, 32, 64);
+          },
+        );
+        const asFrame = { canvas: frames.viewCanvas(64, 64, 10, 10) };
+        const asPlanes = { canvas: frames.viewCanvas(64, 64, 90, 10) };
+        const frame = frames.videoFrame(packed.canvas);
+        renderer.draw(asFrame, frame, packed.layout, 0, 0, []);
+        frame.close();
+        const planes = frames.planarPicture(packed.canvas, format, matrix, fullRange);
+        renderer.draw(asPlanes, planes, packed.layout, 0, 0, []);
+        renderer.flush();
+        const probes = [
+          [16, 16],
+          [48, 16],
+          [16, 48],
+          [48, 48],
+          [33, 5],
+          [62, 62],
+        ];
+        return probes.map(([x, y]) => ({
+          at: [x, y],
+          frame: frames.pixel(asFrame.canvas, x!, y!),
+          planes: frames.pixel(asPlanes.canvas, x!, y!),
+        }));
+      },
+      { format, matrix, fullRange },
+    );
+    for (const { at, frame, planes } of seen) {
+      expect(
+        near(planes, frame, 4),
+        `(${at.join(", ")}): ${planes.join(", ")} against ${frame.join(", ")}`,
+      ).toBe(true);
+    }
+    await closeClean(opened);
+  },
+);
+
 test("undecodable image bytes are refused with their own error", async () => {
   const opened = await openRenderPage("rgb(255, 255, 255)");
   const failure = await opened.page.evaluate(async () => {

@@ -119,13 +119,19 @@ describe("decoding the demo's animations", () => {
             }
             throw new Error(`frame ${index} never came; errors: ${errors.join("; ")}`);
           };
-          const frames: { timestamp: number; width: number; height: number }[] = [];
+          const frames: {
+            timestamp: number;
+            width: number;
+            height: number;
+            planes: string | null;
+          }[] = [];
           for (let i = 0; i < decoder.frameCount; i++) {
             const frame = await show(i);
             frames.push({
               timestamp: frame.timestamp,
-              width: frame.displayWidth,
-              height: frame.displayHeight,
+              width: "kind" in frame ? frame.width : frame.displayWidth,
+              height: "kind" in frame ? frame.height : frame.displayHeight,
+              planes: "kind" in frame ? frame.format : null,
             });
           }
           // Shown for a few display frames, as the last frame is at 30 fps, the decoder has
@@ -160,6 +166,10 @@ describe("decoding the demo's animations", () => {
         expect(result.frames.map((f) => f.timestamp)).toEqual(result.expected);
         for (const frame of result.frames)
           expect([frame.width, frame.height]).toEqual([width, height]);
+        // A software decoder's frames are in memory, and come out as copied planes; a hardware
+        // decoder's stay the browser's own frames.
+        const planes = kind === "media-software" ? "I420" : null;
+        expect(result.frames.map((f) => f.planes)).toEqual(result.frames.map(() => planes));
         expect(result.wrappedAtOnce).toBe(0);
         expect(result.secondLap).toBe(result.expected[1]);
         expect(result.errors).toEqual([]);

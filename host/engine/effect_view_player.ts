@@ -12,7 +12,7 @@ import {
   type EffectSlot,
 } from "../format/index.js";
 import { hostLog } from "../host_log.js";
-import { FrameDecoder, FrameDecoderError } from "../media/frame_decoder.js";
+import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
 import {
   SharedEffectRenderer,
@@ -57,7 +57,7 @@ interface Loaded {
   started: boolean;
   shownFrame: number | null;
   /** The decoded picture last drawn; a late frame for the same index is drawn again. */
-  shownPicture: VideoFrame | null;
+  shownPicture: DecodedPicture | null;
   loops: number;
   /** The end was reached before its last frame could be shown. */
   ending: boolean;
@@ -381,7 +381,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     return new Map(entries);
   }
 
-  private draw(current: Loaded, frame: VideoFrame, index: number): void {
+  private draw(current: Loaded, frame: DecodedPicture, index: number): void {
     current.shownFrame = index;
     current.shownPicture = frame;
     this.needsRedraw = false;

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FrameDecoder, FrameDecoderError, type FrameDecoderErrorCode } from "./frame_decoder.js";
+import {
+  FrameDecoder,
+  FrameDecoderError,
+  type DecoderKind,
+  type FrameDecoderErrorCode,
+} from "./frame_decoder.js";
+import { isPlanarPicture, type PlanarPicture } from "./planar_picture.js";
 import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
 import {
   FakeChunk,
+  FakeFrame,
   FakeVideoDecoder,
   type FakeBehaviour,
-  type FakeFrame,
 } from "./testing/fake_webcodecs.js";
 import { buildMp4 } from "./testing/mp4_builder.js";
 
@@ -30,13 +36,18 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  FakeFrame.releaseCopies();
 });
 
 /** A decoder past its first frame, and the fake behind it. */
-async function started(behaviour: FakeBehaviour = {}, of: Mp4Movie = movie) {
+async function started(
+  behaviour: FakeBehaviour = {},
+  of: Mp4Movie = movie,
+  kind: DecoderKind = "media-software",
+) {
   FakeVideoDecoder.behaviour = behaviour;
   let decoder: FrameDecoder | null = null;
-  const creating = FrameDecoder.create(of, bytes, "media-software").then((d) => (decoder = d));
+  const creating = FrameDecoder.create(of, bytes, kind).then((d) => (decoder = d));
   await settle();
   // One chunk at a time, so that nothing past the first frame is decoded yet.
   for (let i = 0; i < 10 && decoder === null; i++) {
@@ -318,5 +329,80 @@ describe("FrameDecoder: failures", () => {
     decoder.close();
     await settle();
     expect(errors).toEqual([]);
+  });
+});
+
+describe("FrameDecoder: a software decoder's frames as planes", () => {
+  const planes = { format: "I420" } as const;
+
+  /** Steps the decoder and lets copies land, `times` over. */
+  async function churn(fake: FakeVideoDecoder, times = 10) {
+    for (let i = 0; i < times; i++) {
+      fake.run();
+      await settle();
+    }
+  }
+
+  it("hands out copied planes in order, closes each frame once copied, and reuses the memory", async () => {
+    const { decoder, fake } = await started({ planes });
+    const buffers = new Set<Uint8Array>();
+    for (let i = 0; i < FRAMES; i++) {
+      let picture: PlanarPicture | null = null;
+      for (let attempt = 0; attempt < 50 && picture === null; attempt++) {
+        const got = decoder.frame(i);
+        if (got !== null) picture = got as PlanarPicture;
+        else await churn(fake, 1);
+      }
+      expect(picture !== null && isPlanarPicture(picture)).toBe(true);
+      expect(picture!.timestamp).toBe(samples[i]!.timestampUs);
+      expect(picture!.data[0]).toBe(samples[i]!.timestampUs & 0xff);
+      buffers.add(picture!.data);
+    }
+    // The frames go back to the decoder as soon as their planes are out.
+    await settle();
+    expect(fake.openFrames).toBe(0);
+    // Pictures passed are given back: a handful of buffers serve the whole movie.
+    expect(buffers.size).toBeLessThanOrEqual(8);
+    decoder.close();
+  });
+
+  it("counts frames still being copied against the frames it may keep ahead", async () => {
+    const { decoder, fake } = await started({ planes });
+    FakeVideoDecoder.behaviour = { planes: { ...planes, copy: "held" } };
+    decoder.frame(1);
+    await churn(fake);
+    expect(fake.fed.length).toBeLessThanOrEqual(7);
+    FakeFrame.releaseCopies();
+    await settle();
+    expect(isPlanarPicture(decoder.frame(1)!)).toBe(true);
+    decoder.close();
+  });
+
+  it("closed while copies are under way, frees the frames and the pictures", async () => {
+    const { decoder, fake } = await started({ planes });
+    FakeVideoDecoder.behaviour = { planes: { ...planes, copy: "held" } };
+    decoder.frame(1);
+    await churn(fake);
+    decoder.close();
+    FakeFrame.releaseCopies();
+    await settle();
+    expect(fake.frames.every((frame) => frame.closed)).toBe(true);
+  });
+
+  it("when a frame's memory cannot be read, hands out that frame and the later ones as they are", async () => {
+    const { decoder, fake } = await started({ planes: { ...planes, copy: "fails" } });
+    const first = decoder.frame(0)!;
+    expect(first).toBeInstanceOf(FakeFrame);
+    expect((first as unknown as FakeFrame).closed).toBe(false);
+    FakeVideoDecoder.behaviour = { planes };
+    const second = await show(decoder, fake, 1);
+    expect(second).toBeInstanceOf(FakeFrame);
+    decoder.close();
+  });
+
+  it("a hardware decoder's frames are handed out as they are", async () => {
+    const { decoder } = await started({ planes }, movie, "media-hardware");
+    expect(decoder.frame(0)).toBeInstanceOf(FakeFrame);
+    decoder.close();
   });
 });

@@ -1,11 +1,18 @@
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import { _decodeOrder, type Mp4Movie, type VideoSample } from "./mp4_demux.js";
+import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "./planar_picture.js";
 
 export { FrameDecoderError } from "./frame_decoder_error.js";
 export type { FrameDecoderErrorCode } from "./frame_decoder_error.js";
 
 /** Which WebCodecs decoder to ask for: `prefer-hardware` or `prefer-software`. */
 export type DecoderKind = "media-hardware" | "media-software";
+
+/**
+ * A decoded frame as the decoder hands it out: the browser's own frame, or, from a software
+ * decoder, its planes copied into memory.
+ */
+export type DecodedPicture = VideoFrame | PlanarPicture;
 
 const ACCELERATION: Readonly<Record<DecoderKind, HardwareAcceleration>> = {
   "media-hardware": "prefer-hardware",
@@ -27,8 +34,12 @@ const QUEUE_LIMIT = 2;
 const STARVED_IN_FLIGHT = 16;
 
 /**
- * Decodes the video of one movie into `VideoFrame`s by presentation index, on demand and a few
+ * Decodes the video of one movie into pictures by presentation index, on demand and a few
  * frames ahead, for a caller that asks once per display frame and must never wait.
+ *
+ * A software decoder's frames are in memory, and their planes are copied out as they come
+ * (`PlanarPicture`), which is cheaper to draw than the frame itself; a hardware decoder's frames
+ * stay on the GPU and are handed out as they are.
  *
  * Positions count frames across loops (`lap * frameCount + index`) and only grow: going back,
  * whether it wraps a loop or restarts, is a step forward into the next lap, decoded from the
@@ -57,16 +68,20 @@ export class FrameDecoder {
   private readonly decoder: VideoDecoder;
 
   /** Decoded frames by position, none before `target`. */
-  private readonly held = new Map<number, VideoFrame>();
+  private readonly held = new Map<number, DecodedPicture>();
   /**
    * The newest frame behind the target, shown while the target's own frame is still being
    * decoded. Without it a decoder that runs a little behind a clock that jumps several frames
    * per tick (a busy page) would only ever deliver frames already passed, and its view would
    * freeze.
    */
-  private behind: { position: number; frame: VideoFrame } | null = null;
+  private behind: { position: number; frame: DecodedPicture } | null = null;
   /** Positions fed to the decoder whose frame has not come out yet. */
   private readonly pending = new Set<number>();
+  /** Frames out of the decoder whose planes are still being copied. */
+  private copying = 0;
+  /** Null when frames are handed out as they are. */
+  private planes: PlaneBufferPool | null;
   /** The position last asked for. */
   private target = 0;
   /** The next decode position to feed, counted across laps like positions. */
@@ -93,7 +108,11 @@ export class FrameDecoder {
   private constructor(
     movie: Mp4Movie,
     private readonly bytes: Uint8Array,
+    kind: DecoderKind,
   ) {
+    // Enough spare buffers for every picture that can be out at once: those held ahead, the
+    // one behind and the one on screen.
+    this.planes = kind === "media-software" ? new PlaneBufferPool(AHEAD + 2) : null;
     const { samples } = movie.video;
     this.samples = samples;
     this.frameCount = samples.length;
@@ -165,7 +184,7 @@ export class FrameDecoder {
     if (support.supported !== true) {
       throw new FrameDecoderError("unsupported", `${what} cannot be decoded here`);
     }
-    const decoder = new FrameDecoder(movie, bytes);
+    const decoder = new FrameDecoder(movie, bytes, kind);
     await decoder.start(config, what);
     return decoder;
   }
@@ -195,7 +214,7 @@ export class FrameDecoder {
    * behind the current one (e.g. 0 when not looping, a restart) restarts decoding from the
    * keyframe at or before it.
    */
-  frame(index: number): VideoFrame | null {
+  frame(index: number): DecodedPicture | null {
     return this.advanceTo(index) ? this.exact() : null;
   }
 
@@ -203,12 +222,12 @@ export class FrameDecoder {
    * Like `frame`, but while the frame at `index` is not decoded yet, gives the newest decoded
    * frame behind it instead of null: what a player shows when decoding lags its clock.
    */
-  latestFrame(index: number): VideoFrame | null {
+  latestFrame(index: number): DecodedPicture | null {
     if (!this.advanceTo(index)) return null;
     return this.exact() ?? this.behind?.frame ?? null;
   }
 
-  private exact(): VideoFrame | null {
+  private exact(): DecodedPicture | null {
     const exact = this.held.get(this.target);
     if (exact === undefined) return null;
     this.dropBehind();
@@ -242,7 +261,7 @@ export class FrameDecoder {
   }
 
   /** Keeps `frame` as the frame behind the target if it is newer than the one kept so far. */
-  private keepBehind(position: number, frame: VideoFrame): void {
+  private keepBehind(position: number, frame: DecodedPicture): void {
     if (this.behind !== null && this.behind.position >= position) {
       frame.close();
       return;
@@ -307,13 +326,14 @@ export class FrameDecoder {
       this.decoder.state === "configured" &&
       this.fed < end &&
       this.decoder.decodeQueueSize < QUEUE_LIMIT &&
-      (this.held.size + this.pending.size < AHEAD ||
-        (this.held.size === 0 && this.pending.size < STARVED_IN_FLIGHT))
+      (this.held.size + this.pending.size + this.copying < AHEAD ||
+        (this.held.size === 0 && this.copying === 0 && this.pending.size < STARVED_IN_FLIGHT))
     ) {
       this.feed();
     }
     if (
       this.held.size === 0 &&
+      this.copying === 0 &&
       this.pending.size >= STARVED_IN_FLIGHT &&
       this.decoder.decodeQueueSize === 0 &&
       !this.draining &&
@@ -407,14 +427,41 @@ export class FrameDecoder {
         }
       }
     }
-    if (this.held.has(position)) frame.close();
-    else if (position < this.target) this.keepBehind(position, frame);
-    else this.held.set(position, frame);
+    const copy = this.planes === null ? null : copyPlanes(frame, this.planes);
+    if (copy === null) {
+      this.hold(position, frame);
+      this.pump();
+      return;
+    }
+    this.copying += 1;
+    copy.then(
+      (picture) => {
+        this.copying -= 1;
+        frame.close();
+        if (this.closed || this.failure !== null) picture.close();
+        else this.hold(position, picture);
+        this.pump();
+      },
+      () => {
+        // The frame's memory cannot be read here after all: this frame and the rest are
+        // handed out as they are.
+        this.copying -= 1;
+        this.planes = null;
+        if (this.closed || this.failure !== null) frame.close();
+        else this.hold(position, frame);
+        this.pump();
+      },
+    );
+  }
+
+  private hold(position: number, picture: DecodedPicture): void {
+    if (this.held.has(position)) picture.close();
+    else if (position < this.target) this.keepBehind(position, picture);
+    else this.held.set(position, picture);
     if (this.starting !== null && this.held.has(0)) {
       this.starting.resolve();
       this.starting = null;
     }
-    this.pump();
   }
 
   private lost(position: number): FrameDecoderError {

@@ -9,4 +9,6 @@ export type {
   VideoTrack,
 } from "./mp4_demux.js";
 export { FrameDecoder, FrameDecoderError } from "./frame_decoder.js";
-export type { DecoderKind, FrameDecoderErrorCode } from "./frame_decoder.js";
+export type { DecodedPicture, DecoderKind, FrameDecoderErrorCode } from "./frame_decoder.js";
+export { isPlanarPicture } from "./planar_picture.js";
+export type { PlanarFormat, PlanarPicture, YuvMatrix } from "./planar_picture.js";

@@ -10,6 +10,7 @@
  * instead of one per view.
  */
 
+import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import {
   fitContentInto,
@@ -19,6 +20,7 @@ import {
   type Rotation,
   type ScaleType,
 } from "./geometry.js";
+import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "./yuv_matrix.js";
 
 export interface FrameLayout {
   codedWidth: number;
@@ -78,17 +80,41 @@ void main() {
 
 // Areas are sampled with their coordinates held half a texel inside, so that linear filtering
 // never pulls in the neighbouring area (the alpha beside the colour, or the padding round a mask).
-const lumaAndAreas = `
+// The frame is an RGBA texture, or YUV planes (u_planar 1: Y, U and V; 2: Y and interleaved UV)
+// turned into colour here; the luma of an alpha or mask area is then the Y plane itself.
+const frameSampling = `
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
+uniform sampler2D u_frame;
+uniform sampler2D u_planeU;
+uniform sampler2D u_planeV;
+uniform int u_planar;
+uniform mat3 u_yuvToRgb;
+uniform float u_lumaOffset;
+uniform float u_lumaScale;
 vec2 areaUv(vec4 area, vec4 limits, vec2 unit) {
   return clamp(area.xy + unit * area.zw, limits.xy, limits.zw);
+}
+float frameLuma(vec2 uv) {
+  if (u_planar == 0) return clamp(dot(texture(u_frame, uv).rgb, LUMA), 0.0, 1.0);
+  return clamp((texture(u_frame, uv).r - u_lumaOffset) * u_lumaScale, 0.0, 1.0);
+}
+vec3 frameRgb(vec2 uv, vec4 limits) {
+  if (u_planar == 0) return texture(u_frame, uv).rgb;
+  // A chroma texel spans two luma texels: held another half luma texel inside, it too stays
+  // clear of the neighbouring area.
+  vec2 inset = 0.5 / vec2(textureSize(u_frame, 0));
+  vec2 chromaUv = min(max(uv, limits.xy + inset), limits.zw - inset);
+  vec2 chroma = u_planar == 1
+    ? vec2(texture(u_planeU, chromaUv).r, texture(u_planeV, chromaUv).r)
+    : texture(u_planeU, chromaUv).rg;
+  float luma = texture(u_frame, uv).r - u_lumaOffset;
+  return clamp(u_yuvToRgb * vec3(luma, chroma - ${CHROMA_OFFSET.toFixed(8)}), 0.0, 1.0);
 }`;
 
 // The file holds straight colour; it is premultiplied here, once, so that soft edges blend to
 // the colour over the background and not towards black.
 const pictureFragmentSource = `#version 300 es
 precision highp float;
-uniform sampler2D u_frame;
 uniform vec4 u_color;
 uniform vec4 u_colorLimits;
 uniform vec4 u_alpha;
@@ -97,13 +123,11 @@ uniform bool u_hasAlpha;
 in vec2 v_unit;
 in vec2 v_output;
 out vec4 outColor;
-${lumaAndAreas}
+${frameSampling}
 void main() {
-  vec3 rgb = texture(u_frame, areaUv(u_color, u_colorLimits, v_unit)).rgb;
+  vec3 rgb = frameRgb(areaUv(u_color, u_colorLimits, v_unit), u_colorLimits);
   float a = 1.0;
-  if (u_hasAlpha) {
-    a = clamp(dot(texture(u_frame, areaUv(u_alpha, u_alphaLimits, v_unit)).rgb, LUMA), 0.0, 1.0);
-  }
+  if (u_hasAlpha) a = frameLuma(areaUv(u_alpha, u_alphaLimits, v_unit));
   outColor = vec4(rgb * a, a);
 }`;
 
@@ -111,7 +135,6 @@ void main() {
 // mask scales all four channels.
 const slotFragmentSource = `#version 300 es
 precision highp float;
-uniform sampler2D u_frame;
 uniform sampler2D u_content;
 uniform vec4 u_source;
 uniform vec4 u_slot;
@@ -121,12 +144,12 @@ uniform bool u_hasMask;
 in vec2 v_unit;
 in vec2 v_output;
 out vec4 outColor;
-${lumaAndAreas}
+${frameSampling}
 void main() {
   vec4 color = texture(u_content, u_source.xy + v_unit * u_source.zw);
   if (u_hasMask) {
     vec2 inSlot = (v_output - u_slot.xy) / u_slot.zw;
-    color *= clamp(dot(texture(u_frame, areaUv(u_mask, u_maskLimits, inSlot)).rgb, LUMA), 0.0, 1.0);
+    color *= frameLuma(areaUv(u_mask, u_maskLimits, inSlot));
   }
   outColor = color;
 }`;
@@ -138,6 +161,11 @@ interface Placement {
   mapX: Location;
   mapY: Location;
   viewSize: Location;
+  // How the frame is read (both programs read it).
+  planar: Location;
+  yuvToRgb: Location;
+  lumaOffset: Location;
+  lumaScale: Location;
 }
 
 interface PictureProgram extends Placement {
@@ -165,6 +193,9 @@ interface Resources {
   quad: WebGLBuffer;
   vertexArray: WebGLVertexArrayObject;
   frameTexture: WebGLTexture;
+  /** The chroma planes of a planar frame, whose luma goes into `frameTexture`. */
+  planeU: WebGLTexture;
+  planeV: WebGLTexture;
   /** For contents without a key: one texture, overwritten by each such slot. */
   scratchTexture: WebGLTexture;
   /** What the views of a task are rendered into, side by side, before they are copied out. */
@@ -219,7 +250,23 @@ function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): 
     mapX: gl.getUniformLocation(program, "u_mapX"),
     mapY: gl.getUniformLocation(program, "u_mapY"),
     viewSize: gl.getUniformLocation(program, "u_viewSize"),
+    planar: gl.getUniformLocation(program, "u_planar"),
+    yuvToRgb: gl.getUniformLocation(program, "u_yuvToRgb"),
+    lumaOffset: gl.getUniformLocation(program, "u_lumaOffset"),
+    lumaScale: gl.getUniformLocation(program, "u_lumaScale"),
   };
+}
+
+/** Texture units: the frame (or its luma), slot content, the chroma planes. */
+const FRAME_UNIT = 0;
+const CONTENT_UNIT = 1;
+const PLANE_U_UNIT = 2;
+const PLANE_V_UNIT = 3;
+
+function bindFrameUnits(gl: WebGL2RenderingContext, program: WebGLProgram): void {
+  gl.uniform1i(gl.getUniformLocation(program, "u_frame"), FRAME_UNIT);
+  gl.uniform1i(gl.getUniformLocation(program, "u_planeU"), PLANE_U_UNIT);
+  gl.uniform1i(gl.getUniformLocation(program, "u_planeV"), PLANE_V_UNIT);
 }
 
 function createTexture(gl: WebGL2RenderingContext): WebGLTexture {
@@ -246,7 +293,7 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     hasAlpha: gl.getUniformLocation(pictureProgram, "u_hasAlpha"),
   };
   gl.useProgram(pictureProgram);
-  gl.uniform1i(gl.getUniformLocation(pictureProgram, "u_frame"), 0);
+  bindFrameUnits(gl, pictureProgram);
 
   const slots: SlotProgram = {
     program: slotProgram,
@@ -258,8 +305,8 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     hasMask: gl.getUniformLocation(slotProgram, "u_hasMask"),
   };
   gl.useProgram(slotProgram);
-  gl.uniform1i(gl.getUniformLocation(slotProgram, "u_frame"), 0);
-  gl.uniform1i(gl.getUniformLocation(slotProgram, "u_content"), 1);
+  bindFrameUnits(gl, slotProgram);
+  gl.uniform1i(gl.getUniformLocation(slotProgram, "u_content"), CONTENT_UNIT);
 
   const quad = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, quad);
@@ -292,12 +339,42 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     quad,
     vertexArray,
     frameTexture: createTexture(gl),
+    planeU: createTexture(gl),
+    planeV: createTexture(gl),
     scratchTexture: createTexture(gl),
     atlasTexture,
     atlasFramebuffer,
     atlas: new AtlasLayout(maxSize),
     maxSize,
   };
+}
+
+/** Throws a RangeError when the planes of `picture` do not lie inside its data. */
+function checkPlanes(picture: PlanarPicture, chromaWidth: number, chromaHeight: number): void {
+  const threePlanes = picture.format === "I420";
+  const rows = [picture.height, chromaHeight, chromaHeight];
+  const bytes = [picture.width, threePlanes ? chromaWidth : chromaWidth * 2, chromaWidth];
+  const count = threePlanes ? 3 : 2;
+  if (picture.planes.length < count) {
+    throw new RangeError(
+      `a ${picture.format} picture needs ${count} planes, not ${picture.planes.length}`,
+    );
+  }
+  for (let i = 0; i < count; i += 1) {
+    const { offset, stride } = picture.planes[i]!;
+    const end = offset + stride * (rows[i]! - 1) + bytes[i]!;
+    if (
+      offset < 0 ||
+      stride < bytes[i]! ||
+      (!threePlanes && i === 1 && stride % 2 !== 0) ||
+      end > picture.data.byteLength
+    ) {
+      throw new RangeError(
+        `plane ${i} of a ${picture.width}x${picture.height} ${picture.format} picture ` +
+          `(offset ${offset}, stride ${stride}) does not lie in its ${picture.data.byteLength} bytes`,
+      );
+    }
+  }
 }
 
 function contentWidth(source: TexImageSource): number {
@@ -349,6 +426,9 @@ export class SharedEffectRenderer {
   private readonly source: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly fitted: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly map = new Float64Array(6);
+  /** How the frame being drawn is read: 0 RGBA, 1 I420 planes, 2 NV12 planes. */
+  private planarMode = 0;
+  private readonly yuv = createYuvConversion();
 
   // The copies still to make for the pictures in the atlas; entries are reused across tasks.
   private readonly pending: PendingCopy[] = [];
@@ -408,7 +488,7 @@ export class SharedEffectRenderer {
 
   draw(
     target: ViewTarget,
-    frame: TexImageSource,
+    frame: TexImageSource | PlanarPicture,
     layout: FrameLayout,
     scaleType: ScaleType,
     rotation: Rotation,
@@ -466,10 +546,7 @@ export class SharedEffectRenderer {
     if (right > left && under > top) {
       gl.scissor(regionLeft + left, bottom + renderHeight - under, right - left, under - top);
       gl.bindVertexArray(resources.vertexArray);
-      gl.activeTexture(gl.TEXTURE0);
-      gl.bindTexture(gl.TEXTURE_2D, resources.frameTexture);
-      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame);
+      this.uploadFrame(resources, frame);
       this.drawPicture(resources.picture, layout);
       this.drawSlots(resources, layout, slots);
     }
@@ -569,6 +646,8 @@ export class SharedEffectRenderer {
       const gl = this.gl;
       for (const cached of this.contents.values()) gl.deleteTexture(cached.texture);
       gl.deleteTexture(resources.frameTexture);
+      gl.deleteTexture(resources.planeU);
+      gl.deleteTexture(resources.planeV);
       gl.deleteTexture(resources.scratchTexture);
       gl.deleteTexture(resources.atlasTexture);
       gl.deleteFramebuffer(resources.atlasFramebuffer);
@@ -655,6 +734,48 @@ export class SharedEffectRenderer {
     gl.uniform3f(program.mapX, m[0]!, m[1]!, m[2]!);
     gl.uniform3f(program.mapY, m[3]!, m[4]!, m[5]!);
     gl.uniform2f(program.viewSize, this.viewSize.width, this.viewSize.height);
+    gl.uniform1i(program.planar, this.planarMode);
+    if (this.planarMode !== 0) {
+      gl.uniformMatrix3fv(program.yuvToRgb, false, this.yuv.matrix);
+      gl.uniform1f(program.lumaOffset, this.yuv.lumaOffset);
+      gl.uniform1f(program.lumaScale, this.yuv.lumaScale);
+    }
+  }
+
+  /** Puts the frame into the frame texture, or its planes into the plane textures. */
+  private uploadFrame(resources: Resources, frame: TexImageSource | PlanarPicture): void {
+    const gl = this.gl;
+    if (!isPlanarPicture(frame)) {
+      this.planarMode = 0;
+      gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT);
+      gl.bindTexture(gl.TEXTURE_2D, resources.frameTexture);
+      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame);
+      return;
+    }
+    const { width, height, planes, data } = frame;
+    const chromaWidth = Math.ceil(width / 2);
+    const chromaHeight = Math.ceil(height / 2);
+    const threePlanes = frame.format === "I420";
+    checkPlanes(frame, chromaWidth, chromaHeight);
+    this.planarMode = threePlanes ? 1 : 2;
+    yuvConversionInto(this.yuv, frame.matrix, frame.fullRange);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    const plane = (unit: number, texture: WebGLTexture, index: number, pair: boolean) => {
+      const { offset, stride } = planes[index]!;
+      const w = index === 0 ? width : chromaWidth;
+      const h = index === 0 ? height : chromaHeight;
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, pair ? stride / 2 : stride);
+      const [internal, format] = pair ? [gl.RG8, gl.RG] : [gl.R8, gl.RED];
+      gl.texImage2D(gl.TEXTURE_2D, 0, internal, w, h, 0, format, gl.UNSIGNED_BYTE, data, offset);
+    };
+    plane(PLANE_U_UNIT, resources.planeU, 1, !threePlanes);
+    if (threePlanes) plane(PLANE_V_UNIT, resources.planeV, 2, false);
+    plane(FRAME_UNIT, resources.frameTexture, 0, false);
+    gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
   }
 
   /** An area of the coded frame as uv offset and size, and as the half-texel-inset limits. */

@@ -5,11 +5,81 @@
  * first after configure and after each flush, no calls after close, frames out in input order.
  */
 
+/** How the fake's frames answer `copyTo`, when they have a format at all. */
+export interface FakePlanes {
+  format: VideoPixelFormat;
+  /** "held": each copy waits for `releaseCopies`; "fails": each copy rejects. */
+  copy?: "now" | "held" | "fails";
+  matrix?: VideoMatrixCoefficients | null;
+  fullRange?: boolean | null;
+  width?: number;
+  height?: number;
+}
+
 export class FakeFrame {
   closed = false;
-  constructor(readonly timestamp: number) {}
+  readonly format: VideoPixelFormat | null;
+  readonly colorSpace: { matrix: VideoMatrixCoefficients | null; fullRange: boolean | null };
+  readonly displayWidth: number;
+  readonly displayHeight: number;
+  readonly visibleRect: { width: number; height: number };
+  /** Copies started and not yet settled, in `held` mode. */
+  static readonly heldCopies: (() => void)[] = [];
+
+  constructor(
+    readonly timestamp: number,
+    private readonly planes: FakePlanes | null = null,
+  ) {
+    this.format = planes?.format ?? null;
+    this.colorSpace = { matrix: planes?.matrix ?? null, fullRange: planes?.fullRange ?? null };
+    this.displayWidth = planes?.width ?? 4;
+    this.displayHeight = planes?.height ?? 2;
+    this.visibleRect = { width: this.displayWidth, height: this.displayHeight };
+  }
+
   close(): void {
     this.closed = true;
+  }
+
+  /** Tightly packed planes of 4:2:0 chroma, as a real frame reports them. */
+  allocationSize(): number {
+    const luma = this.displayWidth * this.displayHeight;
+    return luma + 2 * Math.ceil(this.displayWidth / 2) * Math.ceil(this.displayHeight / 2);
+  }
+
+  /** Fills the luma with the low byte of the timestamp, so a test can tell pictures apart. */
+  copyTo(destination: Uint8Array): Promise<PlaneLayout[]> {
+    if (this.closed) return Promise.reject(new DOMException("closed", "InvalidStateError"));
+    const width = this.displayWidth;
+    const luma = width * this.displayHeight;
+    const chroma = Math.ceil(width / 2);
+    const layout =
+      this.format === "NV12"
+        ? [
+            { offset: 0, stride: width },
+            { offset: luma, stride: chroma * 2 },
+          ]
+        : [
+            { offset: 0, stride: width },
+            { offset: luma, stride: chroma },
+            { offset: luma + chroma * Math.ceil(this.displayHeight / 2), stride: chroma },
+          ];
+    const copy = () => {
+      destination.fill(this.timestamp & 0xff, 0, luma);
+      return layout;
+    };
+    switch (this.planes?.copy ?? "now") {
+      case "fails":
+        return Promise.reject(new DOMException("cannot read", "NotSupportedError"));
+      case "held":
+        return new Promise((resolve) => FakeFrame.heldCopies.push(() => resolve(copy())));
+      case "now":
+        return Promise.resolve(copy());
+    }
+  }
+
+  static releaseCopies(): void {
+    for (const release of FakeFrame.heldCopies.splice(0)) release();
   }
 }
 
@@ -37,6 +107,8 @@ export interface FakeBehaviour {
   failsOn?: (chunk: FakeChunk) => boolean;
   /** The decoder takes this chunk and gives nothing back. */
   swallows?: (chunk: FakeChunk) => boolean;
+  /** Frames with planes in memory, as a software decoder gives; none by default. */
+  planes?: FakePlanes;
 }
 
 type Queued = { chunk: FakeChunk } | { flush: { resolve(): void; reject(e: unknown): void } };
@@ -131,12 +203,12 @@ export class FakeVideoDecoder extends EventTarget {
     }
     const { chunk } = next;
     this.dispatchEvent(new Event("dequeue"));
-    const { failsOn, swallows } = FakeVideoDecoder.behaviour;
+    const { failsOn, swallows, planes = null } = FakeVideoDecoder.behaviour;
     if (failsOn?.(chunk) === true) {
       this.close();
       this.init.error(new DOMException("Decoding error.", "EncodingError"));
     } else if (swallows?.(chunk) !== true) {
-      const frame = new FakeFrame(chunk.timestamp);
+      const frame = new FakeFrame(chunk.timestamp, planes);
       this.frames.push(frame);
       this.init.output(frame as unknown as VideoFrame);
     }

@@ -4,6 +4,7 @@
  * canvases placed on the page, and pixel reads.
  */
 
+import type { PlanarFormat, PlanarPicture, YuvMatrix } from "../../media/planar_picture.js";
 import type { FrameLayout } from "../effect_renderer.js";
 
 export type Painter = (context: CanvasRenderingContext2D, width: number, height: number) => void;
@@ -141,6 +142,94 @@ export function inkBounds(
 /** The canvas as a VideoFrame, as the engine hands frames over; the caller closes it. */
 export function videoFrame(canvas: HTMLCanvasElement): VideoFrame {
   return new VideoFrame(canvas, { timestamp: 0 });
+}
+
+const WEIGHTS: Record<YuvMatrix, [red: number, blue: number]> = {
+  bt601: [0.299, 0.114],
+  bt709: [0.2126, 0.0722],
+  bt2020: [0.2627, 0.0593],
+};
+
+/**
+ * The canvas as YUV 4:2:0 planes, the way a software decoder's frame is handed to the renderer:
+ * chroma averaged over each 2x2 block, and each row padded by a few bytes, as decoders do.
+ */
+export function planarPicture(
+  canvas: HTMLCanvasElement,
+  format: PlanarFormat,
+  matrix: YuvMatrix,
+  fullRange: boolean,
+): PlanarPicture {
+  const { width, height } = canvas;
+  const rgba = pixels(canvas);
+  const [kr, kb] = WEIGHTS[matrix];
+  const encode = (r: number, g: number, b: number) => {
+    const y = kr * r + (1 - kr - kb) * g + kb * b;
+    const u = (b - y) / (2 * (1 - kb));
+    const v = (r - y) / (2 * (1 - kr));
+    return fullRange
+      ? [y * 255, 128 + 255 * u, 128 + 255 * v]
+      : [16 + 219 * y, 128 + 224 * u, 128 + 224 * v];
+  };
+  const chromaWidth = Math.ceil(width / 2);
+  const chromaHeight = Math.ceil(height / 2);
+  const lumaStride = width + 5;
+  const chromaStride = format === "NV12" ? chromaWidth * 2 + 6 : chromaWidth + 3;
+  const planes =
+    format === "NV12"
+      ? [
+          { offset: 0, stride: lumaStride },
+          { offset: lumaStride * height, stride: chromaStride },
+        ]
+      : [
+          { offset: 0, stride: lumaStride },
+          { offset: lumaStride * height, stride: chromaStride },
+          { offset: lumaStride * height + chromaStride * chromaHeight, stride: chromaStride },
+        ];
+  const size = planes.at(-1)!.offset + chromaStride * chromaHeight;
+  const data = new Uint8Array(size);
+  const at = (x: number, y: number) => {
+    const o = (Math.min(y, height - 1) * width + Math.min(x, width - 1)) * 4;
+    return encode(rgba[o]! / 255, rgba[o + 1]! / 255, rgba[o + 2]! / 255);
+  };
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) data[y * lumaStride + x] = Math.round(at(x, y)[0]!);
+  }
+  for (let y = 0; y < chromaHeight; y += 1) {
+    for (let x = 0; x < chromaWidth; x += 1) {
+      let u = 0;
+      let v = 0;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
+        const yuv = at(2 * x + dx, 2 * y + dy);
+        u += yuv[1]! / 4;
+        v += yuv[2]! / 4;
+      }
+      if (format === "NV12") {
+        data[planes[1]!.offset + y * chromaStride + 2 * x] = Math.round(u);
+        data[planes[1]!.offset + y * chromaStride + 2 * x + 1] = Math.round(v);
+      } else {
+        data[planes[1]!.offset + y * chromaStride + x] = Math.round(u);
+        data[planes[2]!.offset + y * chromaStride + x] = Math.round(v);
+      }
+    }
+  }
+  return {
+    kind: "planar",
+    format,
+    timestamp: 0,
+    width,
+    height,
+    data,
+    planes,
+    matrix,
+    fullRange,
+    close: () => undefined,
+  };
 }
 
 /** PNG bytes of a `width` x `height` image painted by `paint`. */
