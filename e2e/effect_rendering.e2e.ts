@@ -6,8 +6,9 @@
 
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
-import { expect, inject, test } from "vitest";
+import { describe, expect, inject, test } from "vitest";
 import type * as RenderModule from "../host/render/index.js";
+import type { CopyOut } from "../host/render/index.js";
 import type * as FramesModule from "../host/render/testing/synthetic_frames.js";
 import { pixelAt, useBrowser } from "./support/app.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
@@ -33,7 +34,7 @@ interface RenderPage {
  * A page of the app's origin (so that VideoFrame, a secure-context API, is there) that holds
  * nothing but the given background and the render modules.
  */
-async function openRenderPage(background: string): Promise<RenderPage> {
+async function openRenderPage(background: string, copyOut?: CopyOut): Promise<RenderPage> {
   const page = await browser().newPage({ viewport: { width: 420, height: 420 } });
   const log = watchPage(page);
   await page.addInitScript(countWebglContexts);
@@ -49,7 +50,23 @@ async function openRenderPage(background: string): Promise<RenderPage> {
   await page.goto(url, { waitUntil: "load" });
   await injectModule(page, "host/render/index.ts", "__render");
   await injectModule(page, "host/render/testing/synthetic_frames.ts", "__frames");
-  return { page, log, look: async () => PNG.sync.read(await page.screenshot()) };
+  if (copyOut !== undefined) {
+    const made = await page.evaluate(
+      (copyOut) =>
+        (window as unknown as PageGlobals).__render.SharedEffectRenderer.shared({ copyOut })
+          .copyOut,
+      copyOut,
+    );
+    if (made !== copyOut) throw new Error(`the renderer copies out by ${made}, not ${copyOut}`);
+  }
+  // Pictures may land a frame after their draw; a look waits for them.
+  const look = async () => {
+    await page.evaluate(() =>
+      (window as unknown as PageGlobals).__render.SharedEffectRenderer.shared().settled(),
+    );
+    return PNG.sync.read(await page.screenshot());
+  };
+  return { page, log, look };
 }
 
 async function closeClean(opened: RenderPage): Promise<void> {
@@ -60,283 +77,578 @@ async function closeClean(opened: RenderPage): Promise<void> {
 const near = (actual: readonly number[], expected: readonly number[], tolerance: number) =>
   actual.every((value, i) => Math.abs(value - (expected[i] ?? 0)) <= tolerance);
 
-test("where the alpha area is black the page shows through, and a plain video is opaque", async () => {
-  const opened = await openRenderPage("rgb(0, 255, 0)");
-  await opened.page.evaluate(() => {
-    const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-    const renderer = render.SharedEffectRenderer.shared();
-    const effect = frames.packedFrame(100, 100, frames.fill("rgb(255, 0, 0)"), (c, w, h) => {
-      c.fillStyle = frames.grey(0);
-      c.fillRect(0, 0, w / 2, h);
-      c.fillStyle = frames.grey(255);
-      c.fillRect(w / 2, 0, w / 2, h);
-    });
-    const plain = frames.packedFrame(100, 100, frames.fill("rgb(0, 0, 255)"), null);
-    const effectView = { canvas: frames.viewCanvas(100, 100, 10, 10) };
-    const plainView = { canvas: frames.viewCanvas(100, 100, 150, 10) };
-    // The effect view showed an opaque picture before: the new frame replaces it, holes too.
-    const draw = (view: { canvas: HTMLCanvasElement }, packed: FramesModule.PackedFrame) => {
-      const frame = frames.videoFrame(packed.canvas);
-      renderer.draw(view, frame, packed.layout, 0, 0, []);
-      frame.close();
-    };
-    draw(effectView, plain);
-    draw(effectView, effect);
-    draw(plainView, plain);
-  });
+// Every drawing case runs with both ways of copying pictures out: the one a GPU uses and the
+// one a software rasteriser uses, whichever this machine has.
+describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => {
+  const open = (background: string) => openRenderPage(background, copyOut);
 
-  const screen = await opened.look();
-  for (const [x, y] of [
-    [12, 12],
-    [35, 60],
-    [55, 105],
-  ] as const) {
-    expect(pixelAt(screen, x, y), `(${x}, ${y})`).toEqual([0, 255, 0, 255]);
-  }
-  for (const [x, y] of [
-    [65, 12],
-    [85, 60],
-    [105, 105],
-  ] as const) {
-    expect(near(pixelAt(screen, x, y), [255, 0, 0, 255], 2), `(${x}, ${y})`).toBe(true);
-  }
-  for (const [x, y] of [
-    [152, 12],
-    [200, 60],
-    [247, 107],
-  ] as const) {
-    expect(near(pixelAt(screen, x, y), [0, 0, 255, 255], 2), `(${x}, ${y})`).toBe(true);
-  }
-  await closeClean(opened);
-});
-
-test("half-transparent red over white is pink, and a soft edge has no dark fringe", async () => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  const canvasFlat = await opened.page.evaluate(() => {
-    const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-    // Left half: alpha 128 throughout. Right half: alpha rising from 0 to 255.
-    const packed = frames.packedFrame(100, 40, frames.fill("rgb(255, 0, 0)"), (c, w, h) => {
-      c.fillStyle = frames.grey(128);
-      c.fillRect(0, 0, w / 2, h);
-      const ramp = c.createLinearGradient(w / 2, 0, w, 0);
-      ramp.addColorStop(0, frames.grey(0));
-      ramp.addColorStop(1, frames.grey(255));
-      c.fillStyle = ramp;
-      c.fillRect(w / 2, 0, w / 2, h);
-    });
-    // Drawn at twice the size, so that filtering runs across the soft edge too.
-    const view = { canvas: frames.viewCanvas(200, 80, 10, 10) };
-    const frame = frames.videoFrame(packed.canvas);
-    render.SharedEffectRenderer.shared().draw(view, frame, packed.layout, 0, 0, []);
-    frame.close();
-    render.SharedEffectRenderer.shared().flush();
-    return frames.pixel(view.canvas, 50, 40);
-  });
-  // The 2D canvas gives the colour back unpremultiplied: full red at half alpha.
-  expect(near(canvasFlat, [255, 0, 0, 128], 2)).toBe(true);
-
-  const screen = await opened.look();
-  expect(near(pixelAt(screen, 60, 50), [255, 127, 127, 255], 2)).toBe(true);
-
-  // Along the soft edge every pixel is red over white at some strength: red stays full, and no
-  // pixel is darker than both of its neighbours.
-  const row = Array.from({ length: 96 }, (_, i) => pixelAt(screen, 112 + i, 50));
-  const brightness = row.map(([r, g, b]) => r + g + b);
-  for (const [i, [r, g, b]] of row.entries()) {
-    expect(r, `red at x ${112 + i}`).toBeGreaterThanOrEqual(252);
-    expect(Math.abs(g - b), `green and blue at x ${112 + i}`).toBeLessThanOrEqual(2);
-  }
-  for (let i = 1; i < row.length - 1; i += 1) {
-    const darkest = Math.min(brightness[i - 1]!, brightness[i + 1]!);
-    expect(brightness[i]!, `brightness at x ${112 + i}`).toBeGreaterThanOrEqual(darkest - 3);
-  }
-  // The edge really is soft: from nearly white to nearly full red.
-  expect(row[0]![1]).toBeGreaterThan(230);
-  expect(row[row.length - 1]![1]).toBeLessThan(25);
-  await closeClean(opened);
-});
-
-// A wide 200x100 picture (blue, a red square in its top-left corner, a green stripe down the
-// middle) in a tall 100x200 view. Probes are view pixels and what a person sees there.
-type Seen = "red" | "green" | "blue" | "clear";
-const placements: ReadonlyArray<{
-  name: string;
-  scaleType: 0 | 1 | 2;
-  rotation: 0 | 90 | 180 | 270;
-  probes: ReadonlyArray<[x: number, y: number, seen: Seen]>;
-}> = [
-  {
-    name: "FIT_XY stretches it over the whole view",
-    scaleType: 0,
-    rotation: 0,
-    probes: [
-      [4, 20, "red"],
-      [50, 100, "green"],
-      [25, 100, "blue"],
-      [4, 195, "blue"],
-      [95, 5, "blue"],
-    ],
-  },
-  {
-    name: "FIT_CENTER shows it whole between transparent bars",
-    scaleType: 1,
-    rotation: 0,
-    probes: [
-      [50, 30, "clear"],
-      [50, 170, "clear"],
-      [4, 79, "red"],
-      [50, 100, "green"],
-      [25, 100, "blue"],
-    ],
-  },
-  {
-    name: "CENTER_CROP fills the view and cuts the sides off",
-    scaleType: 2,
-    rotation: 0,
-    probes: [
-      [50, 100, "green"],
-      [20, 100, "blue"],
-      [80, 100, "blue"],
-      [4, 4, "blue"],
-      [50, 196, "green"],
-    ],
-  },
-  {
-    name: "90° turns it clockwise: the corner square goes top right",
-    scaleType: 1,
-    rotation: 90,
-    probes: [
-      [90, 10, "red"],
-      [10, 10, "blue"],
-      [50, 100, "green"],
-      [50, 60, "blue"],
-      [10, 190, "blue"],
-    ],
-  },
-  {
-    name: "180° puts the corner square bottom right",
-    scaleType: 1,
-    rotation: 180,
-    probes: [
-      [95, 120, "red"],
-      [4, 79, "blue"],
-      [50, 30, "clear"],
-    ],
-  },
-  {
-    name: "270° puts the corner square bottom left",
-    scaleType: 1,
-    rotation: 270,
-    probes: [
-      [10, 190, "red"],
-      [90, 10, "blue"],
-      [50, 100, "green"],
-    ],
-  },
-];
-
-test.each(placements)("$name", async ({ scaleType, rotation, probes }) => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  const seen = await opened.page.evaluate(
-    ({ scaleType, rotation, probes }) => {
+  test("where the alpha area is black the page shows through, and a plain video is opaque", async () => {
+    const opened = await open("rgb(0, 255, 0)");
+    await opened.page.evaluate(() => {
       const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const renderer = render.SharedEffectRenderer.shared();
+      const effect = frames.packedFrame(100, 100, frames.fill("rgb(255, 0, 0)"), (c, w, h) => {
+        c.fillStyle = frames.grey(0);
+        c.fillRect(0, 0, w / 2, h);
+        c.fillStyle = frames.grey(255);
+        c.fillRect(w / 2, 0, w / 2, h);
+      });
+      const plain = frames.packedFrame(100, 100, frames.fill("rgb(0, 0, 255)"), null);
+      const effectView = { canvas: frames.viewCanvas(100, 100, 10, 10) };
+      const plainView = { canvas: frames.viewCanvas(100, 100, 150, 10) };
+      // The effect view showed an opaque picture before: the new frame replaces it, holes too.
+      const draw = (view: { canvas: HTMLCanvasElement }, packed: FramesModule.PackedFrame) => {
+        const frame = frames.videoFrame(packed.canvas);
+        renderer.draw(view, frame, packed.layout, 0, 0, []);
+        frame.close();
+      };
+      draw(effectView, plain);
+      draw(effectView, effect);
+      draw(plainView, plain);
+    });
+
+    const screen = await opened.look();
+    for (const [x, y] of [
+      [12, 12],
+      [35, 60],
+      [55, 105],
+    ] as const) {
+      expect(pixelAt(screen, x, y), `(${x}, ${y})`).toEqual([0, 255, 0, 255]);
+    }
+    for (const [x, y] of [
+      [65, 12],
+      [85, 60],
+      [105, 105],
+    ] as const) {
+      expect(near(pixelAt(screen, x, y), [255, 0, 0, 255], 2), `(${x}, ${y})`).toBe(true);
+    }
+    for (const [x, y] of [
+      [152, 12],
+      [200, 60],
+      [247, 107],
+    ] as const) {
+      expect(near(pixelAt(screen, x, y), [0, 0, 255, 255], 2), `(${x}, ${y})`).toBe(true);
+    }
+    await closeClean(opened);
+  });
+
+  test("half-transparent red over white is pink, and a soft edge has no dark fringe", async () => {
+    const opened = await open("rgb(255, 255, 255)");
+    const canvasFlat = await opened.page.evaluate(async () => {
+      const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      // Left half: alpha 128 throughout. Right half: alpha rising from 0 to 255.
+      const packed = frames.packedFrame(100, 40, frames.fill("rgb(255, 0, 0)"), (c, w, h) => {
+        c.fillStyle = frames.grey(128);
+        c.fillRect(0, 0, w / 2, h);
+        const ramp = c.createLinearGradient(w / 2, 0, w, 0);
+        ramp.addColorStop(0, frames.grey(0));
+        ramp.addColorStop(1, frames.grey(255));
+        c.fillStyle = ramp;
+        c.fillRect(w / 2, 0, w / 2, h);
+      });
+      // Drawn at twice the size, so that filtering runs across the soft edge too.
+      const view = { canvas: frames.viewCanvas(200, 80, 10, 10) };
+      const frame = frames.videoFrame(packed.canvas);
+      render.SharedEffectRenderer.shared().draw(view, frame, packed.layout, 0, 0, []);
+      frame.close();
+      await render.SharedEffectRenderer.shared().settled();
+      return frames.pixel(view.canvas, 50, 40);
+    });
+    // The 2D canvas gives the colour back unpremultiplied: full red at half alpha.
+    expect(near(canvasFlat, [255, 0, 0, 128], 2)).toBe(true);
+
+    const screen = await opened.look();
+    expect(near(pixelAt(screen, 60, 50), [255, 127, 127, 255], 2)).toBe(true);
+
+    // Along the soft edge every pixel is red over white at some strength: red stays full, and no
+    // pixel is darker than both of its neighbours.
+    const row = Array.from({ length: 96 }, (_, i) => pixelAt(screen, 112 + i, 50));
+    const brightness = row.map(([r, g, b]) => r + g + b);
+    for (const [i, [r, g, b]] of row.entries()) {
+      expect(r, `red at x ${112 + i}`).toBeGreaterThanOrEqual(252);
+      expect(Math.abs(g - b), `green and blue at x ${112 + i}`).toBeLessThanOrEqual(2);
+    }
+    for (let i = 1; i < row.length - 1; i += 1) {
+      const darkest = Math.min(brightness[i - 1]!, brightness[i + 1]!);
+      expect(brightness[i]!, `brightness at x ${112 + i}`).toBeGreaterThanOrEqual(darkest - 3);
+    }
+    // The edge really is soft: from nearly white to nearly full red.
+    expect(row[0]![1]).toBeGreaterThan(230);
+    expect(row[row.length - 1]![1]).toBeLessThan(25);
+    await closeClean(opened);
+  });
+
+  // A wide 200x100 picture (blue, a red square in its top-left corner, a green stripe down the
+  // middle) in a tall 100x200 view. Probes are view pixels and what a person sees there.
+  type Seen = "red" | "green" | "blue" | "clear";
+  const placements: ReadonlyArray<{
+    name: string;
+    scaleType: 0 | 1 | 2;
+    rotation: 0 | 90 | 180 | 270;
+    probes: ReadonlyArray<[x: number, y: number, seen: Seen]>;
+  }> = [
+    {
+      name: "FIT_XY stretches it over the whole view",
+      scaleType: 0,
+      rotation: 0,
+      probes: [
+        [4, 20, "red"],
+        [50, 100, "green"],
+        [25, 100, "blue"],
+        [4, 195, "blue"],
+        [95, 5, "blue"],
+      ],
+    },
+    {
+      name: "FIT_CENTER shows it whole between transparent bars",
+      scaleType: 1,
+      rotation: 0,
+      probes: [
+        [50, 30, "clear"],
+        [50, 170, "clear"],
+        [4, 79, "red"],
+        [50, 100, "green"],
+        [25, 100, "blue"],
+      ],
+    },
+    {
+      name: "CENTER_CROP fills the view and cuts the sides off",
+      scaleType: 2,
+      rotation: 0,
+      probes: [
+        [50, 100, "green"],
+        [20, 100, "blue"],
+        [80, 100, "blue"],
+        [4, 4, "blue"],
+        [50, 196, "green"],
+      ],
+    },
+    {
+      name: "90° turns it clockwise: the corner square goes top right",
+      scaleType: 1,
+      rotation: 90,
+      probes: [
+        [90, 10, "red"],
+        [10, 10, "blue"],
+        [50, 100, "green"],
+        [50, 60, "blue"],
+        [10, 190, "blue"],
+      ],
+    },
+    {
+      name: "180° puts the corner square bottom right",
+      scaleType: 1,
+      rotation: 180,
+      probes: [
+        [95, 120, "red"],
+        [4, 79, "blue"],
+        [50, 30, "clear"],
+      ],
+    },
+    {
+      name: "270° puts the corner square bottom left",
+      scaleType: 1,
+      rotation: 270,
+      probes: [
+        [10, 190, "red"],
+        [90, 10, "blue"],
+        [50, 100, "green"],
+      ],
+    },
+  ];
+
+  test.each(placements)("$name", async ({ scaleType, rotation, probes }) => {
+    const opened = await open("rgb(255, 255, 255)");
+    const seen = await opened.page.evaluate(
+      async ({ scaleType, rotation, probes }) => {
+        const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+        const packed = frames.packedFrame(
+          200,
+          100,
+          (c, w, h) => {
+            c.fillStyle = "rgb(0, 0, 255)";
+            c.fillRect(0, 0, w, h);
+            c.fillStyle = "rgb(0, 255, 0)";
+            c.fillRect(90, 0, 20, h);
+            c.fillStyle = "rgb(255, 0, 0)";
+            c.fillRect(0, 0, 20, 20);
+          },
+          frames.fill(frames.grey(255)),
+        );
+        const view = { canvas: frames.viewCanvas(100, 200, 10, 10) };
+        const frame = frames.videoFrame(packed.canvas);
+        render.SharedEffectRenderer.shared().draw(
+          view,
+          frame,
+          packed.layout,
+          scaleType,
+          rotation,
+          [],
+        );
+        frame.close();
+        await render.SharedEffectRenderer.shared().settled();
+        return probes.map(([x, y]) => {
+          const [r = 0, g = 0, b = 0, a = 0] = frames.pixel(view.canvas, x, y);
+          if (a < 8) return "clear";
+          if (a > 245 && r > 200 && g < 60 && b < 60) return "red";
+          if (a > 245 && g > 200 && r < 60 && b < 60) return "green";
+          if (a > 245 && b > 200 && r < 60 && g < 60) return "blue";
+          return `rgba(${r}, ${g}, ${b}, ${a})`;
+        });
+      },
+      { scaleType, rotation, probes },
+    );
+    expect(seen).toEqual(probes.map(([, , expected]) => expected));
+    await closeClean(opened);
+  });
+
+  test.each([
+    { color: 0xff0000ff, name: "opaque blue", rgb: [0, 0, 255], alpha: 255 },
+    { color: 0x80ff0000, name: "half-transparent red", rgb: [255, 0, 0], alpha: 128 },
+  ])(
+    "a text slot in $name shows that colour inside its rect only",
+    async ({ color, rgb, alpha }) => {
+      const opened = await open("rgb(255, 255, 255)");
+      const counts = await opened.page.evaluate(
+        async ({ color, rgb, alpha }) => {
+          const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+          // A transparent picture: only the slot shows.
+          const packed = frames.packedFrame(
+            200,
+            100,
+            frames.fill("#000"),
+            frames.fill(frames.grey(0)),
+          );
+          const rect = { x: 20, y: 20, width: 100, height: 60 };
+          const text = render.rasterizeText(
+            { text: "HIH", color, alignment: 0, fontSize: 40, fontName: null },
+            rect.width,
+            rect.height,
+          );
+          const view = { canvas: frames.viewCanvas(200, 100, 10, 10) };
+          render.SharedEffectRenderer.shared().draw(view, packed.canvas, packed.layout, 0, 0, [
+            { rect, mask: null, content: text, fit: "fill", contentKey: null },
+          ]);
+          await render.SharedEffectRenderer.shared().settled();
+          const data = frames.pixels(view.canvas);
+          let inside = 0;
+          let outside = 0;
+          let strongest = 0;
+          for (let y = 0; y < 100; y += 1) {
+            for (let x = 0; x < 200; x += 1) {
+              const o = (y * 200 + x) * 4;
+              const a = data[o + 3]!;
+              const inRect =
+                x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
+              if (!inRect && a > 0) outside += 1;
+              if (!inRect) continue;
+              strongest = Math.max(strongest, a);
+              const isColour =
+                a > alpha - 10 &&
+                Math.abs(data[o]! - rgb[0]!) < 40 &&
+                Math.abs(data[o + 1]! - rgb[1]!) < 40 &&
+                Math.abs(data[o + 2]! - rgb[2]!) < 40;
+              if (isColour) inside += 1;
+            }
+          }
+          return { inside, outside, strongest };
+        },
+        { color, rgb, alpha },
+      );
+      // Three letters of 40 px cover several hundred pixels; their alpha is the colour's.
+      expect(counts.inside).toBeGreaterThan(300);
+      expect(counts.outside).toBe(0);
+      expect(Math.abs(counts.strongest - alpha)).toBeLessThanOrEqual(3);
+      await closeClean(opened);
+    },
+  );
+
+  // Ink of texts rasterised into a 100x40 slot, capitals only so that the ink's middle is the
+  // line's middle: where it lies across (`across` is a bound the ink must reach, or its middle)
+  // and how tall it stands. Capitals of a 20 px font stand about 14 px high; a line too wide for
+  // the slot is shrunk until it fits, so it spans the slot and stands far lower than 40 px ones.
+  test("an image slot shows the decoded PNG inside a circular mask, its corners clear", async () => {
+    const opened = await open("rgb(255, 255, 255)");
+    const seen = await opened.page.evaluate(async () => {
+      const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const png = await frames.pngBytes(16, 16, frames.fill("rgb(255, 128, 0)"));
+      const image = await render.decodeImage(png);
+      // A transparent picture, and beside it a 64x64 mask: a white disc on black.
       const packed = frames.packedFrame(
         200,
         100,
-        (c, w, h) => {
-          c.fillStyle = "rgb(0, 0, 255)";
-          c.fillRect(0, 0, w, h);
-          c.fillStyle = "rgb(0, 255, 0)";
-          c.fillRect(90, 0, 20, h);
-          c.fillStyle = "rgb(255, 0, 0)";
-          c.fillRect(0, 0, 20, 20);
+        frames.fill("#000"),
+        frames.fill(frames.grey(0)),
+        {
+          width: 64,
+          height: 64,
+          paint: (c) => {
+            c.fillStyle = "#fff";
+            c.beginPath();
+            c.arc(32, 32, 32, 0, Math.PI * 2);
+            c.fill();
+          },
         },
-        frames.fill(frames.grey(255)),
       );
-      const view = { canvas: frames.viewCanvas(100, 200, 10, 10) };
-      const frame = frames.videoFrame(packed.canvas);
-      render.SharedEffectRenderer.shared().draw(
-        view,
-        frame,
-        packed.layout,
-        scaleType,
-        rotation,
-        [],
-      );
-      frame.close();
-      render.SharedEffectRenderer.shared().flush();
-      return probes.map(([x, y]) => {
-        const [r = 0, g = 0, b = 0, a = 0] = frames.pixel(view.canvas, x, y);
-        if (a < 8) return "clear";
-        if (a > 245 && r > 200 && g < 60 && b < 60) return "red";
-        if (a > 245 && g > 200 && r < 60 && b < 60) return "green";
-        if (a > 245 && b > 200 && r < 60 && g < 60) return "blue";
-        return `rgba(${r}, ${g}, ${b}, ${a})`;
-      });
-    },
-    { scaleType, rotation, probes },
-  );
-  expect(seen).toEqual(probes.map(([, , expected]) => expected));
-  await closeClean(opened);
-});
-
-test.each([
-  { color: 0xff0000ff, name: "opaque blue", rgb: [0, 0, 255], alpha: 255 },
-  { color: 0x80ff0000, name: "half-transparent red", rgb: [255, 0, 0], alpha: 128 },
-])("a text slot in $name shows that colour inside its rect only", async ({ color, rgb, alpha }) => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  const counts = await opened.page.evaluate(
-    ({ color, rgb, alpha }) => {
-      const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-      // A transparent picture: only the slot shows.
-      const packed = frames.packedFrame(200, 100, frames.fill("#000"), frames.fill(frames.grey(0)));
-      const rect = { x: 20, y: 20, width: 100, height: 60 };
-      const text = render.rasterizeText(
-        { text: "HIH", color, alignment: 0, fontSize: 40, fontName: null },
-        rect.width,
-        rect.height,
-      );
+      const rect = { x: 120, y: 10, width: 80, height: 80 };
       const view = { canvas: frames.viewCanvas(200, 100, 10, 10) };
-      render.SharedEffectRenderer.shared().draw(view, packed.canvas, packed.layout, 0, 0, [
-        { rect, mask: null, content: text, fit: "fill", contentKey: null },
+      const frame = frames.videoFrame(packed.canvas);
+      render.SharedEffectRenderer.shared().draw(view, frame, packed.layout, 0, 0, [
+        { rect, mask: packed.extra, content: image, fit: "cover", contentKey: image },
       ]);
-      render.SharedEffectRenderer.shared().flush();
-      const data = frames.pixels(view.canvas);
-      let inside = 0;
-      let outside = 0;
-      let strongest = 0;
-      for (let y = 0; y < 100; y += 1) {
-        for (let x = 0; x < 200; x += 1) {
-          const o = (y * 200 + x) * 4;
-          const a = data[o + 3]!;
-          const inRect =
-            x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
-          if (!inRect && a > 0) outside += 1;
-          if (!inRect) continue;
-          strongest = Math.max(strongest, a);
-          const isColour =
-            a > alpha - 10 &&
-            Math.abs(data[o]! - rgb[0]!) < 40 &&
-            Math.abs(data[o + 1]! - rgb[1]!) < 40 &&
-            Math.abs(data[o + 2]! - rgb[2]!) < 40;
-          if (isColour) inside += 1;
-        }
+      frame.close();
+      await render.SharedEffectRenderer.shared().settled();
+      const at = (x: number, y: number) => frames.pixel(view.canvas, x, y);
+      return {
+        inside: [at(160, 50), at(160, 14), at(124, 50), at(196, 50), at(160, 86)],
+        corners: [at(122, 12), at(197, 12), at(122, 87), at(197, 87)],
+        beside: at(110, 50),
+      };
+    });
+    for (const value of seen.inside) expect(near(value, [255, 128, 0, 255], 4)).toBe(true);
+    for (const value of seen.corners) expect(value[3]).toBe(0);
+    expect(seen.beside[3]).toBe(0);
+    await closeClean(opened);
+  });
+
+  test.each([
+    { format: "I420", matrix: "bt709", fullRange: false },
+    { format: "NV12", matrix: "bt601", fullRange: true },
+    { format: "I420", matrix: "bt2020", fullRange: false },
+  ] as const)(
+    "$format planes in $matrix (full range $fullRange) draw what the frame itself draws",
+    async ({ format, matrix, fullRange }) => {
+      const opened = await open("rgb(255, 255, 255)");
+      const seen = await opened.page.evaluate(
+        async ({ format, matrix, fullRange }) => {
+          const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+          const renderer = render.SharedEffectRenderer.shared();
+          // Four colours in the colour area; opaque on the left, half transparent on the right.
+          const packed = frames.packedFrame(
+            64,
+            64,
+            (c) => {
+              const quarters = ["rgb(230, 30, 40)", "rgb(40, 200, 60)", "rgb(30, 60, 220)", "#fff"];
+              quarters.forEach((colour, i) => {
+                c.fillStyle = colour;
+                c.fillRect((i % 2) * 32, Math.floor(i / 2) * 32, 32, 32);
+              });
+            },
+            (c) => {
+              c.fillStyle = frames.grey(255);
+              c.fillRect(0, 0, 32, 64);
+              c.fillStyle = frames.grey(128);
+              c.fillRect(32, 0, 32, 64);
+            },
+          );
+          const asFrame = { canvas: frames.viewCanvas(64, 64, 10, 10) };
+          const asPlanes = { canvas: frames.viewCanvas(64, 64, 90, 10) };
+          const frame = frames.videoFrame(packed.canvas);
+          renderer.draw(asFrame, frame, packed.layout, 0, 0, []);
+          frame.close();
+          const planes = frames.planarPicture(packed.canvas, format, matrix, fullRange);
+          renderer.draw(asPlanes, planes, packed.layout, 0, 0, []);
+          await renderer.settled();
+          const probes = [
+            [16, 16],
+            [48, 16],
+            [16, 48],
+            [48, 48],
+            [33, 5],
+            [62, 62],
+          ];
+          return probes.map(([x, y]) => ({
+            at: [x, y],
+            frame: frames.pixel(asFrame.canvas, x!, y!),
+            planes: frames.pixel(asPlanes.canvas, x!, y!),
+          }));
+        },
+        { format, matrix, fullRange },
+      );
+      for (const { at, frame, planes } of seen) {
+        expect(
+          near(planes, frame, 4),
+          `(${at.join(", ")}): ${planes.join(", ")} against ${frame.join(", ")}`,
+        ).toBe(true);
       }
-      return { inside, outside, strongest };
+      await closeClean(opened);
     },
-    { color, rgb, alpha },
   );
-  // Three letters of 40 px cover several hundred pixels; their alpha is the colour's.
-  expect(counts.inside).toBeGreaterThan(300);
-  expect(counts.outside).toBe(0);
-  expect(Math.abs(counts.strongest - alpha)).toBeLessThanOrEqual(3);
-  await closeClean(opened);
+
+  test("thirty views drawn by the one renderer all show their own picture, with one WebGL context", async () => {
+    const opened = await open("rgb(255, 255, 255)");
+    const colours = Array.from({ length: 30 }, (_, i) => [
+      (i * 37 + 20) % 256,
+      (i * 91 + 50) % 256,
+      (i * 53 + 100) % 256,
+    ]);
+    const webgl = await opened.page.evaluate((colours) => {
+      const { __render: render, __frames: frames, __webgl } = window as unknown as PageGlobals;
+      const renderer = render.SharedEffectRenderer.shared();
+      const views = colours.map((_, i) => ({
+        canvas: frames.viewCanvas(60, 60, (i % 6) * 64 + 10, Math.floor(i / 6) * 64 + 10),
+      }));
+      // A few rounds in one task, as views that play side by side draw in turns: each view's
+      // last picture is the one that lands.
+      for (let round = 0; round < 3; round += 1) {
+        views.forEach((view, i) => {
+          const [r, g, b] = round === 2 ? colours[i]! : colours[(i + 7 * (round + 1)) % 30]!;
+          const packed = frames.packedFrame(
+            60,
+            60,
+            frames.fill(`rgb(${r}, ${g}, ${b})`),
+            frames.fill(frames.grey(255)),
+          );
+          const frame = frames.videoFrame(packed.canvas);
+          renderer.draw(view, frame, packed.layout, 1, 0, []);
+          frame.close();
+        });
+      }
+      return { calls: __webgl.calls, canvases: __webgl.canvases.size };
+    }, colours);
+    expect(webgl).toEqual({ calls: 1, canvases: 1 });
+
+    const screen = await opened.look();
+    colours.forEach((colour, i) => {
+      const x = (i % 6) * 64 + 10 + 30;
+      const y = Math.floor(i / 6) * 64 + 10 + 30;
+      expect(near(pixelAt(screen, x, y), [...colour, 255], 3), `view ${i}`).toBe(true);
+    });
+    await closeClean(opened);
+  });
+
+  test("views drawn in one task land together: past the atlas's room, cleared, and resized", async () => {
+    const opened = await open("rgb(255, 255, 255)");
+    const seen = await opened.page.evaluate(async () => {
+      const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const renderer = render.SharedEffectRenderer.shared();
+      const draw = (view: { canvas: HTMLCanvasElement }, colour: string, size: number) => {
+        const packed = frames.packedFrame(size, size, frames.fill(colour), null);
+        const frame = frames.videoFrame(packed.canvas);
+        renderer.draw(view, frame, packed.layout, 1, 0, []);
+        frame.close();
+      };
+      // Nine views of 900 device pixels cannot share one atlas of 2048 x 2048: the renderer has
+      // to copy out part of the task's pictures before it draws the rest.
+      const colours = Array.from({ length: 9 }, (_, i) => `rgb(${i * 28}, ${255 - i * 28}, 90)`);
+      const big = colours.map((_, i) => ({ canvas: frames.viewCanvas(900, 900, i * 4, 300) }));
+      big.forEach((view, i) => draw(view, colours[i]!, 900));
+      // Drawn and then cleared in the same task: the picture must never land.
+      const cleared = { canvas: frames.viewCanvas(50, 50, 10, 10) };
+      draw(cleared, "rgb(255, 0, 0)", 50);
+      renderer.clear(cleared);
+      // Sent on its way (landing later when read back), then cleared: it must not land either.
+      const clearedLate = { canvas: frames.viewCanvas(50, 50, 130, 10) };
+      draw(clearedLate, "rgb(255, 0, 0)", 50);
+      renderer.flush();
+      renderer.clear(clearedLate);
+      // Resized after its draw (which clears it): the picture lands at the new size.
+      const resized = { canvas: frames.viewCanvas(50, 50, 70, 10) };
+      draw(resized, "rgb(0, 0, 255)", 50);
+      resized.canvas.width = 100;
+      resized.canvas.height = 100;
+      await renderer.settled();
+      return {
+        big: big.map((view) => [
+          frames.pixel(view.canvas, 1, 1),
+          frames.pixel(view.canvas, 450, 450),
+          frames.pixel(view.canvas, 898, 898),
+        ]),
+        colours: colours.map((colour) => colour.match(/\d+/g)!.map(Number)),
+        cleared: frames.pixel(cleared.canvas, 25, 25),
+        clearedLate: frames.pixel(clearedLate.canvas, 25, 25),
+        resized: [frames.pixel(resized.canvas, 2, 2), frames.pixel(resized.canvas, 97, 97)],
+      };
+    });
+    seen.big.forEach((probes, i) => {
+      for (const probe of probes) {
+        expect(
+          near(probe, [...seen.colours[i]!, 255], 3),
+          `big view ${i}: ${probe.join(", ")}`,
+        ).toBe(true);
+      }
+    });
+    expect(seen.cleared).toEqual([0, 0, 0, 0]);
+    expect(seen.clearedLate).toEqual([0, 0, 0, 0]);
+    for (const probe of seen.resized) expect(near(probe, [0, 0, 255, 255], 3)).toBe(true);
+    await closeClean(opened);
+  });
+
+  test("after the WebGL context is lost and restored, drawing works again", async () => {
+    const opened = await open("rgb(255, 255, 255)");
+    type LossGlobals = PageGlobals & {
+      __loss: {
+        draw(colour: string): Promise<void>;
+        seen(): { corner: number[]; slot: number[] };
+        lose(): void;
+        restore(): void;
+        lost(): boolean;
+      };
+    };
+    const before = await opened.page.evaluate(async () => {
+      const globals = window as unknown as LossGlobals;
+      const { __render: render, __frames: frames, __webgl } = globals;
+      const renderer = render.SharedEffectRenderer.shared();
+      const view = { canvas: frames.viewCanvas(80, 80, 10, 10) };
+      // A cached slot texture dies with the context; it has to come back after the restore.
+      const image = await render.decodeImage(
+        await frames.pngBytes(8, 8, frames.fill("rgb(0, 255, 0)")),
+      );
+      const key = {};
+      const extension = __webgl.contexts[0]!.getExtension("WEBGL_lose_context")!;
+      globals.__loss = {
+        draw: async (colour) => {
+          const packed = frames.packedFrame(80, 80, frames.fill(colour), null);
+          const frame = frames.videoFrame(packed.canvas);
+          renderer.draw(view, frame, packed.layout, 0, 0, [
+            {
+              rect: { x: 20, y: 20, width: 40, height: 40 },
+              mask: null,
+              content: image,
+              fit: "fill",
+              contentKey: key,
+            },
+          ]);
+          frame.close();
+          await renderer.settled();
+        },
+        seen: () => ({
+          corner: frames.pixel(view.canvas, 5, 5),
+          slot: frames.pixel(view.canvas, 40, 40),
+        }),
+        lose: () => extension.loseContext(),
+        restore: () => extension.restoreContext(),
+        lost: () => renderer.contextLost,
+      };
+      await globals.__loss.draw("rgb(255, 0, 0)");
+      return globals.__loss.seen();
+    });
+    expect(near(before.corner, [255, 0, 0, 255], 2)).toBe(true);
+    expect(near(before.slot, [0, 255, 0, 255], 2)).toBe(true);
+
+    await opened.page.evaluate(() => (window as unknown as LossGlobals).__loss.lose());
+    await opened.page.waitForFunction(() => (window as unknown as LossGlobals).__loss.lost());
+    // Drawing while lost fails nowhere; the view keeps what it showed.
+    const whileLost = await opened.page.evaluate(async () => {
+      const loss = (window as unknown as LossGlobals).__loss;
+      await loss.draw("rgb(0, 0, 255)");
+      return loss.seen();
+    });
+    expect(near(whileLost.corner, [255, 0, 0, 255], 2)).toBe(true);
+
+    await opened.page.evaluate(() => (window as unknown as LossGlobals).__loss.restore());
+    await opened.page.waitForFunction(() => !(window as unknown as LossGlobals).__loss.lost());
+    const after = await opened.page.evaluate(async () => {
+      const loss = (window as unknown as LossGlobals).__loss;
+      await loss.draw("rgb(0, 0, 255)");
+      return loss.seen();
+    });
+    expect(near(after.corner, [0, 0, 255, 255], 2)).toBe(true);
+    expect(near(after.slot, [0, 255, 0, 255], 2)).toBe(true);
+    await closeClean(opened);
+  });
 });
 
-// Ink of texts rasterised into a 100x40 slot, capitals only so that the ink's middle is the
-// line's middle: where it lies across (`across` is a bound the ink must reach, or its middle)
-// and how tall it stands. Capitals of a 20 px font stand about 14 px high; a line too wide for
-// the slot is shrunk until it fits, so it spans the slot and stands far lower than 40 px ones.
 test.each([
   {
     name: "a short text, centred",
@@ -402,108 +714,6 @@ test.each([
   await closeClean(opened);
 });
 
-test("an image slot shows the decoded PNG inside a circular mask, its corners clear", async () => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  const seen = await opened.page.evaluate(async () => {
-    const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-    const png = await frames.pngBytes(16, 16, frames.fill("rgb(255, 128, 0)"));
-    const image = await render.decodeImage(png);
-    // A transparent picture, and beside it a 64x64 mask: a white disc on black.
-    const packed = frames.packedFrame(200, 100, frames.fill("#000"), frames.fill(frames.grey(0)), {
-      width: 64,
-      height: 64,
-      paint: (c) => {
-        c.fillStyle = "#fff";
-        c.beginPath();
-        c.arc(32, 32, 32, 0, Math.PI * 2);
-        c.fill();
-      },
-    });
-    const rect = { x: 120, y: 10, width: 80, height: 80 };
-    const view = { canvas: frames.viewCanvas(200, 100, 10, 10) };
-    const frame = frames.videoFrame(packed.canvas);
-    render.SharedEffectRenderer.shared().draw(view, frame, packed.layout, 0, 0, [
-      { rect, mask: packed.extra, content: image, fit: "cover", contentKey: image },
-    ]);
-    frame.close();
-    render.SharedEffectRenderer.shared().flush();
-    const at = (x: number, y: number) => frames.pixel(view.canvas, x, y);
-    return {
-      inside: [at(160, 50), at(160, 14), at(124, 50), at(196, 50), at(160, 86)],
-      corners: [at(122, 12), at(197, 12), at(122, 87), at(197, 87)],
-      beside: at(110, 50),
-    };
-  });
-  for (const value of seen.inside) expect(near(value, [255, 128, 0, 255], 4)).toBe(true);
-  for (const value of seen.corners) expect(value[3]).toBe(0);
-  expect(seen.beside[3]).toBe(0);
-  await closeClean(opened);
-});
-
-test.each([
-  { format: "I420", matrix: "bt709", fullRange: false },
-  { format: "NV12", matrix: "bt601", fullRange: true },
-  { format: "I420", matrix: "bt2020", fullRange: false },
-] as const)(
-  "$format planes in $matrix (full range $fullRange) draw what the frame itself draws",
-  async ({ format, matrix, fullRange }) => {
-    const opened = await openRenderPage("rgb(255, 255, 255)");
-    const seen = await opened.page.evaluate(
-      ({ format, matrix, fullRange }) => {
-        const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-        const renderer = render.SharedEffectRenderer.shared();
-        // Four colours in the colour area; opaque on the left, half transparent on the right.
-        const packed = frames.packedFrame(
-          64,
-          64,
-          (c) => {
-            const quarters = ["rgb(230, 30, 40)", "rgb(40, 200, 60)", "rgb(30, 60, 220)", "#fff"];
-            quarters.forEach((colour, i) => {
-              c.fillStyle = colour;
-              c.fillRect((i % 2) * 32, Math.floor(i / 2) * 32, 32, 32);
-            });
-          },
-          (c) => {
-            c.fillStyle = frames.grey(255);
-            c.fillRect(0, 0, 32, 64);
-            c.fillStyle = frames.grey(128);
-            c.fillRect(32, 0, 32, 64);
-          },
-        );
-        const asFrame = { canvas: frames.viewCanvas(64, 64, 10, 10) };
-        const asPlanes = { canvas: frames.viewCanvas(64, 64, 90, 10) };
-        const frame = frames.videoFrame(packed.canvas);
-        renderer.draw(asFrame, frame, packed.layout, 0, 0, []);
-        frame.close();
-        const planes = frames.planarPicture(packed.canvas, format, matrix, fullRange);
-        renderer.draw(asPlanes, planes, packed.layout, 0, 0, []);
-        renderer.flush();
-        const probes = [
-          [16, 16],
-          [48, 16],
-          [16, 48],
-          [48, 48],
-          [33, 5],
-          [62, 62],
-        ];
-        return probes.map(([x, y]) => ({
-          at: [x, y],
-          frame: frames.pixel(asFrame.canvas, x!, y!),
-          planes: frames.pixel(asPlanes.canvas, x!, y!),
-        }));
-      },
-      { format, matrix, fullRange },
-    );
-    for (const { at, frame, planes } of seen) {
-      expect(
-        near(planes, frame, 4),
-        `(${at.join(", ")}): ${planes.join(", ")} against ${frame.join(", ")}`,
-      ).toBe(true);
-    }
-    await closeClean(opened);
-  },
-);
-
 test("undecodable image bytes are refused with their own error", async () => {
   const opened = await openRenderPage("rgb(255, 255, 255)");
   const failure = await opened.page.evaluate(async () => {
@@ -516,170 +726,5 @@ test("undecodable image bytes are refused with their own error", async () => {
     }
   });
   expect(failure).toBe("ImageDecodeError");
-  await closeClean(opened);
-});
-
-test("thirty views drawn by the one renderer all show their own picture, with one WebGL context", async () => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  const colours = Array.from({ length: 30 }, (_, i) => [
-    (i * 37 + 20) % 256,
-    (i * 91 + 50) % 256,
-    (i * 53 + 100) % 256,
-  ]);
-  const webgl = await opened.page.evaluate((colours) => {
-    const { __render: render, __frames: frames, __webgl } = window as unknown as PageGlobals;
-    const renderer = render.SharedEffectRenderer.shared();
-    const views = colours.map((_, i) => ({
-      canvas: frames.viewCanvas(60, 60, (i % 6) * 64 + 10, Math.floor(i / 6) * 64 + 10),
-    }));
-    // A few rounds in one task, as views that play side by side draw in turns: each view's
-    // last picture is the one that lands.
-    for (let round = 0; round < 3; round += 1) {
-      views.forEach((view, i) => {
-        const [r, g, b] = round === 2 ? colours[i]! : colours[(i + 7 * (round + 1)) % 30]!;
-        const packed = frames.packedFrame(
-          60,
-          60,
-          frames.fill(`rgb(${r}, ${g}, ${b})`),
-          frames.fill(frames.grey(255)),
-        );
-        const frame = frames.videoFrame(packed.canvas);
-        renderer.draw(view, frame, packed.layout, 1, 0, []);
-        frame.close();
-      });
-    }
-    return { calls: __webgl.calls, canvases: __webgl.canvases.size };
-  }, colours);
-  expect(webgl).toEqual({ calls: 1, canvases: 1 });
-
-  const screen = await opened.look();
-  colours.forEach((colour, i) => {
-    const x = (i % 6) * 64 + 10 + 30;
-    const y = Math.floor(i / 6) * 64 + 10 + 30;
-    expect(near(pixelAt(screen, x, y), [...colour, 255], 3), `view ${i}`).toBe(true);
-  });
-  await closeClean(opened);
-});
-
-test("views drawn in one task land together: past the atlas's room, cleared, and resized", async () => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  const seen = await opened.page.evaluate(() => {
-    const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-    const renderer = render.SharedEffectRenderer.shared();
-    const draw = (view: { canvas: HTMLCanvasElement }, colour: string, size: number) => {
-      const packed = frames.packedFrame(size, size, frames.fill(colour), null);
-      const frame = frames.videoFrame(packed.canvas);
-      renderer.draw(view, frame, packed.layout, 1, 0, []);
-      frame.close();
-    };
-    // Nine views of 900 device pixels cannot share one atlas of 2048 x 2048: the renderer has
-    // to copy out part of the task's pictures before it draws the rest.
-    const colours = Array.from({ length: 9 }, (_, i) => `rgb(${i * 28}, ${255 - i * 28}, 90)`);
-    const big = colours.map((_, i) => ({ canvas: frames.viewCanvas(900, 900, i * 4, 300) }));
-    big.forEach((view, i) => draw(view, colours[i]!, 900));
-    // Drawn and then cleared in the same task: the picture must never land.
-    const cleared = { canvas: frames.viewCanvas(50, 50, 10, 10) };
-    draw(cleared, "rgb(255, 0, 0)", 50);
-    renderer.clear(cleared);
-    // Resized after its draw (which clears it): the picture lands at the new size.
-    const resized = { canvas: frames.viewCanvas(50, 50, 70, 10) };
-    draw(resized, "rgb(0, 0, 255)", 50);
-    resized.canvas.width = 100;
-    resized.canvas.height = 100;
-    renderer.flush();
-    return {
-      big: big.map((view) => [
-        frames.pixel(view.canvas, 1, 1),
-        frames.pixel(view.canvas, 450, 450),
-        frames.pixel(view.canvas, 898, 898),
-      ]),
-      colours: colours.map((colour) => colour.match(/\d+/g)!.map(Number)),
-      cleared: frames.pixel(cleared.canvas, 25, 25),
-      resized: [frames.pixel(resized.canvas, 2, 2), frames.pixel(resized.canvas, 97, 97)],
-    };
-  });
-  seen.big.forEach((probes, i) => {
-    for (const probe of probes) {
-      expect(near(probe, [...seen.colours[i]!, 255], 3), `big view ${i}: ${probe.join(", ")}`).toBe(
-        true,
-      );
-    }
-  });
-  expect(seen.cleared).toEqual([0, 0, 0, 0]);
-  for (const probe of seen.resized) expect(near(probe, [0, 0, 255, 255], 3)).toBe(true);
-  await closeClean(opened);
-});
-
-test("after the WebGL context is lost and restored, drawing works again", async () => {
-  const opened = await openRenderPage("rgb(255, 255, 255)");
-  type LossGlobals = PageGlobals & {
-    __loss: {
-      draw(colour: string): void;
-      seen(): { corner: number[]; slot: number[] };
-      lose(): void;
-      restore(): void;
-      lost(): boolean;
-    };
-  };
-  const before = await opened.page.evaluate(async () => {
-    const globals = window as unknown as LossGlobals;
-    const { __render: render, __frames: frames, __webgl } = globals;
-    const renderer = render.SharedEffectRenderer.shared();
-    const view = { canvas: frames.viewCanvas(80, 80, 10, 10) };
-    // A cached slot texture dies with the context; it has to come back after the restore.
-    const image = await render.decodeImage(
-      await frames.pngBytes(8, 8, frames.fill("rgb(0, 255, 0)")),
-    );
-    const key = {};
-    const extension = __webgl.contexts[0]!.getExtension("WEBGL_lose_context")!;
-    globals.__loss = {
-      draw: (colour) => {
-        const packed = frames.packedFrame(80, 80, frames.fill(colour), null);
-        const frame = frames.videoFrame(packed.canvas);
-        renderer.draw(view, frame, packed.layout, 0, 0, [
-          {
-            rect: { x: 20, y: 20, width: 40, height: 40 },
-            mask: null,
-            content: image,
-            fit: "fill",
-            contentKey: key,
-          },
-        ]);
-        frame.close();
-        renderer.flush();
-      },
-      seen: () => ({
-        corner: frames.pixel(view.canvas, 5, 5),
-        slot: frames.pixel(view.canvas, 40, 40),
-      }),
-      lose: () => extension.loseContext(),
-      restore: () => extension.restoreContext(),
-      lost: () => renderer.contextLost,
-    };
-    globals.__loss.draw("rgb(255, 0, 0)");
-    return globals.__loss.seen();
-  });
-  expect(near(before.corner, [255, 0, 0, 255], 2)).toBe(true);
-  expect(near(before.slot, [0, 255, 0, 255], 2)).toBe(true);
-
-  await opened.page.evaluate(() => (window as unknown as LossGlobals).__loss.lose());
-  await opened.page.waitForFunction(() => (window as unknown as LossGlobals).__loss.lost());
-  // Drawing while lost fails nowhere; the view keeps what it showed.
-  const whileLost = await opened.page.evaluate(() => {
-    const loss = (window as unknown as LossGlobals).__loss;
-    loss.draw("rgb(0, 0, 255)");
-    return loss.seen();
-  });
-  expect(near(whileLost.corner, [255, 0, 0, 255], 2)).toBe(true);
-
-  await opened.page.evaluate(() => (window as unknown as LossGlobals).__loss.restore());
-  await opened.page.waitForFunction(() => !(window as unknown as LossGlobals).__loss.lost());
-  const after = await opened.page.evaluate(() => {
-    const loss = (window as unknown as LossGlobals).__loss;
-    loss.draw("rgb(0, 0, 255)");
-    return loss.seen();
-  });
-  expect(near(after.corner, [0, 0, 255, 255], 2)).toBe(true);
-  expect(near(after.slot, [0, 255, 0, 255], 2)).toBe(true);
   await closeClean(opened);
 });

@@ -4,9 +4,9 @@
  * of steady play: frames drawn per second per view against the file's frame rate, and the page
  * main thread's task time per drawn frame. Prints a table; asserts nothing.
  *
- * Frames drawn are counted in the page: the engine copies each composed frame into the view's
- * own 2D canvas with one drawImage, so drawImage calls whose target is a view canvas are the
- * frames a person sees. Main-thread time is the renderer's TaskDuration (Chrome DevTools
+ * Frames drawn are counted in the page: the engine puts each composed frame into the view's own
+ * 2D canvas with one drawImage or putImageData (depending on how the renderer copies pictures
+ * out), so those calls on a view canvas are the frames a person sees. Main-thread time is the renderer's TaskDuration (Chrome DevTools
  * Performance.getMetrics) over the same window, divided by all views' drawn frames.
  */
 
@@ -102,22 +102,12 @@ interface DrawCounts {
   readonly byView: Record<string, number>;
 }
 
-/** Counts drawImage calls whose target is a view canvas, by the view's layout index. */
+/** Counts drawImage and putImageData calls on a view canvas, by the view's layout index. */
 function countViewDraws(): void {
   const counts: Record<string, number> = {};
   (window as unknown as { __draws: DrawCounts }).__draws = { byView: counts };
   const indexOf = new WeakMap<HTMLCanvasElement, string | null>();
-  /* eslint-disable @typescript-eslint/unbound-method */
-  const original = CanvasRenderingContext2D.prototype.drawImage as (
-    this: CanvasRenderingContext2D,
-    ...args: unknown[]
-  ) => void;
-  /* eslint-enable @typescript-eslint/unbound-method */
-  (CanvasRenderingContext2D.prototype as { drawImage: unknown }).drawImage = function (
-    this: CanvasRenderingContext2D,
-    ...args: unknown[]
-  ) {
-    const canvas = this.canvas;
+  const count = (canvas: HTMLCanvasElement) => {
     let index = indexOf.get(canvas);
     if (index === undefined) {
       const box = canvas.closest("[data-harness-view]");
@@ -126,8 +116,18 @@ function countViewDraws(): void {
       if (box !== null) indexOf.set(canvas, index);
     }
     if (index !== null) counts[index] = (counts[index] ?? 0) + 1;
-    original.apply(this, args);
   };
+  const prototype = CanvasRenderingContext2D.prototype as unknown as Record<
+    "drawImage" | "putImageData",
+    (this: CanvasRenderingContext2D, ...args: unknown[]) => void
+  >;
+  for (const name of ["drawImage", "putImageData"] as const) {
+    const original = prototype[name];
+    prototype[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      count(this.canvas);
+      original.apply(this, args);
+    };
+  }
 }
 
 /**

@@ -12,6 +12,8 @@
 
 import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
+import { createTexture, link } from "./gl_program.js";
+import { ReadbackCopier } from "./readback_copier.js";
 import {
   fitContentInto,
   outputToViewInto,
@@ -57,6 +59,26 @@ interface PendingCopy {
   y: number;
   width: number;
   height: number;
+}
+
+/**
+ * How pictures get from the atlas into the views' canvases: "canvas" copies canvas to canvas,
+ * which a GPU does in its own memory but which makes a software rasteriser read everything
+ * back while the page waits; "readback" reads the atlas back behind a fence and puts the
+ * pixels in a frame or so later, without waiting.
+ */
+export type CopyOut = "canvas" | "readback";
+
+export interface RendererOptions {
+  /** By default "readback" under a software rasteriser, "canvas" with a GPU. */
+  copyOut?: CopyOut;
+}
+
+/** True when the GL runs on the CPU, as in headless browsers and on machines without a GPU. */
+function softwareRasteriser(gl: WebGL2RenderingContext): boolean {
+  const info = gl.getExtension("WEBGL_debug_renderer_info");
+  const name: unknown = gl.getParameter(info?.UNMASKED_RENDERER_WEBGL ?? gl.RENDERER);
+  return typeof name === "string" && /swiftshader|llvmpipe|softpipe|software/i.test(name);
 }
 
 // Shared by both programs: a unit quad stretched over `u_quad` (output pixels), then carried into
@@ -211,39 +233,6 @@ interface CachedContent {
   source: TexImageSource;
 }
 
-function compile(gl: WebGL2RenderingContext, type: GLenum, source: string): WebGLShader {
-  const shader = gl.createShader(type);
-  if (shader === null) throw new Error("effect renderer: could not create a shader");
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!(gl.getShaderParameter(shader, gl.COMPILE_STATUS) as boolean) && !gl.isContextLost()) {
-    const log = gl.getShaderInfoLog(shader);
-    gl.deleteShader(shader);
-    throw new Error(`effect renderer: shader does not compile: ${log}`);
-  }
-  return shader;
-}
-
-function link(gl: WebGL2RenderingContext, fragmentSource: string): WebGLProgram {
-  const vertex = compile(gl, gl.VERTEX_SHADER, vertexSource);
-  const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentSource);
-  const program = gl.createProgram();
-  gl.attachShader(program, vertex);
-  gl.attachShader(program, fragment);
-  gl.linkProgram(program);
-  // The program keeps what it needs; the shaders themselves are no longer wanted.
-  gl.detachShader(program, vertex);
-  gl.detachShader(program, fragment);
-  gl.deleteShader(vertex);
-  gl.deleteShader(fragment);
-  if (!(gl.getProgramParameter(program, gl.LINK_STATUS) as boolean) && !gl.isContextLost()) {
-    const log = gl.getProgramInfoLog(program);
-    gl.deleteProgram(program);
-    throw new Error(`effect renderer: program does not link: ${log}`);
-  }
-  return program;
-}
-
 function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): Placement {
   return {
     quad: gl.getUniformLocation(program, "u_quad"),
@@ -269,19 +258,9 @@ function bindFrameUnits(gl: WebGL2RenderingContext, program: WebGLProgram): void
   gl.uniform1i(gl.getUniformLocation(program, "u_planeV"), PLANE_V_UNIT);
 }
 
-function createTexture(gl: WebGL2RenderingContext): WebGLTexture {
-  const texture = gl.createTexture();
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  return texture;
-}
-
 function createResources(gl: WebGL2RenderingContext): Resources {
-  const pictureProgram = link(gl, pictureFragmentSource);
-  const slotProgram = link(gl, slotFragmentSource);
+  const pictureProgram = link(gl, vertexSource, pictureFragmentSource);
+  const slotProgram = link(gl, vertexSource, slotFragmentSource);
 
   const picture: PictureProgram = {
     program: pictureProgram,
@@ -405,15 +384,20 @@ function contentHeight(source: TexImageSource): number {
 export class SharedEffectRenderer {
   private static instance: SharedEffectRenderer | null = null;
 
-  /** The page's renderer, made on first use. */
-  static shared(): SharedEffectRenderer {
-    SharedEffectRenderer.instance ??= new SharedEffectRenderer();
+  /** The page's renderer, made on first use; `options` count only then. */
+  static shared(options: RendererOptions = {}): SharedEffectRenderer {
+    SharedEffectRenderer.instance ??= new SharedEffectRenderer(options);
     return SharedEffectRenderer.instance;
   }
+
+  /** How this renderer copies pictures out. */
+  readonly copyOut: CopyOut;
 
   private readonly canvas: HTMLCanvasElement;
   private readonly gl: WebGL2RenderingContext;
   private resources: Resources | null;
+  /** Present in "readback" mode while the context lives. */
+  private copier: ReadbackCopier | null = null;
   private lost = false;
   private readonly contents = new Map<object, CachedContent>();
   private readonly targets = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
@@ -450,11 +434,14 @@ export class SharedEffectRenderer {
     this.resources = null;
     this.contents.clear();
     this.dropPending();
+    this.copier?.lose();
+    this.copier = null;
   };
 
   private readonly onRestored = (): void => {
     try {
       this.resources = createResources(this.gl);
+      this.copier = this.copyOut === "readback" ? this.createCopier() : null;
       this.lost = false;
     } catch {
       // Lost again while rebuilding: the next restore tries once more.
@@ -462,7 +449,7 @@ export class SharedEffectRenderer {
     }
   };
 
-  private constructor() {
+  private constructor(options: RendererOptions) {
     this.canvas = document.createElement("canvas");
     this.canvas.width = 1;
     this.canvas.height = 1;
@@ -479,6 +466,21 @@ export class SharedEffectRenderer {
     this.canvas.addEventListener("webglcontextlost", this.onLost);
     this.canvas.addEventListener("webglcontextrestored", this.onRestored);
     this.resources = createResources(gl);
+    this.copyOut = options.copyOut ?? (softwareRasteriser(gl) ? "readback" : "canvas");
+    if (this.copyOut === "readback") this.copier = this.createCopier();
+  }
+
+  private createCopier(): ReadbackCopier {
+    const gl = this.gl;
+    return new ReadbackCopier(
+      gl,
+      () => {
+        if (this.resources === null) return;
+        gl.bindVertexArray(this.resources.vertexArray);
+        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      },
+      (canvas) => this.context2d(canvas),
+    );
   }
 
   /** True between the loss of the GL context and its restoration; draws do nothing then. */
@@ -555,8 +557,9 @@ export class SharedEffectRenderer {
   }
 
   /**
-   * Copies every picture drawn since the last flush into its view's canvas. Runs by itself when
-   * the task's microtasks run; call it to read a view's pixels in the same task as its draw.
+   * Sends every picture drawn since the last flush on to its view's canvas: copied at once in
+   * "canvas" mode, read back to land later in "readback" mode. Runs by itself when the task's
+   * microtasks run; `settled()` tells when the pictures are there.
    */
   flush(): void {
     const count = this.pendingCount;
@@ -571,12 +574,22 @@ export class SharedEffectRenderer {
     const usedWidth = atlas.usedWidth;
     const usedHeight = atlas.usedHeight;
     const canvasSize = this.canvasSize;
-    if (atlas.endBatch(canvasSize)) {
+    if (atlas.endBatch(canvasSize) && this.copier === null) {
       this.canvas.width = canvasSize.width;
       this.canvas.height = canvasSize.height;
     }
     if (count === 0 || usedWidth === 0 || usedHeight === 0) {
       this.dropCopies(count);
+      return;
+    }
+    if (this.copier !== null) {
+      // The copier keeps these entries until they land; the queue gets new ones.
+      this.copier.send(
+        resources.atlasTexture,
+        usedWidth,
+        usedHeight,
+        this.pending.splice(0, count),
+      );
       return;
     }
     // The used corner of the atlas goes to the canvas's top-left corner, the right way up.
@@ -619,8 +632,18 @@ export class SharedEffectRenderer {
     }
   }
 
-  /** Makes the view transparent, and keeps any picture drawn for it in this task from landing. */
+  /**
+   * Resolves once every picture drawn so far is in its view's canvas: at once in "canvas" mode,
+   * after the read-back in "readback" mode.
+   */
+  settled(): Promise<void> {
+    this.flush();
+    return this.copier?.settled() ?? Promise.resolve();
+  }
+
+  /** Makes the view transparent, and keeps any picture drawn for it before from landing. */
   clear(target: ViewTarget): void {
+    this.copier?.forget(target);
     for (let i = 0; i < this.pendingCount; i += 1) {
       const copy = this.pending[i]!;
       if (copy.target === target) copy.target = null;
@@ -649,6 +672,7 @@ export class SharedEffectRenderer {
       gl.deleteTexture(resources.planeU);
       gl.deleteTexture(resources.planeV);
       gl.deleteTexture(resources.scratchTexture);
+      this.copier?.dispose();
       gl.deleteTexture(resources.atlasTexture);
       gl.deleteFramebuffer(resources.atlasFramebuffer);
       gl.deleteVertexArray(resources.vertexArray);
@@ -658,6 +682,8 @@ export class SharedEffectRenderer {
     }
     this.contents.clear();
     this.dropPending();
+    this.copier?.lose();
+    this.copier = null;
     this.resources = null;
     this.lost = true;
     this.canvas.removeEventListener("webglcontextlost", this.onLost);

@@ -8,6 +8,12 @@ export {
 } from "./geometry.js";
 export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
 export { SharedEffectRenderer } from "./effect_renderer.js";
-export type { FrameLayout, SlotDraw, ViewTarget } from "./effect_renderer.js";
+export type {
+  CopyOut,
+  FrameLayout,
+  RendererOptions,
+  SlotDraw,
+  ViewTarget,
+} from "./effect_renderer.js";
 export { ImageDecodeError, cssColor, decodeImage, rasterizeText } from "./slot_raster.js";
 export type { TextContent } from "./slot_raster.js";
