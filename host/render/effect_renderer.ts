@@ -3,11 +3,11 @@
  *
  * Browsers keep about sixteen WebGL contexts alive and silently drop the oldest past that, so a
  * player that takes a context per view goes blank on a grid of avatars. Here one hidden canvas
- * does all the GL work. Copying a GL picture into a 2D canvas reads the whole GL canvas back
- * (with a software GPU, pixel by pixel), at a fixed cost on top of the pixels, so the views
- * drawn in one task are rendered side by side into an atlas texture and copied out together
- * when the task's microtasks run: one read-back, of a canvas just large enough for the batch,
- * instead of one per view.
+ * does all the GL work. Each copy of a GL picture into a 2D canvas has a fixed cost on top of
+ * its pixels, so the views drawn in one task are rendered side by side into an atlas texture and
+ * copied out together when the task's microtasks run: through a canvas just large enough for
+ * the batch, or, under a software rasteriser, where that copy would stall the page, by a fenced
+ * read-back that lands a frame later (`readback_copier.ts`).
  */
 
 import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js";
