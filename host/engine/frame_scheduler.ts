@@ -1,3 +1,5 @@
+import { reportError } from "../../platform/report_error.js";
+
 /** Something drawn once per display frame. */
 export interface FrameClient {
   tick(now: number): void;
@@ -10,6 +12,7 @@ export interface FrameClient {
 export class FrameScheduler {
   private readonly clients = new Set<FrameClient>();
   private pending: number | null = null;
+  private readonly failed = new WeakSet<FrameClient>();
 
   add(client: FrameClient): void {
     this.clients.add(client);
@@ -24,7 +27,17 @@ export class FrameScheduler {
     if (this.pending !== null || this.clients.size === 0) return;
     this.pending = requestAnimationFrame((now) => {
       this.pending = null;
-      for (const client of [...this.clients]) client.tick(now);
+      // One view that fails must not freeze the others, nor stop the loop.
+      for (const client of [...this.clients]) {
+        try {
+          client.tick(now);
+        } catch (error) {
+          // Once per view: a view that fails on every frame would flood the console.
+          if (this.failed.has(client)) continue;
+          this.failed.add(client);
+          reportError({ library: "effect host", context: "while drawing a view", error });
+        }
+      }
       this.schedule();
     });
   }
