@@ -454,6 +454,17 @@ describe("play events", () => {
     });
   });
 
+  test("onPlayStart comes once the first frame is on the view, not before", async () => {
+    await withHarness(async (_harness, page) => {
+      const [view] = await mountBoxes(page, 1, { width: 64, height: 64 });
+      const { id } = view!;
+      const path = await stageFixture(page, "halves.zqmp4");
+      expect(await callView(page, id, "startPlay", path)).toBe(0);
+      const events = await waitForEvent(page, id, "onPlayStart");
+      expect(only(named(events, "onPlayStart"), "onPlayStart").painted).toBe(true);
+    });
+  });
+
   test("rate 2.0 halves the wall time of a play", async () => {
     await withHarness(async (_harness, page) => {
       const views = await mountBoxes(page, 2, { width: 64, height: 64 });

@@ -112,14 +112,30 @@ function mounted(viewId: number): MountedView {
   return view;
 }
 
+/** Whether the canvas in the view's box has any pixel that is not transparent. */
+function viewPainted(index: number): boolean {
+  const canvas = document.querySelector<HTMLCanvasElement>(`[data-harness-view="${index}"] canvas`);
+  if (canvas === null || canvas.width === 0 || canvas.height === 0) return false;
+  const context = canvas.getContext("2d");
+  if (context === null) return false;
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+  return false;
+}
+
 function attach(controller: FZQEffectViewController, index: number): number {
   const viewId = Number(controller.viewId);
   const view: MountedView = { controller, index, events: [], fetches: [] };
   views.set(viewId, view);
-  const record = (name: HarnessEvent["name"], args: unknown[]) =>
-    view.events.push({ name, args, at: performance.now() });
+  const record = (name: HarnessEvent["name"], args: unknown[], painted?: boolean) =>
+    view.events.push({
+      name,
+      args,
+      at: performance.now(),
+      ...(painted === undefined ? {} : { painted }),
+    });
   controller.playListener = new FAnimPlayListener({
-    onPlayStart: () => record("onPlayStart", []),
+    onPlayStart: () => record("onPlayStart", [], viewPainted(index)),
     onPlayEnd: () => record("onPlayEnd", []),
     onPlayError: (code) => record("onPlayError", [plain(code)]),
     onPlayEvent: (event, params) => record("onPlayEvent", [plain(event), plain(params)]),

@@ -23,6 +23,8 @@ export interface HarnessEvent {
   readonly args: readonly unknown[];
   /** `performance.now()` when the callback ran; for ordering, not for timing. */
   readonly at: number;
+  /** For onPlayStart: whether the view's canvas showed any pixel when the callback ran. */
+  readonly painted?: boolean;
 }
 
 /** One content request the view's fetcher answered. */

@@ -54,6 +54,11 @@ interface Loaded {
   readonly clock: PlayClock;
   readonly audio: HTMLAudioElement | null;
   readonly audioUrl: string | null;
+  /**
+   * Frame 0 on its way to the screen: "waiting" for it to decode, "drawn" until it shows, then
+   * "shown". The clock starts, and the application hears `onPlayStart`, only once it shows.
+   */
+  first: "waiting" | "drawn" | "shown";
   started: boolean;
   shownFrame: number | null;
   /** The decoded picture last drawn; a late frame for the same index is drawn again. */
@@ -219,9 +224,19 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   private startShowing(current: Loaded, now: number): void {
-    const first = current.decoder.frame(0);
-    if (first === null) return;
-    this.draw(current, first, 0);
+    if (current.first === "drawn") return;
+    if (current.first === "waiting") {
+      const first = current.decoder.frame(0);
+      if (first === null) return;
+      this.draw(current, first, 0);
+      current.first = "drawn";
+      void SharedEffectRenderer.shared()
+        .landed()
+        .then(() => {
+          current.first = "shown";
+        });
+      return;
+    }
     current.started = true;
     current.clock.start(now);
     if (this.paused) current.clock.pause(now);
@@ -344,6 +359,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       clock,
       audio: audio?.element ?? null,
       audioUrl: audio?.url ?? null,
+      first: "waiting",
       started: false,
       shownFrame: null,
       shownPicture: null,

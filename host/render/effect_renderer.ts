@@ -641,6 +641,17 @@ export class SharedEffectRenderer {
     return this.copier?.settled() ?? Promise.resolve();
   }
 
+  /**
+   * Like `settled()`, but without sending the task's pictures early: resolves once they have
+   * gone out with the task's own flush and landed.
+   */
+  landed(): Promise<void> {
+    const after = () => this.copier?.settled() ?? Promise.resolve();
+    if (this.pendingCount === 0) return after();
+    // The flush was queued with the task's first draw, so it runs before this.
+    return new Promise((resolve) => queueMicrotask(() => void after().then(resolve)));
+  }
+
   /** Makes the view transparent, and keeps any picture drawn for it before from landing. */
   clear(target: ViewTarget): void {
     this.copier?.forget(target);
