@@ -773,6 +773,9 @@ describe("many views", () => {
           views.map(({ id }) => id),
         );
         expect(errors, hostLines(harness).join("\n")).toEqual([]);
+        // A grid must not cost the page GPU stalls, which the browser reports as warnings.
+        const warnings = harness.log.consoleMessages.filter((m) => m.type === "warning");
+        expect(warnings.map((m) => m.text)).toEqual([]);
       },
       { width: 640, height: 480 },
     );

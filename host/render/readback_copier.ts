@@ -41,14 +41,8 @@ void main() {
   outColor = c.a > 0.0 ? vec4(c.rgb / c.a, c.a) : vec4(0.0);
 }`;
 
-interface PixelBuffer {
-  buffer: WebGLBuffer;
-  /** Bytes allocated. */
-  capacity: number;
-}
-
 interface Readback {
-  pixels: PixelBuffer;
+  pixels: WebGLBuffer;
   fence: WebGLSync;
   /** The corner read, whose rows the buffer holds from the bottom up. */
   width: number;
@@ -62,7 +56,7 @@ export class ReadbackCopier {
   private readonly packFramebuffer: WebGLFramebuffer;
   private readonly packSize = { width: 0, height: 0 };
   private readonly inFlight: Readback[] = [];
-  private readonly spare: PixelBuffer[] = [];
+  private readonly spare: WebGLBuffer[] = [];
   private bytes = new Uint8Array(0);
   private readonly images = new WeakMap<HTMLCanvasElement, ImageData>();
   private scratch: HTMLCanvasElement | null = null;
@@ -112,13 +106,11 @@ export class ReadbackCopier {
     this.drawQuad();
     gl.enable(gl.BLEND);
 
-    const pixels = this.spare.pop() ?? { buffer: gl.createBuffer(), capacity: 0 };
-    const size = width * height * 4;
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pixels.buffer);
-    if (pixels.capacity < size) {
-      gl.bufferData(gl.PIXEL_PACK_BUFFER, size, gl.STREAM_READ);
-      pixels.capacity = size;
-    }
+    const pixels = this.spare.pop() ?? gl.createBuffer();
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, pixels);
+    // New storage every time: a buffer written again after its fence loses the copy that the
+    // browser keeps for reading it back without a stall (and says so in the console).
+    gl.bufferData(gl.PIXEL_PACK_BUFFER, width * height * 4, gl.STREAM_READ);
     gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -157,9 +149,9 @@ export class ReadbackCopier {
       const gl = this.gl;
       for (const readback of this.inFlight) {
         gl.deleteSync(readback.fence);
-        gl.deleteBuffer(readback.pixels.buffer);
+        gl.deleteBuffer(readback.pixels);
       }
-      for (const pixels of this.spare) gl.deleteBuffer(pixels.buffer);
+      for (const pixels of this.spare) gl.deleteBuffer(pixels);
       gl.deleteProgram(this.program);
       gl.deleteTexture(this.packTexture);
       gl.deleteFramebuffer(this.packFramebuffer);
@@ -182,7 +174,7 @@ export class ReadbackCopier {
       const size = readback.width * readback.height * 4;
       if (this.bytes.byteLength < size) this.bytes = new Uint8Array(size);
       const bytes = this.bytes.subarray(0, size);
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, readback.pixels.buffer);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, readback.pixels);
       gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, bytes);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       for (const copy of readback.copies) {
