@@ -95,6 +95,14 @@ describe("copyPlanes", () => {
     const next = (await copyPlanes(asFrame(new FakeFrame(2, { format: "I420" })), pool))!;
     expect(next.data.byteLength).toBe(failing.allocationSize());
   });
+  it("rejects, rather than throws, when the frame cannot even be measured", async () => {
+    const frame = new FakeFrame(1, { format: "I420" });
+    frame.allocationSize = () => {
+      throw new DOMException("closed", "InvalidStateError");
+    };
+    const copying = copyPlanes(asFrame(frame), new PlaneBufferPool(2));
+    await expect(copying).rejects.toThrow(/closed/);
+  });
 });
 
 describe("PlaneBufferPool", () => {

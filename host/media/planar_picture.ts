@@ -95,8 +95,22 @@ export function copyPlanes(
     (declared === null ? undefined : MATRICES[declared]) ?? (height < 720 ? "bt601" : "bt709");
   const fullRange = frame.colorSpace.fullRange === true;
   const timestamp = frame.timestamp;
-  const data = pool.take(frame.allocationSize());
-  return frame.copyTo(data).then(
+  let size: number;
+  try {
+    size = frame.allocationSize();
+  } catch (error) {
+    // A frame the browser refuses to measure fails like one it cannot read.
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  const data = pool.take(size);
+  let copied: Promise<PlaneLayout[]>;
+  try {
+    copied = frame.copyTo(data);
+  } catch (error) {
+    pool.give(data);
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  return copied.then(
     (planes) => {
       let open = true;
       return {
