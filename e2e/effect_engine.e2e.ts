@@ -781,6 +781,31 @@ describe("many views", () => {
     );
   });
 
+  test("a play started while the rest of a grid plays on gets going, like a cell scrolled into view", async () => {
+    await withHarness(
+      async (_harness, page) => {
+        const views = await playAvatars(page, 8);
+        const { id } = views[0]!;
+        // At twice the rate the other seven draw on every display frame, so a read-back is
+        // always on its way while this one starts again.
+        await page.evaluate(
+          (others) =>
+            Promise.all(others.map((other) => window.__harness!.call(other, "setRate", 2))),
+          views.slice(1).map((view) => view.id),
+        );
+        const started = await page.evaluate(async (id) => {
+          const response = await fetch("/asset/anim/avatar2.zqmp4");
+          const path = await window.__harness!.stage("avatar2.zqmp4", await response.arrayBuffer());
+          return window.__harness!.call(id, "startPlay", path);
+        }, id);
+        expect(started).toBe(0);
+        const events = await waitForEvent(page, id, "onPlayStart", 2);
+        expect(named(events, "onPlayStart").at(-1)!.painted).toBe(true);
+      },
+      { width: 640, height: 480 },
+    );
+  });
+
   test("in a grid of 48 playing avatars no view freezes while others play on", async () => {
     await withHarness(async (harness, page) => {
       const views = await playAvatars(page, 48);

@@ -574,6 +574,45 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     await closeClean(opened);
   });
 
+  test("a view's picture lands while another view draws on every frame", async () => {
+    const opened = await open("rgb(255, 255, 255)");
+    const result = await opened.page.evaluate(async () => {
+      const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const renderer = render.SharedEffectRenderer.shared();
+      const paint = (view: { canvas: HTMLCanvasElement }, colour: string) => {
+        const packed = frames.packedFrame(40, 40, frames.fill(colour), null);
+        const frame = frames.videoFrame(packed.canvas);
+        renderer.draw(view, frame, packed.layout, 1, 0, []);
+        frame.close();
+      };
+      // A busy grid: some view draws on every display frame, so a read-back is always out.
+      const busy = { canvas: frames.viewCanvas(40, 40, 10, 10) };
+      let drawing = true;
+      let drawn = 0;
+      const spin = () => {
+        if (!drawing) return;
+        paint(busy, `rgb(${drawn % 256}, 0, 0)`);
+        drawn += 1;
+        requestAnimationFrame(spin);
+      };
+      requestAnimationFrame(spin);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const quiet = { canvas: frames.viewCanvas(40, 40, 60, 10) };
+      paint(quiet, "rgb(0, 0, 255)");
+      // The bound only keeps a broken renderer from hanging the test.
+      const outcome = await Promise.race([
+        renderer.landed().then(() => "landed"),
+        new Promise((resolve) => setTimeout(() => resolve("never landed"), 3000)),
+      ]);
+      drawing = false;
+      return { outcome, drawn, quiet: frames.pixel(quiet.canvas, 20, 20) };
+    });
+    expect(result.drawn).toBeGreaterThan(3);
+    expect(result.outcome).toBe("landed");
+    expect(near(result.quiet, [0, 0, 255, 255], 3)).toBe(true);
+    await closeClean(opened);
+  });
+
   test("after the WebGL context is lost and restored, drawing works again", async () => {
     const opened = await open("rgb(255, 255, 255)");
     type LossGlobals = PageGlobals & {

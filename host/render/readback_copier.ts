@@ -48,6 +48,8 @@ interface Readback {
   width: number;
   height: number;
   copies: CopyRequest[];
+  /** Counts the read-backs sent, from 1. */
+  serial: number;
 }
 
 export class ReadbackCopier {
@@ -60,7 +62,10 @@ export class ReadbackCopier {
   private bytes = new Uint8Array(0);
   private readonly images = new WeakMap<HTMLCanvasElement, ImageData>();
   private scratch: HTMLCanvasElement | null = null;
-  private waiting: (() => void)[] = [];
+  /** Who waits for which read-back to land. */
+  private waiting: { serial: number; resolve: () => void }[] = [];
+  private sent = 0;
+  private landed = 0;
   private polling: number | null = null;
   private gone = false;
 
@@ -118,7 +123,8 @@ export class ReadbackCopier {
     if (fence === null) throw new Error("effect renderer: could not create a fence");
     // Without a flush the read-back may sit in the command buffer until the next one.
     gl.flush();
-    this.inFlight.push({ pixels, fence, width, height, copies });
+    this.sent += 1;
+    this.inFlight.push({ pixels, fence, width, height, copies, serial: this.sent });
     this.polling ??= requestAnimationFrame(this.poll);
   }
 
@@ -129,10 +135,15 @@ export class ReadbackCopier {
     }
   }
 
-  /** Resolves once every picture sent so far has landed (or was dropped with the context). */
+  /**
+   * Resolves once every picture sent so far has landed (or was dropped with the context). Later
+   * read-backs do not hold it up: on a page where views draw every frame, one is always in
+   * flight.
+   */
   settled(): Promise<void> {
-    if (this.inFlight.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push(resolve));
+    if (this.landed >= this.sent) return Promise.resolve();
+    const serial = this.sent;
+    return new Promise((resolve) => this.waiting.push({ serial, resolve }));
   }
 
   /** The context is gone: nothing in flight will land, and nothing here may touch GL. */
@@ -141,6 +152,7 @@ export class ReadbackCopier {
     this.inFlight.length = 0;
     this.spare.length = 0;
     this.stopPolling();
+    this.landed = this.sent;
     this.release();
   }
 
@@ -182,8 +194,9 @@ export class ReadbackCopier {
         copy.target = null;
       }
       this.spare.push(readback.pixels);
+      this.landed = readback.serial;
     }
-    if (this.inFlight.length === 0) this.release();
+    this.release();
   }
 
   /** Puts one picture, rows from the top, into its view's canvas. */
@@ -245,10 +258,13 @@ export class ReadbackCopier {
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 
+  /** Resolves whoever waited for read-backs that have landed. */
   private release(): void {
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const resolve of waiting) resolve();
+    if (this.waiting.length === 0) return;
+    const done = this.waiting.filter(({ serial }) => serial <= this.landed);
+    if (done.length === 0) return;
+    this.waiting = this.waiting.filter(({ serial }) => serial > this.landed);
+    for (const { resolve } of done) resolve();
   }
 
   private stopPolling(): void {
