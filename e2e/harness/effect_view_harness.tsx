@@ -52,6 +52,7 @@ import {
   type FZQEffectViewController,
 } from "../../effect_player/fzqeffect_player.js";
 import { installHost } from "../../host/install_host.js";
+import { inkBounds } from "../../host/render/testing/synthetic_frames.js";
 import { hostBinaryMessenger } from "../../platform/messenger/default_messenger.js";
 import { browserPlatformServices } from "../../platform/services/browser_platform_services.js";
 import {
@@ -115,12 +116,7 @@ function mounted(viewId: number): MountedView {
 /** Whether the canvas in the view's box has any pixel that is not transparent. */
 function viewPainted(index: number): boolean {
   const canvas = document.querySelector<HTMLCanvasElement>(`[data-harness-view="${index}"] canvas`);
-  if (canvas === null || canvas.width === 0 || canvas.height === 0) return false;
-  const context = canvas.getContext("2d");
-  if (context === null) return false;
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-  for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-  return false;
+  return canvas !== null && canvas.width > 0 && canvas.height > 0 && inkBounds(canvas) !== null;
 }
 
 function attach(controller: FZQEffectViewController, index: number): number {

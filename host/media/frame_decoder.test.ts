@@ -347,16 +347,11 @@ describe("FrameDecoder: a software decoder's frames as planes", () => {
     const { decoder, fake } = await started({ planes });
     const buffers = new Set<Uint8Array>();
     for (let i = 0; i < FRAMES; i++) {
-      let picture: PlanarPicture | null = null;
-      for (let attempt = 0; attempt < 50 && picture === null; attempt++) {
-        const got = decoder.frame(i);
-        if (got !== null) picture = got as PlanarPicture;
-        else await churn(fake, 1);
-      }
-      expect(picture !== null && isPlanarPicture(picture)).toBe(true);
-      expect(picture!.timestamp).toBe(samples[i]!.timestampUs);
-      expect(picture!.data[0]).toBe(samples[i]!.timestampUs & 0xff);
-      buffers.add(picture!.data);
+      const picture = (await show(decoder, fake, i)) as unknown as PlanarPicture;
+      expect(isPlanarPicture(picture)).toBe(true);
+      expect(picture.timestamp).toBe(samples[i]!.timestampUs);
+      expect(picture.data[0]).toBe(samples[i]!.timestampUs & 0xff);
+      buffers.add(picture.data);
     }
     // The frames go back to the decoder as soon as their planes are out.
     await settle();

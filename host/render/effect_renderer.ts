@@ -12,8 +12,8 @@
 
 import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
-import { createTexture, link } from "./gl_program.js";
-import { ReadbackCopier } from "./readback_copier.js";
+import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
+import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
 import {
   fitContentInto,
   outputToViewInto,
@@ -48,17 +48,6 @@ export interface SlotDraw {
 /** The view's own canvas with a 2D context, sized by the engine in device pixels. */
 export interface ViewTarget {
   readonly canvas: HTMLCanvasElement;
-}
-
-/** A view's picture waiting in the atlas for its copy into the view's canvas. */
-interface PendingCopy {
-  /** Null once the view was cleared after its draw: nothing lands. */
-  target: ViewTarget | null;
-  /** The region's bottom-left corner in the atlas, and its size. */
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /**
@@ -421,7 +410,7 @@ export class SharedEffectRenderer {
   private readonly yuv = createYuvConversion();
 
   // The copies still to make for the pictures in the atlas; entries are reused across tasks.
-  private readonly pending: PendingCopy[] = [];
+  private readonly pending: CopyRequest[] = [];
   private pendingCount = 0;
   private flushQueued = false;
   private readonly canvasSize: Size = { width: 1, height: 1 };
@@ -712,21 +701,14 @@ export class SharedEffectRenderer {
 
   /** Gives the atlas texture the storage the layout asks for; what it held is gone. */
   private allocateAtlas(resources: Resources): void {
-    const gl = this.gl;
     const { width, height } = resources.atlas.storage;
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, resources.atlasTexture);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
-    gl.bindTexture(gl.TEXTURE_2D, null);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.atlasFramebuffer);
-    gl.framebufferTexture2D(
-      gl.FRAMEBUFFER,
-      gl.COLOR_ATTACHMENT0,
-      gl.TEXTURE_2D,
+    allocateRenderTarget(
+      this.gl,
       resources.atlasTexture,
-      0,
+      resources.atlasFramebuffer,
+      width,
+      height,
     );
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 
   private queueCopy(target: ViewTarget, x: number, y: number, width: number, height: number): void {

@@ -47,3 +47,23 @@ export function createTexture(gl: WebGL2RenderingContext): WebGLTexture {
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   return texture;
 }
+
+/**
+ * Gives `texture` RGBA8 storage of `width` x `height` (what it held is gone) and attaches it to
+ * `framebuffer`, so that the framebuffer renders into it. Leaves no texture or framebuffer bound.
+ */
+export function allocateRenderTarget(
+  gl: WebGL2RenderingContext,
+  texture: WebGLTexture,
+  framebuffer: WebGLFramebuffer,
+  width: number,
+  height: number,
+): void {
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+  gl.bindTexture(gl.TEXTURE_2D, null);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+}

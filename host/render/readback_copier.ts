@@ -9,10 +9,13 @@
  * canvas on the GPU instead and has no use for this.
  */
 
-import { link } from "./gl_program.js";
+import { allocateRenderTarget, link } from "./gl_program.js";
 import type { ViewTarget } from "./effect_renderer.js";
 
-/** A picture in the atlas: its bottom-left corner and size there, and the view it goes to. */
+/**
+ * A view's picture in the atlas, waiting for its copy into the view's canvas: its bottom-left
+ * corner and size there, and the view it goes to.
+ */
 export interface CopyRequest {
   /** Null once the view was cleared after its draw: nothing lands. */
   target: ViewTarget | null;
@@ -231,31 +234,9 @@ export class ReadbackCopier {
   private ensurePackSize(width: number, height: number): void {
     const size = this.packSize;
     if (size.width >= width && size.height >= height) return;
-    const gl = this.gl;
     size.width = Math.max(size.width, width);
     size.height = Math.max(size.height, height);
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.packTexture);
-    gl.texImage2D(
-      gl.TEXTURE_2D,
-      0,
-      gl.RGBA8,
-      size.width,
-      size.height,
-      0,
-      gl.RGBA,
-      gl.UNSIGNED_BYTE,
-      null,
-    );
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.packFramebuffer);
-    gl.framebufferTexture2D(
-      gl.FRAMEBUFFER,
-      gl.COLOR_ATTACHMENT0,
-      gl.TEXTURE_2D,
-      this.packTexture,
-      0,
-    );
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    allocateRenderTarget(this.gl, this.packTexture, this.packFramebuffer, size.width, size.height);
   }
 
   /** Resolves whoever waited for read-backs that have landed. */

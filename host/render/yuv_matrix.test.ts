@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { YuvMatrix } from "../media/planar_picture.js";
+import { encodeYuv } from "./testing/yuv_encode.js";
 import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "./yuv_matrix.js";
 
 /** rgb from 8-bit y, u, v, the way the shader computes it. */
@@ -8,23 +9,6 @@ function toRgb(standard: YuvMatrix, fullRange: boolean, y: number, u: number, v:
   const { matrix: m, lumaOffset } = yuvConversionInto(createYuvConversion(), standard, fullRange);
   const c = [y / 255 - lumaOffset, u / 255 - CHROMA_OFFSET, v / 255 - CHROMA_OFFSET];
   return [0, 1, 2].map((row) => m[row]! * c[0]! + m[3 + row]! * c[1]! + m[6 + row]! * c[2]!);
-}
-
-const WEIGHTS: Record<YuvMatrix, [number, number]> = {
-  bt601: [0.299, 0.114],
-  bt709: [0.2126, 0.0722],
-  bt2020: [0.2627, 0.0593],
-};
-
-/** 8-bit y, u, v for an rgb in 0..1, by the standard's own forward equations. */
-function toYuv(standard: YuvMatrix, fullRange: boolean, [r, g, b]: number[]) {
-  const [kr, kb] = WEIGHTS[standard];
-  const y = kr * r! + (1 - kr - kb) * g! + kb * b!;
-  const u = (b! - y) / (2 * (1 - kb));
-  const v = (r! - y) / (2 * (1 - kr));
-  return fullRange
-    ? [y * 255, 128 + 255 * u, 128 + 255 * v]
-    : [16 + 219 * y, 128 + 224 * u, 128 + 224 * v];
 }
 
 const standards: readonly YuvMatrix[] = ["bt601", "bt709", "bt2020"];
@@ -72,8 +56,8 @@ describe("yuvConversionInto", () => {
         fc.boolean(),
         fc.tuple(unit, unit, unit),
         (standard, fullRange, rgb) => {
-          const [y, u, v] = toYuv(standard, fullRange, rgb);
-          const back = toRgb(standard, fullRange, y!, u!, v!);
+          const [y, u, v] = encodeYuv(standard, fullRange, ...rgb);
+          const back = toRgb(standard, fullRange, y, u, v);
           back.forEach((value, i) => expect(value).toBeCloseTo(rgb[i]!, 6));
         },
       ),

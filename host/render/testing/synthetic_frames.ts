@@ -6,6 +6,7 @@
 
 import type { PlanarFormat, PlanarPicture, YuvMatrix } from "../../media/planar_picture.js";
 import type { FrameLayout } from "../effect_renderer.js";
+import { encodeYuv } from "./yuv_encode.js";
 
 export type Painter = (context: CanvasRenderingContext2D, width: number, height: number) => void;
 
@@ -144,12 +145,6 @@ export function videoFrame(canvas: HTMLCanvasElement): VideoFrame {
   return new VideoFrame(canvas, { timestamp: 0 });
 }
 
-const WEIGHTS: Record<YuvMatrix, [red: number, blue: number]> = {
-  bt601: [0.299, 0.114],
-  bt709: [0.2126, 0.0722],
-  bt2020: [0.2627, 0.0593],
-};
-
 /**
  * The canvas as YUV 4:2:0 planes, the way a software decoder's frame is handed to the renderer:
  * chroma averaged over each 2x2 block, and each row padded by a few bytes, as decoders do.
@@ -162,15 +157,6 @@ export function planarPicture(
 ): PlanarPicture {
   const { width, height } = canvas;
   const rgba = pixels(canvas);
-  const [kr, kb] = WEIGHTS[matrix];
-  const encode = (r: number, g: number, b: number) => {
-    const y = kr * r + (1 - kr - kb) * g + kb * b;
-    const u = (b - y) / (2 * (1 - kb));
-    const v = (r - y) / (2 * (1 - kr));
-    return fullRange
-      ? [y * 255, 128 + 255 * u, 128 + 255 * v]
-      : [16 + 219 * y, 128 + 224 * u, 128 + 224 * v];
-  };
   const chromaWidth = Math.ceil(width / 2);
   const chromaHeight = Math.ceil(height / 2);
   const lumaStride = width + 5;
@@ -190,10 +176,10 @@ export function planarPicture(
   const data = new Uint8Array(size);
   const at = (x: number, y: number) => {
     const o = (Math.min(y, height - 1) * width + Math.min(x, width - 1)) * 4;
-    return encode(rgba[o]! / 255, rgba[o + 1]! / 255, rgba[o + 2]! / 255);
+    return encodeYuv(matrix, fullRange, rgba[o]! / 255, rgba[o + 1]! / 255, rgba[o + 2]! / 255);
   };
   for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) data[y * lumaStride + x] = Math.round(at(x, y)[0]!);
+    for (let x = 0; x < width; x += 1) data[y * lumaStride + x] = Math.round(at(x, y)[0]);
   }
   for (let y = 0; y < chromaHeight; y += 1) {
     for (let x = 0; x < chromaWidth; x += 1) {
@@ -206,8 +192,8 @@ export function planarPicture(
         [1, 1],
       ] as const) {
         const yuv = at(2 * x + dx, 2 * y + dy);
-        u += yuv[1]! / 4;
-        v += yuv[2]! / 4;
+        u += yuv[1] / 4;
+        v += yuv[2] / 4;
       }
       if (format === "NV12") {
         data[planes[1]!.offset + y * chromaStride + 2 * x] = Math.round(u);
