@@ -7,6 +7,11 @@
 import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
+import {
+  channelNameFor,
+  kEffectAnimViewApiName,
+  kEffectAnimViewCommands,
+} from "../effect_player/common/fzq_orvix_define.js";
 import type { HarnessEvent, ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
@@ -83,16 +88,19 @@ function only<T>(values: readonly T[], what: string): T {
 
 /**
  * Opens a fresh harness tab (fresh storage, so no test sees another's files), runs `body` and
- * closes the tab; the page must not have printed a console error or thrown.
+ * closes the tab; the page must not have printed a console error or thrown, apart from the
+ * problems `expected` accepts.
  */
 async function withHarness(
   body: (harness: OpenedHarness, page: Page) => Promise<void>,
   viewport?: { width: number; height: number },
+  expected: (problem: string) => boolean = () => false,
 ): Promise<void> {
   const harness = await openHarness(browser(), inject("baseUrl"), viewport);
   try {
     await body(harness, harness.page);
-    expect(harness.log.problems(), hostLines(harness).join("\n")).toEqual([]);
+    const problems = harness.log.problems().filter((problem) => !expected(problem));
+    expect(problems, hostLines(harness).join("\n")).toEqual([]);
   } finally {
     await harness.close();
   }
@@ -592,6 +600,77 @@ describe("failures", () => {
         expect(named(await viewEvents(page, id), "onPlayStart")).toEqual([]);
       }
     });
+  });
+});
+
+describe("hostile traffic", () => {
+  // Requests no client would send, each failing to decode in its own way.
+  const hostile: ReadonlyArray<readonly [kind: string, bytes: number[]]> = [
+    ["an unknown type byte", [0x0f]],
+    ["bytes after the value", [0x01, 0x00]],
+    ["a string cut short", [0x07, 0x05, 0x61]],
+    ["a run of record tags", Array.from({ length: 4244 }, () => 0x81)],
+    ["lists nested too deep", [...Array.from({ length: 200 }, () => [0x0c, 0x01]).flat(), 0x00]],
+  ];
+  const perChannelAndInput = 42;
+  const isChannelReport = (problem: string) =>
+    problem.startsWith("console error: [message channel]");
+
+  test("a burst of undecodable requests on a view's command channels prints a bounded log, and the view plays on", async () => {
+    await withHarness(
+      async (harness, page) => {
+        const [view] = await mountBoxes(page, 1, {
+          width: 64,
+          height: 64,
+          background: "rgb(0, 255, 0)",
+        });
+        const { id, box } = view!;
+        const channels = kEffectAnimViewCommands.map((operation) =>
+          channelNameFor(kEffectAnimViewApiName, operation, `.${id}`),
+        );
+        const requests = channels.flatMap((channel) =>
+          hostile.flatMap(([, bytes]) =>
+            Array.from({ length: perChannelAndInput }, () => ({ channel, bytes })),
+          ),
+        );
+        const replies = await page.evaluate(
+          (requests) =>
+            Promise.all(
+              requests.map(({ channel, bytes }) =>
+                window.__harness!.sendBytes(channel, new Uint8Array(bytes).buffer),
+              ),
+            ),
+          requests,
+        );
+        expect(replies.every((reply) => reply === null)).toBe(true);
+
+        // The two runs nest too deep alike, so four kinds of failure per channel, each reported
+        // in full the first time and then as a count at the tenth.
+        const lines = harness.log.problems().filter(isChannelReport);
+        const kinds = 4;
+        expect(requests).toHaveLength(channels.length * hostile.length * perChannelAndInput);
+        expect(lines).toHaveLength(channels.length * kinds * 2);
+        expect(lines.filter((line) => line.includes(": 10 failures of kind"))).toHaveLength(
+          channels.length * kinds,
+        );
+        expect(lines.filter((line) => line.includes("too-deep"))).toHaveLength(channels.length);
+        for (const channel of channels) {
+          expect(lines.filter((line) => line.includes(`"${channel}"`))).toHaveLength(kinds * 2);
+        }
+
+        const path = await stageFixture(page, "halves.zqmp4");
+        expect(await callView(page, id, "startPlay", path)).toBe(0);
+        await waitForEvent(page, id, "onPlayStart");
+        await screenshotWhere(
+          page,
+          (png) => near(inView(png, box)(48, 32), RED, 12),
+          "the opaque red half after the burst",
+        );
+        expect(harness.log.pageErrors).toEqual([]);
+      },
+      undefined,
+      isChannelReport,
+    );
   });
 });
 

@@ -1,5 +1,7 @@
 import { renderToString } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import { kNoTextForm } from "../../platform/failure_text.js";
+import { revokedProxy } from "../../testing/hostile_values.js";
 import { StagingFolderUnknownError } from "../tools/demo_asset_helper.js";
 import { kNotReadyMessage, NotReadyBoundary } from "./not_ready_page.js";
 
@@ -30,10 +32,21 @@ describe("not-ready boundary", () => {
     expect(renderAfter(thrown)).toThrow(thrown);
   });
 
-  it("passes on a thrown non-error, keeping it as the cause", () => {
-    expect(renderAfter("plain text")).toThrow(
-      expect.objectContaining({ constructor: Error, cause: "plain text" }),
-    );
+  it.each<[string, unknown, string]>([
+    ["a string", "plain text", "plain text"],
+    ["an object without a prototype", Object.create(null), kNoTextForm],
+    ["a revoked proxy", revokedProxy(), kNoTextForm],
+  ])("passes on a thrown non-error, %s, keeping it as the cause", (_name, thrown, message) => {
+    let failure: unknown;
+    try {
+      void renderAfter(thrown)();
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    // Compared by identity: a revoked proxy cannot even be looked at by a matcher.
+    expect((failure as Error).cause === thrown).toBe(true);
   });
 
   it("renders its children while nothing was thrown", () => {

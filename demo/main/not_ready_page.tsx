@@ -1,5 +1,6 @@
 import { Box, Typography } from "@mui/material";
 import { Component, type ReactElement, type ReactNode } from "react";
+import { failureText, isInstanceOf } from "../../platform/failure_text.js";
 import { StagingFolderUnknownError } from "../tools/demo_asset_helper.js";
 import { PageScaffold } from "./page_scaffold.js";
 
@@ -52,7 +53,9 @@ export class NotReadyBoundary extends Component<NotReadyBoundaryProps, NotReadyB
   override state: NotReadyBoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): NotReadyBoundaryState {
-    return { error: error instanceof Error ? error : new Error(String(error), { cause: error }) };
+    return {
+      error: isInstanceOf(error, Error) ? error : new Error(failureText(error), { cause: error }),
+    };
   }
 
   override render(): ReactNode {

@@ -34,6 +34,8 @@
  * - `unmount()` unmounts the React root, which disposes every view; the logs and controllers of
  *   unmounted views stay readable. `liveViews()` is the platform view registry's count of live
  *   host views.
+ * - `sendBytes(channel, bytes)` sends raw bytes on any channel from the application's end and
+ *   resolves with the raw reply, for traffic the library would never send.
  *
  * Views ignore pointers (the library's wrapper), as in the app.
  */
@@ -53,7 +55,10 @@ import {
 } from "../../effect_player/fzqeffect_player.js";
 import { installHost } from "../../host/install_host.js";
 import { inkBounds } from "../../host/render/testing/synthetic_frames.js";
-import { hostBinaryMessenger } from "../../platform/messenger/default_messenger.js";
+import {
+  defaultBinaryMessenger,
+  hostBinaryMessenger,
+} from "../../platform/messenger/default_messenger.js";
 import { browserPlatformServices } from "../../platform/services/browser_platform_services.js";
 import {
   installPlatformServices,
@@ -309,6 +314,13 @@ const harness: HarnessApi = {
   rect,
   unmount,
   liveViews: () => platformViewRegistry().liveViewCount,
+  sendBytes: async (channel, bytes) => {
+    const reply = await defaultBinaryMessenger().send(
+      channel,
+      bytes === null ? null : new Uint8Array(bytes),
+    );
+    return reply === null ? null : reply.slice().buffer;
+  },
 };
 
 function fail(error: unknown): void {

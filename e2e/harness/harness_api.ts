@@ -117,6 +117,11 @@ export interface HarnessApi {
   unmount(): Promise<void>;
   /** How many host views the platform view registry holds. */
   liveViews(): number;
+  /**
+   * Sends raw bytes on a channel from the application's end, as a faulty or hostile app would;
+   * resolves with the raw reply (null for the empty reply).
+   */
+  sendBytes(channel: string, bytes: ArrayBuffer | null): Promise<ArrayBuffer | null>;
 }
 
 declare global {

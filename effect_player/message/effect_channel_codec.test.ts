@@ -1,11 +1,15 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
+  MalformedMessageError,
   MessageDecodeError,
   MessageEncodeError,
   TruncatedMessageError,
 } from "../../platform/codec/codec_errors.js";
+import { MAX_NESTING_DEPTH } from "../../platform/codec/nesting.js";
 import { concat, hex, toHex } from "../../testing/bytes.js";
+import { captureReports } from "../../testing/reports.js";
+import { ScriptedHost } from "../../testing/scripted_host.js";
 import { integerArb, valueArb } from "../../testing/value_arbitraries.js";
 import {
   IndexOutOfRangeError,
@@ -20,6 +24,8 @@ import {
   FResourceMsg,
   FZQEffectAnimInfoMsg,
   FZQEffectConfigMsg,
+  FZQEffectAnimViewApi,
+  FZQEffectAnimViewAppEvent,
   FZQEffectTextMsg,
 } from "./zqeffect_messages.js";
 
@@ -117,10 +123,61 @@ describe("effect channel codec: writing", () => {
     expect(() => codec.encodeMessage(new Special())).toThrow(MessageEncodeError);
   });
 
+  it("writes a chain of records up to the depth the reader takes, and refuses one level more", () => {
+    // Each level: a mix info whose text items list holds the next one.
+    const chain = (levels: number): FMixInfoMsg =>
+      new FMixInfoMsg({ textItems: levels > 1 ? [chain(levels - 1)] : null });
+    const deepest = Array.from({ length: MAX_NESTING_DEPTH }, (_, i) => i + 1).findLast(
+      (levels) => {
+        try {
+          codec.encodeMessage(chain(levels));
+          return true;
+        } catch (error) {
+          expect((error as MessageEncodeError).reason).toBe("too-deep");
+          return false;
+        }
+      },
+    )!;
+    expect(decode(codec.encodeMessage(chain(deepest))!)).toStrictEqual(chain(deepest));
+    // The same chain one level deeper, written by hand since the writer will not.
+    const levels = deepest + 1;
+    const bytes = concat(run(levels - 1, [0x83, 0x0c, 0x02, 0x0c, 0x01]), hex("83 0c 02 00 00"));
+    expectTooDeep(failureOf(() => decode(concat(bytes, run(levels - 1, [0x00])))));
+  });
+
+  it("refuses a record that holds itself, and writes the next message", () => {
+    const info = new FMixInfoMsg({ textItems: [] });
+    (info.textItems as unknown[]).push(info);
+    expect(() => codec.encodeMessage(info)).toThrow(MessageEncodeError);
+    expect(encode(new FMixInfoMsg())).toBe(`83 ${list(NULL, NULL)}`);
+  });
+
   it("refuses an integer outside the 64-bit range", () => {
     expect(() => codec.encodeMessage([1n << 63n])).toThrow("outside the signed 64-bit range");
   });
 });
+
+/** `times` copies of `unit`, then `tail`. */
+function run(times: number, unit: readonly number[], tail: readonly number[] = []): Uint8Array {
+  const bytes = new Uint8Array(times * unit.length + tail.length);
+  for (let i = 0; i < times; i++) bytes.set(unit, i * unit.length);
+  bytes.set(tail, times * unit.length);
+  return bytes;
+}
+
+function failureOf(read: () => unknown): unknown {
+  try {
+    read();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
+
+function expectTooDeep(failure: unknown): void {
+  expect(failure).toBeInstanceOf(MalformedMessageError);
+  expect((failure as MalformedMessageError).reason).toBe("too-deep");
+}
 
 describe("effect channel codec: reading records", () => {
   it("reads each record written with every field set back to an equal record", () => {
@@ -281,6 +338,32 @@ describe("effect channel codec: reading records", () => {
     expect(() => decode(hex("80 00"))).toThrow("unknown type byte 0x80");
   });
 
+  it.each<[string, Uint8Array]>([
+    ["4,244 bytes of tag 129", new Uint8Array(4244).fill(0x81)],
+    ["a run of 100,000 record tags", new Uint8Array(100_000).fill(0x85)],
+    ["one tag past the limit, closed by null", run(MAX_NESTING_DEPTH + 1, [0x81], [0x00])],
+    ["every record tag in turn", run(3000, [0x81, 0x82, 0x83, 0x84, 0x85, 0x86])],
+    ["record tags inside a one-element list", concat(hex("0c 01"), run(3000, [0x86]))],
+    ["records each holding a one-element list", run(3000, [0x83, 0x0c, 0x01])],
+    ["lists each holding a record", run(3000, [0x0c, 0x01, 0x84])],
+    ["maps whose values are records", run(3000, [0x0d, 0x01, 0x00, 0x85])],
+    ["maps whose keys are records", run(3000, [0x0d, 0x01, 0x86])],
+    ["half the limit in lists, the rest in tags", concat(run(64, [0x0c, 0x01]), run(80, [0x82]))],
+  ])("refuses %s as nested too deep, and reads the next message", (_name, bytes) => {
+    expectTooDeep(failureOf(() => decode(bytes)));
+    expect(decode(hex(`86 ${list(str("ok"), NULL, NULL, NULL, NULL)}`))).toStrictEqual(
+      new FZQEffectTextMsg({ text: "ok" }),
+    );
+  });
+
+  it("reads records right up to the limit and refuses one level more", () => {
+    // A record is a level and so is its field list: in 126 lists a configuration fills the limit.
+    const wrapped = (levels: number) =>
+      concat(run(levels - 1, [0x0c, 0x01]), hex(`81 ${list(NULL, NULL, NULL, NULL)}`));
+    expect(decode(wrapped(MAX_NESTING_DEPTH - 1))).toBeDefined();
+    expectTooDeep(failureOf(() => decode(wrapped(MAX_NESTING_DEPTH))));
+  });
+
   it("refuses records nested past the depth limit", () => {
     // Each level: a mix info whose first list holds the next level.
     const depth = 100;
@@ -288,6 +371,44 @@ describe("effect channel codec: reading records", () => {
     const close = Array.from({ length: depth }, () => "00").join(" ");
     expect(() => decode(hex(`${open} 00 ${close}`))).toThrow("deeper than");
   });
+});
+
+describe("effect channel codec: deep nesting on a live channel", () => {
+  const host = new ScriptedHost();
+  const reports = captureReports();
+  afterEach(() => host.detach());
+
+  const hostile: [string, Uint8Array][] = [
+    ["4,244 bytes of tag 129", new Uint8Array(4244).fill(0x81)],
+    ["records each holding a one-element list", run(3000, [0x83, 0x0c, 0x01])],
+    ["maps whose values are records", run(3000, [0x0d, 0x01, 0x00, 0x85])],
+  ];
+
+  it.each(hostile)("a command whose reply is %s fails as malformed", async (_name, bytes) => {
+    host.answerBytes("zqeffect.player.FZQEffectAnimViewApi.getZQAnimInfo.7", bytes);
+    const api = new FZQEffectAnimViewApi("7");
+    expectTooDeep(await api.getZQAnimInfo().catch((error: unknown) => error));
+    host.answer("zqeffect.player.FZQEffectAnimViewApi.isPlaying.7", [true]);
+    await expect(api.isPlaying()).resolves.toBe(true);
+  });
+
+  it.each(hostile)(
+    "an event request of %s is reported as malformed and answered with no envelope",
+    async (_name, bytes) => {
+      const calls: string[] = [];
+      const receiver = new Proxy({} as FZQEffectAnimViewAppEvent, {
+        get: (_target, name) => () => void calls.push(String(name)),
+      });
+      FZQEffectAnimViewAppEvent.setUp(receiver, "7");
+      const channel = "zqeffect.player.FZQEffectAnimViewAppEvent.onResClick.7";
+      expect(await host.sendBytes(channel, bytes)).toBeNull();
+      expect(calls).toEqual([]);
+      expect(reports).toHaveLength(1);
+      expectTooDeep(reports[0]!.error);
+      expect(await host.send(channel, [new FResourceMsg()])).toEqual([]);
+      expect(calls).toEqual(["onResClick"]);
+    },
+  );
 });
 
 const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
@@ -381,8 +502,23 @@ describe("effect channel codec: properties", () => {
         maxLength: 48,
       })
       .map((values) => concat(values));
+    // Record tags between list and map headers, in runs long enough to pass the depth limit.
+    const token = fc.oneof(
+      fc.integer({ min: 129, max: 134 }).map((tag) => [tag]),
+      fc.constantFrom([0x0c, 0x01], [0x0c, 0x02, 0x00], [0x0d, 0x01], [0x0d, 0x01, 0x00], [0x00]),
+    );
+    // A mixed prefix, then one to three tokens repeated: far past the limit, far enough to
+    // exhaust the stack of a reader that does not count.
+    const nestingRuns = fc
+      .tuple(
+        fc.array(token, { maxLength: 200 }),
+        fc.array(token, { minLength: 1, maxLength: 3 }),
+        fc.integer({ min: 0, max: 8000 }),
+      )
+      .map(([mixed, unit, times]) => concat(...mixed, run(times, unit.flat())));
+    const inputs = fc.oneof(mutated, randomWithTags, nestingRuns, fc.uint8Array({ maxLength: 48 }));
     fc.assert(
-      fc.property(fc.oneof(mutated, randomWithTags, fc.uint8Array({ maxLength: 48 })), (bytes) => {
+      fc.property(inputs, (bytes) => {
         try {
           codec.decodeMessage(bytes);
         } catch (error) {

@@ -62,7 +62,11 @@ export class EffectChannelCodec extends StandardMessageCodec {
         : undefined;
     if (tag !== undefined) {
       buffer.putUint8(tag);
+      // A record counts as a level of its own, as the reader counts its tag: what this writes
+      // within the limit reads back, and one level more fails on both sides alike.
+      buffer.enterNested();
       this.writeValue(buffer, (value as { encode(): unknown[] }).encode());
+      buffer.leaveNested();
       return;
     }
     super.writeValue(buffer, value);
@@ -71,7 +75,10 @@ export class EffectChannelCodec extends StandardMessageCodec {
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     const record = type >= FIRST_RECORD_TAG ? RECORD_BY_TAG.get(type) : undefined;
     if (record === undefined) return super.readValueOfType(type, buffer);
+    // A run of tags nests without any list between them, so each tag counts toward the limit.
+    buffer.enterNested();
     const body = this.readValue(buffer);
+    buffer.leaveNested();
     if (body === null) throw new NullValueError(`${record.name} (tag ${type})`, "a field list");
     return record.decode(body);
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { hex } from "../../testing/bytes.js";
+import { kThrownValues } from "../../testing/hostile_values.js";
 import { captureReports } from "../../testing/reports.js";
 import { ScriptedHost } from "../../testing/scripted_host.js";
 import {
@@ -217,6 +218,26 @@ describe("event dispatch", () => {
       null,
     ]);
   });
+
+  it.each(kThrownValues)(
+    "answers a receiver that throws %s with error, a text, absent, and keeps answering",
+    async (_name, thrown, text) => {
+      let calls = 0;
+      const { receiver } = recordingReceiver({
+        onPlayError: () => {
+          if (calls++ === 0) throw thrown();
+        },
+      });
+      FZQEffectAnimViewAppEvent.setUp(receiver, "7");
+      expect(await host.send(eventChannel("onPlayError"), [1n])).toStrictEqual([
+        "error",
+        text,
+        null,
+      ]);
+      expect(await host.send(eventChannel("onPlayError"), [2n])).toStrictEqual([]);
+      expect(reports).toEqual([]);
+    },
+  );
 
   it("registers all eight operations under the empty instance name without suffix", async () => {
     const { receiver, calls } = recordingReceiver();

@@ -10,6 +10,7 @@ import {
 } from "../common/fzq_orvix_define.js";
 import { NullValueError, ValueTypeError } from "../common/fzq_value_errors.js";
 import { describeKind } from "../../platform/codec/codec_errors.js";
+import { failureText, isInstanceOf } from "../../platform/failure_text.js";
 import { EffectChannelCodec } from "./effect_channel_codec.js";
 import { HostCallError } from "./host_call_error.js";
 import { FResourceMsg, type FZQEffectTextMsg } from "./message_records.js";
@@ -45,10 +46,19 @@ export function wrapResponse({ empty = false, error = null, result = null }: Wra
   return [error.code, error.rawMessage, error.details];
 }
 
-/** Any failure as the host should see it: a `HostCallError` unchanged, anything else as "error". */
-function asHostCallError(failure: unknown): HostCallError {
-  if (failure instanceof HostCallError) return failure;
-  return new HostCallError("error", String(failure), null);
+/**
+ * Any failure as the host should see it: a `HostCallError` unchanged, anything else as "error"
+ * and its text. Never throws, whatever the receiver threw, so the host always gets its triple.
+ */
+function errorEnvelope(failure: unknown): readonly unknown[] {
+  if (isInstanceOf(failure, HostCallError)) {
+    try {
+      return wrapResponse({ error: failure });
+    } catch {
+      // A proxy that passes for a HostCallError but will not give up its fields.
+    }
+  }
+  return wrapResponse({ error: new HostCallError("error", failureText(failure), null) });
 }
 
 const resourceKind = recordKind(FResourceMsg);
@@ -88,7 +98,7 @@ function twoPhase<A>(
     try {
       return call(args, channelName);
     } catch (failure) {
-      return wrapResponse({ error: asHostCallError(failure) });
+      return errorEnvelope(failure);
     }
   };
 }

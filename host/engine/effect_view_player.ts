@@ -1,3 +1,4 @@
+import { failureText } from "../../platform/failure_text.js";
 import { platformServices } from "../../platform/services/platform_services.js";
 import {
   FResourceMsg,
@@ -282,7 +283,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     try {
       bytes = await platformServices().files.readFile(path);
     } catch (error) {
-      return fail(PlayErrorCode.FILE_MISSING, String(error));
+      return fail(PlayErrorCode.FILE_MISSING, failureText(error));
     }
     if (stale()) return;
 
@@ -298,7 +299,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       const metadataFault = error instanceof EffectFormatError && METADATA_FAILURES.has(error.code);
       return fail(
         metadataFault ? PlayErrorCode.BAD_METADATA : PlayErrorCode.NOT_PLAYABLE,
-        String(error),
+        failureText(error),
       );
     }
     const animType = this.config.animType ?? 0;
@@ -323,7 +324,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
         lastError instanceof FrameDecoderError && lastError.code === "unsupported";
       return fail(
         unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
-        String(lastError),
+        failureText(lastError),
       );
     }
     if (stale()) return decoder.close();
@@ -387,7 +388,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
             image = await decodeImage(bytes);
           } catch (error) {
             hostLog(
-              `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${String(error)}`,
+              `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${failureText(error)}`,
             );
           }
         }
@@ -482,7 +483,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   private playAudio(current: Loaded): void {
     current.audio?.play().catch((error: unknown) => {
-      hostLog(`view ${this.viewId}: the sound cannot start: ${String(error)}`);
+      hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`);
     });
   }
 

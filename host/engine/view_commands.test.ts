@@ -10,11 +10,15 @@ import {
   HostCallError,
 } from "../../effect_player/message/zqeffect_messages.js";
 import { BasicMessageChannel } from "../../platform/channel/basic_message_channel.js";
+import { kNoTextForm } from "../../platform/failure_text.js";
+import { revokedProxy } from "../../testing/hostile_values.js";
+import { captureReports } from "../../testing/reports.js";
 import { EffectChannelCodec } from "../../effect_player/message/zqeffect_messages.js";
 import type { EffectPlayerControls } from "./effect_player_controls.js";
 import { registerViewCommands } from "./view_commands.js";
 
 let link: MessengerPair;
+captureReports();
 afterEach(() => link.close());
 
 /** Controls that record every call; `isPlaying` answers true. */
@@ -112,6 +116,25 @@ describe("view command channels", () => {
       expect(calls).toEqual([]);
     },
   );
+
+  it.each<[string, () => unknown, string]>([
+    ["an error", () => new RangeError("decoder gone"), "RangeError: decoder gone"],
+    ["an object without a prototype", () => Object.create(null) as object, kNoTextForm],
+    ["a revoked proxy", () => revokedProxy(), kNoTextForm],
+  ])("answer a player that throws %s with an error triple", async (_name, thrown, text) => {
+    link = createMessengerPair();
+    const { controls } = recordingControls();
+    controls.pause = () => {
+      throw thrown();
+    };
+    registerViewCommands(link.host, 7, controls);
+    const channel = new BasicMessageChannel(
+      "zqeffect.player.FZQEffectAnimViewApi.pause.7",
+      EffectChannelCodec.instance,
+      link.app,
+    );
+    expect(await channel.send(null)).toStrictEqual(["error", `pause: ${text}`, null]);
+  });
 
   it("stop answering once the view is gone", async () => {
     const { api, unregister } = setUp();

@@ -1,4 +1,5 @@
 import { BasicMessageChannel } from "../../platform/channel/basic_message_channel.js";
+import { failureText, isInstanceOf } from "../../platform/failure_text.js";
 import type { BinaryMessenger } from "../../platform/messenger/binary_messenger.js";
 import {
   channelNameFor,
@@ -108,9 +109,9 @@ export function registerViewCommands(
       try {
         return handlers[operation](controls, body);
       } catch (error) {
-        if (error instanceof BadArgument)
+        if (isInstanceOf(error, BadArgument))
           return ["bad-argument", `${operation}: ${error.message}`, null];
-        return ["error", `${operation}: ${String(error)}`, null];
+        return ["error", `${operation}: ${failureText(error)}`, null];
       }
     });
     return channel;

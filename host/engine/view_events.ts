@@ -1,4 +1,5 @@
 import { BasicMessageChannel } from "../../platform/channel/basic_message_channel.js";
+import { failureText } from "../../platform/failure_text.js";
 import type { BinaryMessenger } from "../../platform/messenger/binary_messenger.js";
 import {
   channelNameFor,
@@ -74,7 +75,9 @@ export class ViewEvents {
         body,
       );
     } catch (error) {
-      hostLog(`view ${this.viewId}: the reply to ${operation} could not be read: ${String(error)}`);
+      hostLog(
+        `view ${this.viewId}: the reply to ${operation} could not be read: ${failureText(error)}`,
+      );
       return null;
     }
     if (!Array.isArray(reply)) {

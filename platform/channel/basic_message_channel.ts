@@ -1,7 +1,7 @@
 import type { MessageCodec } from "../codec/message_codec.js";
 import type { BinaryMessenger } from "../messenger/binary_messenger.js";
 import { defaultBinaryMessenger } from "../messenger/default_messenger.js";
-import { reportError } from "../report_error.js";
+import { RepeatLimitedReports } from "../repeat_limited_reports.js";
 
 /** Handles one decoded request; what it returns (or resolves to) is encoded as the reply. */
 export type MessageHandler<T> = (message: T | null) => T | null | Promise<T | null>;
@@ -28,19 +28,21 @@ export class BasicMessageChannel<T = unknown> {
 
   /**
    * When decoding the request or the handler fails, the failure is reported and the sender gets
-   * the empty reply; nothing escapes to the messenger.
+   * the empty reply; nothing escapes to the messenger. Since the sender decides how often that
+   * happens, repeats of one kind of failure are counted rather than each printed.
    */
   setMessageHandler(handler: MessageHandler<T> | null): void {
     if (handler === null) {
       this.binaryMessenger.setMessageHandler(this.name, null);
       return;
     }
+    const failures = new RepeatLimitedReports();
     this.binaryMessenger.setMessageHandler(this.name, async (bytes) => {
       try {
         const reply = await handler(this.codec.decodeMessage(bytes));
         return this.codec.encodeMessage(reply);
       } catch (error) {
-        reportError({
+        failures.report({
           library: "message channel",
           context: `while handling a message on channel "${this.name}"`,
           error,

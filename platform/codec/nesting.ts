@@ -1,5 +1,6 @@
 /**
- * How deep lists, maps and records may nest in one message. Deeper input is refused instead of
- * exhausting the stack; real player messages nest three levels at most.
+ * How deep lists, maps and records may nest in one message, each counting one level. Deeper
+ * input is refused instead of exhausting the stack; the deepest real player message (an
+ * animation info reply, down to its mix items' fields) nests eight levels.
  */
 export const MAX_NESTING_DEPTH = 128;
