@@ -322,8 +322,8 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
           const rect = { x: 20, y: 20, width: 100, height: 60 };
           const text = render.rasterizeText(
             { text: "HIH", color, alignment: 0, fontSize: 40, fontName: null },
-            rect.width,
-            rect.height,
+            rect,
+            rect,
           );
           const view = { canvas: frames.viewCanvas(200, 100, 10, 10) };
           render.SharedEffectRenderer.shared().draw(view, packed.canvas, packed.layout, 0, 0, [
@@ -726,10 +726,11 @@ test.each([
   const ink = await opened.page.evaluate(
     ({ text, alignment, fontSize }) => {
       const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const size = { width: 100, height: 40 };
       const canvas = render.rasterizeText(
         { text, color: 0xff000000, alignment, fontSize, fontName: null },
-        100,
-        40,
+        size,
+        size,
       );
       return { size: [canvas.width, canvas.height], bounds: frames.inkBounds(canvas, 64) };
     },
