@@ -14,6 +14,7 @@ import type { ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
 import {
   callView,
+  hostLines,
   mountViews,
   openHarness,
   pixel,
@@ -42,12 +43,6 @@ beforeAll(async () => {
 /** slots.zqmp4 with its metadata changed by `change`, written as it is. */
 const rewritten = (change: Partial<EffectMetadata>) =>
   withEffectMetadata(slots, { ...slotsMetadata, ...change });
-
-function hostLines(harness: OpenedHarness): string[] {
-  return harness.log.consoleMessages
-    .map((message) => message.text)
-    .filter((text) => text.startsWith("[ZQEffectHost]"));
-}
 
 async function withHarness(
   body: (harness: OpenedHarness, page: Page) => Promise<void>,
