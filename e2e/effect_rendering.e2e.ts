@@ -322,8 +322,8 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
           const rect = { x: 20, y: 20, width: 100, height: 60 };
           const text = render.rasterizeText(
             { text: "HIH", color, alignment: 0, fontSize: 40, fontName: null },
-            rect.width,
-            rect.height,
+            rect,
+            rect,
           );
           const view = { canvas: frames.viewCanvas(200, 100, 10, 10) };
           render.SharedEffectRenderer.shared().draw(view, packed.canvas, packed.layout, 0, 0, [
@@ -726,10 +726,11 @@ test.each([
   const ink = await opened.page.evaluate(
     ({ text, alignment, fontSize }) => {
       const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const size = { width: 100, height: 40 };
       const canvas = render.rasterizeText(
         { text, color: 0xff000000, alignment, fontSize, fontName: null },
-        100,
-        40,
+        size,
+        size,
       );
       return { size: [canvas.width, canvas.height], bounds: frames.inkBounds(canvas, 64) };
     },
@@ -765,5 +766,112 @@ test("undecodable image bytes are refused with their own error", async () => {
     }
   });
   expect(failure).toBe("ImageDecodeError");
+  await closeClean(opened);
+});
+
+test.each([
+  { name: "a short centred text", text: "HI", fontSize: 20 },
+  { name: "a text shrunk to fit", text: "WWWWWWWWWW", fontSize: 40 },
+] as const)(
+  "$name keeps its layout at every density, only drawn finer or coarser",
+  async ({ text, fontSize }) => {
+    const opened = await openRenderPage("rgb(255, 255, 255)");
+    const drawn = await opened.page.evaluate(
+      ({ text, fontSize }) => {
+        const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+        const slot = { width: 100, height: 40 };
+        return [
+          { width: 100, height: 40 },
+          { width: 200, height: 80 },
+          { width: 50, height: 20 },
+          // Stretched, as FIT_XY does to a picture of another shape than its view.
+          { width: 300, height: 40 },
+        ].map((pixels) => {
+          const canvas = render.rasterizeText(
+            { text, color: 0xff000000, alignment: 0, fontSize, fontName: null },
+            slot,
+            pixels,
+          );
+          return {
+            scale: [pixels.width / slot.width, pixels.height / slot.height],
+            size: [canvas.width, canvas.height],
+            bounds: frames.inkBounds(canvas, 64),
+          };
+        });
+      },
+      { text, fontSize },
+    );
+    const [plain] = drawn;
+    expect(plain!.bounds).not.toBeNull();
+    for (const { scale, size, bounds } of drawn) {
+      const [sx, sy] = scale as [number, number];
+      expect(size).toEqual([100 * sx, 40 * sy]);
+      // In the slot's own pixels the ink lies where it lies at 1:1, give or take the rounding
+      // of a coarser or finer grid.
+      const slack = 2 + Math.max(1 / sx, 1 / sy);
+      expect(Math.abs(bounds!.left / sx - plain!.bounds!.left)).toBeLessThanOrEqual(slack);
+      expect(Math.abs(bounds!.right / sx - plain!.bounds!.right)).toBeLessThanOrEqual(slack);
+      expect(Math.abs(bounds!.top / sy - plain!.bounds!.top)).toBeLessThanOrEqual(slack);
+      expect(Math.abs(bounds!.bottom / sy - plain!.bounds!.bottom)).toBeLessThanOrEqual(slack);
+    }
+    await closeClean(opened);
+  },
+);
+
+// An 80x40 image, a yellow square between magenta strips, fitted into a 40x40 slot that is
+// 20x20 on screen: the raster is the slot as it will look, at the screen's size.
+test.each([
+  // Row 10 across, and column 10 down, in the 20x20 raster.
+  {
+    fit: "cover",
+    across: ["yellow", "yellow", "yellow"],
+    down: ["yellow", "yellow", "yellow"],
+  },
+  {
+    fit: "contain",
+    across: ["magenta", "yellow", "magenta"],
+    down: ["clear", "yellow", "clear"],
+  },
+  { fit: "fill", across: ["magenta", "yellow", "magenta"], down: ["yellow", "yellow", "yellow"] },
+] as const)("an image fitted by $fit is rasterised at the slot's size on screen", async (c) => {
+  const opened = await openRenderPage("rgb(255, 255, 255)");
+  const seen = await opened.page.evaluate(async (fit) => {
+    const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+    const png = await frames.pngBytes(80, 40, (context) => {
+      context.fillStyle = "rgb(255, 0, 255)";
+      context.fillRect(0, 0, 80, 40);
+      context.fillStyle = "rgb(255, 255, 0)";
+      context.fillRect(20, 0, 40, 40);
+    });
+    const image = await render.decodeImage(png);
+    const canvas = render.rasterizeImage(
+      image,
+      fit,
+      { width: 40, height: 40 },
+      { width: 20, height: 20 },
+    );
+    image.close();
+    const data = frames.pixels(canvas);
+    const at = (x: number, y: number) => {
+      const o = (y * canvas.width + x) * 4;
+      return Array.from(data.subarray(o, o + 4));
+    };
+    return {
+      size: [canvas.width, canvas.height],
+      across: [at(1, 10), at(10, 10), at(18, 10)],
+      down: [at(10, 1), at(10, 10), at(10, 18)],
+    };
+  }, c.fit);
+  const named = ([r, g, b, a]: number[]) =>
+    a! < 10
+      ? "clear"
+      : a! > 245 && r! > 245 && g! > 245 && b! < 10
+        ? "yellow"
+        : a! > 245 && r! > 245 && g! < 10 && b! > 245
+          ? "magenta"
+          : `rgba(${r}, ${g}, ${b}, ${a})`;
+  expect(seen.size).toEqual([20, 20]);
+  expect(seen.across.map(named)).toEqual(c.across);
+  expect(seen.down.map(named)).toEqual(c.down);
   await closeClean(opened);
 });

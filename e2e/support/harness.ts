@@ -72,15 +72,18 @@ export interface OpenedHarness {
 /**
  * Opens `${baseUrl}harness.html` in a fresh tab (fresh storage too) and resolves once
  * `window.__harness` is there; fails with the page's reason when the harness could not boot.
+ * `initScripts` run in the page before any of its own scripts, e.g. to watch what it calls.
  */
 export async function openHarness(
   browser: Browser,
   baseUrl: string,
   viewport: { width: number; height: number } = { width: 640, height: 480 },
+  initScripts: readonly (() => void)[] = [],
 ): Promise<OpenedHarness> {
   const script = await harnessBundle();
   const tab = await browser.newPage({ viewport, deviceScaleFactor: 1 });
   const log = watchPage(tab);
+  for (const initScript of initScripts) await tab.addInitScript(initScript);
   await tab.route(`${baseUrl}harness.html`, (route) =>
     route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: page }),
   );
@@ -97,9 +100,26 @@ export async function openHarness(
   return { page: tab, log, close: () => tab.close() };
 }
 
+/** What the host printed, one line each, for failure messages and log checks. */
+export function hostLines(harness: OpenedHarness): string[] {
+  return harness.log.consoleMessages
+    .map((message) => message.text)
+    .filter((text) => text.startsWith("[ZQEffectHost]"));
+}
+
 /** Writes e2e/fixtures/NAME into the page's documents folder; resolves with its path there. */
 export async function stageFixture(page: Page, name: string): Promise<string> {
-  const base64 = (await readFile(resolve(fixtures, name))).toString("base64");
+  return stageBytes(page, name, await readFile(resolve(fixtures, name)));
+}
+
+/** Reads e2e/fixtures/NAME, for tests that make other files out of it. */
+export function readFixture(name: string): Promise<Uint8Array> {
+  return readFile(resolve(fixtures, name));
+}
+
+/** Writes `bytes` as fixtures/NAME into the page's documents folder; resolves with its path. */
+export function stageBytes(page: Page, name: string, bytes: Uint8Array): Promise<string> {
+  const base64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   return page.evaluate(
     ({ name, base64 }) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -111,7 +131,12 @@ export async function stageFixture(page: Page, name: string): Promise<string> {
 
 /** Makes e2e/fixtures/NAME the image every image slot gets. */
 export async function setImageFixture(page: Page, name: string): Promise<void> {
-  const base64 = (await readFile(resolve(fixtures, name))).toString("base64");
+  await setImageBytes(page, await readFile(resolve(fixtures, name)));
+}
+
+/** Makes `bytes` (a PNG, say) the image every image slot gets. */
+export async function setImageBytes(page: Page, bytes: Uint8Array): Promise<void> {
+  const base64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   await page.evaluate((base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     window.__harness!.setImage(bytes.buffer);

@@ -6,6 +6,7 @@ import {
   type FZQEffectTextMsg,
 } from "../../effect_player/message/zqeffect_messages.js";
 import {
+  checkMetadataMatchesTrack,
   EFFECT_BRAND,
   EffectFormatError,
   readEffectFile,
@@ -21,8 +22,19 @@ import {
   type SlotDraw,
   type ViewTarget,
 } from "../render/effect_renderer.js";
-import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
-import { decodeImage, rasterizeText, type TextContent } from "../render/slot_raster.js";
+import {
+  pictureRect,
+  slotPixelSize,
+  type Rotation,
+  type ScaleType,
+  type Size,
+} from "../render/geometry.js";
+import {
+  decodeImage,
+  rasterizeImage,
+  rasterizeText,
+  type TextContent,
+} from "../render/slot_raster.js";
 import { animInfoOf } from "./anim_info.js";
 import { decoderKindsFor } from "./decoder_choice.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
@@ -39,9 +51,20 @@ const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-
 interface SlotContent {
   readonly slot: EffectSlot;
   readonly text: TextContent | null;
+  /** As decoded; only its raster, at the slot's size on screen, goes to the GPU. */
   readonly image: ImageBitmap | null;
-  /** The text drawn at one size, kept while the slot keeps that size. */
-  raster: { width: number; height: number; canvas: TexImageSource } | null;
+  /** The content drawn for one slot size at one size on screen, kept while both stay. */
+  raster: SlotRaster | null;
+}
+
+interface SlotRaster {
+  /** The slot's rect size, in output pixels: the layout of a text depends on it. */
+  readonly slotWidth: number;
+  readonly slotHeight: number;
+  /** The slot's size on screen, in the view's device pixels: the canvas's size. */
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+  readonly canvas: TexImageSource;
 }
 
 /** One loaded animation of the view. */
@@ -295,6 +318,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       metadata = file.metadata;
       isZqmp4 = file.brand === EFFECT_BRAND;
       movie = demuxMp4(bytes);
+      // The areas, masks and frame entries only mean something over the video they describe.
+      if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
     } catch (error) {
       const metadataFault = error instanceof EffectFormatError && METADATA_FAILURES.has(error.code);
       return fail(
@@ -339,8 +364,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
     const audio = movie.audio !== null ? this.audioFor(bytes) : null;
     const fps = metadata?.fps ?? movie.video.fps;
-    const frameCount = Math.min(metadata?.frameCount ?? decoder.frameCount, decoder.frameCount);
-    const clock = new PlayClock(frameCount, fps);
+    const clock = new PlayClock(decoder.frameCount, fps);
     clock.rate = this.rate;
     clock.loop = this.loop;
     decoder.loop = this.loop;
@@ -423,7 +447,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
             outputWidth: video.codedWidth,
             outputHeight: video.codedHeight,
           };
-    const slots = effect !== null ? this.slotDraws(current, index) : [];
+    const slots = effect !== null ? this.slotDraws(current, effect, index) : [];
     SharedEffectRenderer.shared().draw(
       this.target,
       frame,
@@ -434,32 +458,57 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     );
   }
 
-  private slotDraws(current: Loaded, index: number): SlotDraw[] {
+  private slotDraws(current: Loaded, effect: EffectMetadata, index: number): SlotDraw[] {
     const draws: SlotDraw[] = [];
+    const view = this.target.canvas;
     for (const placement of current.schedule.placementsAt(index)) {
       const content = current.contents.get(placement.slot);
       if (content === undefined) continue;
-      const drawn = this.contentFor(content, placement.rect.width, placement.rect.height);
+      const pixels = slotPixelSize(placement.rect, effect, view, this.scaleType, this.rotation);
+      const drawn = this.rasterFor(content, placement.rect, pixels);
       if (drawn === null) continue;
       draws.push({
         rect: placement.rect,
         mask: placement.mask ?? null,
         content: drawn,
-        fit: content.slot.kind === "image" ? content.slot.image.fit : "fill",
+        // An image's raster is already fitted into the slot.
+        fit: "fill",
         contentKey: drawn,
       });
     }
     return draws;
   }
 
-  private contentFor(content: SlotContent, width: number, height: number): TexImageSource | null {
-    if (content.image !== null) return content.image;
-    if (content.text === null) return null;
+  /**
+   * The slot's content drawn at its size on screen. It is drawn again only when that size, or
+   * the slot's own, changes: the file's sizes and the app's image never size a canvas by
+   * themselves, and a slot that keeps its size costs no canvas and no upload per frame.
+   */
+  private rasterFor(content: SlotContent, slot: Size, pixels: Size): TexImageSource | null {
+    const { text, image } = content;
     const raster = content.raster;
-    if (raster !== null && raster.width === width && raster.height === height) return raster.canvas;
+    if (
+      raster !== null &&
+      raster.slotWidth === slot.width &&
+      raster.slotHeight === slot.height &&
+      raster.pixelWidth === pixels.width &&
+      raster.pixelHeight === pixels.height
+    ) {
+      return raster.canvas;
+    }
     if (raster !== null) SharedEffectRenderer.shared().release(raster.canvas);
-    const canvas = rasterizeText(content.text, width, height);
-    content.raster = { width, height, canvas };
+    const fit = content.slot.kind === "image" ? content.slot.image.fit : "fill";
+    let canvas: TexImageSource;
+    if (image !== null) canvas = rasterizeImage(image, fit, slot, pixels);
+    else if (text !== null) canvas = rasterizeText(text, slot, pixels);
+    else return null;
+    content.raster = {
+      slotWidth: slot.width,
+      slotHeight: slot.height,
+      pixelWidth: pixels.width,
+      pixelHeight: pixels.height,
+      canvas,
+    };
     return canvas;
   }
 

@@ -36,4 +36,6 @@ export {
 export { readMp4TopLevel } from "./mp4_top_level.js";
 export type { Mp4TopLevel } from "./mp4_top_level.js";
 export { readEffectFile } from "./read_effect_file.js";
+export { checkMetadataMatchesTrack } from "./track_match.js";
+export type { VideoTrackFacts } from "./track_match.js";
 export type { EffectFile } from "./read_effect_file.js";

@@ -3,6 +3,7 @@ import {
   fitContent,
   outputToViewInto,
   pictureRect,
+  slotPixelSize,
   type Fit,
   type Rect,
   type Rotation,
@@ -52,6 +53,77 @@ describe("pictureRect", () => {
         r(0, 0, 50, 100),
       );
     }
+  });
+});
+
+describe("slotPixelSize", () => {
+  const size = (width: number, height: number) => ({ width, height });
+  const huge = size(16384, 16384);
+  test.each<
+    [
+      string,
+      [slot: Rect, output: typeof output, view: typeof output],
+      ScaleType,
+      Rotation,
+      typeof output,
+    ]
+  >([
+    [
+      "a view at twice the output's size",
+      [r(0, 0, 100, 50), output, size(400, 200)],
+      1,
+      0,
+      size(200, 100),
+    ],
+    ["a letterboxed picture", [r(0, 0, 100, 50), output, size(100, 400)], 1, 0, size(50, 25)],
+    [
+      "a stretched picture, scaled apart",
+      [r(0, 0, 100, 50), output, size(100, 400)],
+      0,
+      0,
+      size(50, 200),
+    ],
+    // Turned a quarter, the picture stands 100x200: the slot's width runs down the view.
+    ["a quarter turn", [r(0, 0, 100, 50), output, size(100, 400)], 1, 90, size(100, 50)],
+    ["a three-quarter turn", [r(0, 0, 100, 50), output, size(100, 400)], 1, 270, size(100, 50)],
+    [
+      "a cropped picture, capped by the view",
+      [r(0, 0, 200, 100), output, size(100, 400)],
+      2,
+      0,
+      size(100, 400),
+    ],
+    [
+      "a cropped, turned picture, capped by the view",
+      [r(0, 0, 200, 100), output, size(400, 100)],
+      2,
+      90,
+      size(100, 400),
+    ],
+    [
+      "the largest slot of the largest output in a small view",
+      [r(0, 0, 16384, 16384), huge, size(160, 90)],
+      1,
+      0,
+      size(90, 90),
+    ],
+    [
+      "the same, stretched over the view",
+      [r(0, 0, 16384, 16384), huge, size(160, 90)],
+      0,
+      0,
+      size(160, 90),
+    ],
+    [
+      "the same, cropped by the view",
+      [r(0, 0, 16384, 16384), huge, size(160, 90)],
+      2,
+      0,
+      size(160, 90),
+    ],
+    ["a slot smaller than a device pixel", [r(5, 5, 1, 1), huge, size(160, 90)], 1, 0, size(1, 1)],
+  ])("%s", (_name, [slot, out, view], scaleType, rotation, expected) => {
+    expect(slotPixelSize(slot, out, view, scaleType, rotation)).toEqual(expected);
   });
 });
 

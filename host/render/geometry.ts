@@ -26,7 +26,7 @@ export type Fit = "fill" | "contain" | "cover";
 /** Where an affine map is written: a plain array or a typed one. */
 type NumberList = { [index: number]: number };
 
-interface Size {
+export interface Size {
   width: number;
   height: number;
 }
@@ -74,6 +74,36 @@ export function pictureRect(
   rotation: Rotation,
 ): Rect {
   return pictureRectInto({ x: 0, y: 0, width: 0, height: 0 }, output, view, scaleType, rotation);
+}
+
+/**
+ * How many device pixels of the view a slot of `slot.width` x `slot.height` output pixels covers,
+ * along the slot's own width and height: its size scaled as the picture is placed in a view of
+ * `view.width` x `view.height` device pixels, and never more than the view has along that axis
+ * (a slot cropped by CENTER_CROP shows no more than the view). At least 1 each way. Slot content
+ * is rasterised at this size, so it is as sharp as the screen and no larger than the view,
+ * whatever sizes the effect file names.
+ */
+export function slotPixelSize(
+  slot: Size,
+  output: Size,
+  view: Size,
+  scaleType: ScaleType,
+  rotation: Rotation,
+): Size {
+  const placed = pictureRect(output, view, scaleType, rotation);
+  const turned = rotation === 90 || rotation === 270;
+  // A quarter turn lays the output's x axis along the view's y axis.
+  const alongX = turned ? placed.height : placed.width;
+  const alongY = turned ? placed.width : placed.height;
+  const roomX = turned ? view.height : view.width;
+  const roomY = turned ? view.width : view.height;
+  const scale = (length: number, placedLength: number, outputLength: number, room: number) =>
+    outputLength > 0 ? Math.min(room, Math.round((length * placedLength) / outputLength)) : 1;
+  return {
+    width: Math.max(1, scale(slot.width, alongX, output.width, roomX)),
+    height: Math.max(1, scale(slot.height, alongY, output.height, roomY)),
+  };
 }
 
 /** Like {@link fitContent}, writing into `source` and `target`. */

@@ -5,6 +5,7 @@ export {
   outputToViewInto,
   pictureRect,
   pictureRectInto,
+  slotPixelSize,
 } from "./geometry.js";
 export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
 export { SharedEffectRenderer } from "./effect_renderer.js";
@@ -15,5 +16,11 @@ export type {
   SlotDraw,
   ViewTarget,
 } from "./effect_renderer.js";
-export { ImageDecodeError, cssColor, decodeImage, rasterizeText } from "./slot_raster.js";
+export {
+  ImageDecodeError,
+  cssColor,
+  decodeImage,
+  rasterizeImage,
+  rasterizeText,
+} from "./slot_raster.js";
 export type { TextContent } from "./slot_raster.js";

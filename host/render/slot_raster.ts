@@ -1,7 +1,12 @@
 /**
- * Turns the application's slot content into pictures the renderer can upload: texts drawn into a
- * canvas of the slot's size, images decoded into bitmaps.
+ * Turns the application's slot content into pictures the renderer can upload: texts and images
+ * drawn into a canvas of the slot's size on screen (`slotPixelSize`), laid out in the slot's own
+ * output pixels. The canvas is never sized by the effect file's numbers alone, so a file cannot
+ * make the engine allocate more than the view shows, and an image of any size the application
+ * hands in goes to the GPU at the size it is seen.
  */
+
+import { fitContent, type Fit, type Size } from "./geometry.js";
 
 export interface TextContent {
   text: string;
@@ -52,27 +57,41 @@ function fontFamily(fontName: string | null): string {
   return `"${fontName.replace(/["\\]/g, "")}", sans-serif`;
 }
 
-/**
- * Rasterises a text into a canvas of the slot's size in output pixels: one line, the font shrunk
- * to fit the width if needed, vertically centred, colour from ARGB (alpha byte honoured),
- * sans-serif when fontName is null.
- */
-export function rasterizeText(
-  content: TextContent,
-  width: number,
-  height: number,
-): HTMLCanvasElement | OffscreenCanvas {
-  const canvasWidth = Math.max(1, Math.ceil(width));
-  const canvasHeight = Math.max(1, Math.ceil(height));
-  const canvas = createCanvas(canvasWidth, canvasHeight);
+/** A 2D context on a fresh canvas of `pixels`, drawing in the slot's output pixels. */
+function slotContext(slot: Size, pixels: Size, what: string): Raster2D {
+  const canvas = createCanvas(
+    Math.max(1, Math.round(pixels.width)),
+    Math.max(1, Math.round(pixels.height)),
+  );
   // Named explicitly: the union of the two canvases' getContext overloads does not resolve
   // for the linter, which then loses every call on the context.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   const context = canvas.getContext("2d") as Raster2D | null;
-  if (context === null) throw new Error("rasterizeText: no 2D context for the slot canvas");
+  if (context === null) throw new Error(`${what}: no 2D context for the slot canvas`);
+  if (slot.width > 0 && slot.height > 0) {
+    context.setTransform(canvas.width / slot.width, 0, 0, canvas.height / slot.height, 0, 0);
+  }
+  return context;
+}
+
+/**
+ * Rasterises a text for a slot of `slot` output pixels into a canvas of `pixels` (the slot's
+ * size on screen): one line, the font shrunk to fit the slot's width if needed, vertically
+ * centred, colour from ARGB (alpha byte honoured), sans-serif when fontName is null. The layout
+ * is made in output pixels, as the font size is given, and only drawn at the screen's density.
+ */
+export function rasterizeText(
+  content: TextContent,
+  slot: Size,
+  pixels: Size,
+): HTMLCanvasElement | OffscreenCanvas {
+  const context = slotContext(slot, pixels, "rasterizeText");
+  const canvas = context.canvas;
+  const width = slot.width;
+  const height = slot.height;
   // A line break would be drawn as a space by the canvas anyway; a slot holds one line.
   const text = content.text.replace(/[\r\n]+/g, " ");
-  if (text === "" || !(content.fontSize > 0)) return canvas;
+  if (text === "" || !(content.fontSize > 0) || !(width > 0 && height > 0)) return canvas;
 
   const family = fontFamily(content.fontName);
   let fontSize = content.fontSize;
@@ -80,8 +99,8 @@ export function rasterizeText(
   let measured = context.measureText(text).width;
   // Text width is close to proportional to the font size, but hinting and kerning make it not
   // quite so; a couple of rounds bring it inside the slot.
-  for (let round = 0; round < 3 && measured > canvasWidth && fontSize > 1; round += 1) {
-    fontSize = Math.max(1, fontSize * (canvasWidth / measured) * 0.995);
+  for (let round = 0; round < 3 && measured > width && fontSize > 1; round += 1) {
+    fontSize = Math.max(1, fontSize * (width / measured) * 0.995);
     context.font = `${fontSize}px ${family}`;
     measured = context.measureText(text).width;
   }
@@ -89,7 +108,7 @@ export function rasterizeText(
   context.fillStyle = cssColor(content.color);
   context.textAlign =
     content.alignment === 0 ? "center" : content.alignment === 1 ? "left" : "right";
-  const x = content.alignment === 0 ? canvasWidth / 2 : content.alignment === 1 ? 0 : canvasWidth;
+  const x = content.alignment === 0 ? width / 2 : content.alignment === 1 ? 0 : width;
   // Centre the font's line box rather than the glyphs drawn, so that "ace" and "Ag" in two
   // slots of one height sit on the same baseline.
   const metrics = context.measureText(text);
@@ -97,12 +116,50 @@ export function rasterizeText(
   const descent = metrics.fontBoundingBoxDescent;
   if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0) {
     context.textBaseline = "alphabetic";
-    context.fillText(text, x, (canvasHeight + ascent - descent) / 2);
+    context.fillText(text, x, (height + ascent - descent) / 2);
   } else {
     context.textBaseline = "middle";
-    context.fillText(text, x, canvasHeight / 2);
+    context.fillText(text, x, height / 2);
   }
   return canvas;
+}
+
+/**
+ * Draws an image for a slot of `slot` output pixels, fitted by `fit` as the slot asks, into a
+ * canvas of `pixels` (the slot's size on screen). What leaves is the slot as it will look, to
+ * be stretched over the slot's rectangle: however large the image, its texture is no larger
+ * than the slot on screen.
+ */
+export function rasterizeImage(
+  image: ImageBitmap,
+  fit: Fit,
+  slot: Size,
+  pixels: Size,
+): HTMLCanvasElement | OffscreenCanvas {
+  const context = slotContext(slot, pixels, "rasterizeImage");
+  if (!(image.width > 0 && image.height > 0 && slot.width > 0 && slot.height > 0)) {
+    return context.canvas;
+  }
+  const { source, target } = fitContent(
+    image,
+    { x: 0, y: 0, width: slot.width, height: slot.height },
+    fit,
+  );
+  // Most images shrink on the way in; the better filter keeps them from turning to grit.
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = "high";
+  context.drawImage(
+    image,
+    source.x,
+    source.y,
+    source.width,
+    source.height,
+    target.x,
+    target.y,
+    target.width,
+    target.height,
+  );
+  return context.canvas;
 }
 
 /**

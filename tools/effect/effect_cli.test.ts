@@ -12,7 +12,9 @@ import {
   minimalMp4,
   SAMPLE_METADATA,
 } from "../../host/format/testing/mp4_fixtures.js";
+import { videoSource } from "../../host/media/testing/mp4_builder.js";
 import { ExitCode, runEffectCli, USAGE, type CliIo } from "./effect_cli.js";
+import { packEffect } from "./pack_effect.js";
 
 const encoder = new TextEncoder();
 const LAYOUT = encoder.encode(JSON.stringify(SAMPLE_METADATA, null, 2));
@@ -39,7 +41,13 @@ function session(files: Record<string, Uint8Array> = {}) {
   return { run, stored, out, err };
 }
 
-const inputs = () => ({ "in.mp4": minimalMp4(), "layout.json": LAYOUT });
+/** A source with the video the worked example describes: 480x240 frames, 90 of them. */
+const sampleSource = videoSource(SAMPLE_METADATA);
+const inputs = () => ({ "in.mp4": sampleSource, "layout.json": LAYOUT });
+
+/** The worked example's metadata over a video of `shape`, packed without the packer's check. */
+const overVideo = (shape: Parameters<typeof videoSource>[0]) =>
+  concat(videoSource(shape), effectBox(JSON.stringify(SAMPLE_METADATA)));
 
 describe("effect pack", () => {
   it.each<[string, string]>([
@@ -100,6 +108,24 @@ describe("effect pack", () => {
       "in.mp4",
       /not-mp4/,
     ],
+    [
+      "a source without a video track",
+      { ...inputs(), "in.mp4": minimalMp4() },
+      "in.mp4",
+      /its video track cannot be read: no-video-track/,
+    ],
+    [
+      "a layout whose coded frame is not the source's",
+      { ...inputs(), "in.mp4": videoSource({ ...SAMPLE_METADATA, codedWidth: 368 }) },
+      "layout.json",
+      /codedWidth: the metadata gives a 480x240 coded frame, but the video track's frames are 368x240/,
+    ],
+    [
+      "a layout with another frame count than the source",
+      { ...inputs(), "in.mp4": videoSource({ ...SAMPLE_METADATA, frameCount: 30 }) },
+      "layout.json",
+      /frameCount: the metadata gives 90 frames, but the video track holds 30/,
+    ],
   ])("fails with exit 1 on %s and names the file at fault", (_name, files, culprit, message) => {
     const { run, stored, err } = session(files);
     expect(run("pack", "in.mp4", "layout.json", "out.zqmp4")).toBe(ExitCode.failed);
@@ -118,7 +144,8 @@ describe("effect pack", () => {
 
 describe("effect inspect", () => {
   it("describes a valid effect file and exits with 0", () => {
-    const { run, out, err } = session({ "a.zqmp4": effectMp4(SAMPLE_METADATA) });
+    const file = packEffect(sampleSource, SAMPLE_METADATA, { brand: "zqmp4" });
+    const { run, out, err } = session({ "a.zqmp4": file });
     expect(run("inspect", "a.zqmp4")).toBe(ExitCode.ok);
     expect(err).toEqual([]);
     expect(out).toEqual([
@@ -126,15 +153,16 @@ describe("effect inspect", () => {
       "brand: 'zqm4' (compatible: 'isom', 'avc1')",
       "boxes: 4",
       "  'ftyp' at offset 0, 24 bytes",
-      "  'mdat' at offset 24, 18 bytes",
-      "  'moov' at offset 42, 8 bytes",
-      expect.stringMatching(/^ {2}'zqfx' at offset 50, \d+ bytes$/),
+      "  'mdat' at offset 24, 98 bytes",
+      `  'moov' at offset 122, ${sampleSource.length - 122} bytes`,
+      `  'zqfx' at offset ${sampleSource.length}, ${file.length - sampleSource.length} bytes`,
       "metadata: version 1, 240x240 output, 30 fps, 90 frames (3.00 s)",
       "  coded frame 480x240: colour 240x240 at (0, 0), alpha 240x240 at (240, 0)",
       "  slots: 2",
       '    "t1" tag "01": text, colour 0xffffffff, centre, font size 28',
       '    "i1" tag "03": image, fit cover',
       "  4 frame(s) show slots, frames 0 to 89, 5 placement(s) in all",
+      "video track: avc1.4d401e, 480x240, 90 frames",
       "valid",
     ]);
   });
@@ -160,6 +188,24 @@ describe("effect inspect", () => {
     ],
     ["a truncated box", concat(minimalMp4(), box("free", [], 99)), [], /^invalid: box-overrun/],
     ["text", encoder.encode("plain text"), [], /^invalid: not-mp4/],
+    [
+      "metadata over a video of another size",
+      overVideo({ ...SAMPLE_METADATA, codedWidth: 368, codedHeight: 90 }),
+      ["  coded frame 480x240: colour 240x240 at (0, 0), alpha 240x240 at (240, 0)"],
+      /^invalid: bad-metadata: codedWidth: the metadata gives a 480x240 coded frame, but the video track's frames are 368x90$/,
+    ],
+    [
+      "metadata over a shorter video",
+      overVideo({ ...SAMPLE_METADATA, frameCount: 30 }),
+      ["video track: avc1.4d401e, 480x240, 30 frames"],
+      /^invalid: bad-metadata: frameCount: the metadata gives 90 frames, but the video track holds 30$/,
+    ],
+    [
+      "metadata over no video track",
+      effectMp4(SAMPLE_METADATA),
+      ["video track: unreadable"],
+      /^invalid: no-video-track: /,
+    ],
   ])("lists what it can of a file with %s and exits with 1", (_name, bytes, shown, verdict) => {
     const { run, out } = session({ f: bytes });
     expect(run("inspect", "f")).toBe(ExitCode.failed);
@@ -230,7 +276,7 @@ describe("effect: the npm script's entry", { timeout: 60_000 }, () => {
     const source = join(dir, "in.mp4");
     const layout = join(dir, "layout.json");
     const out = join(dir, "out.zqmp4");
-    writeFileSync(source, minimalMp4());
+    writeFileSync(source, sampleSource);
     writeFileSync(layout, LAYOUT);
 
     expect(cli("pack", source, layout, out).status).toBe(0);

@@ -4,6 +4,7 @@ import {
   parseEffectMetadata,
   type EffectFormatErrorCode,
 } from "../../host/format/index.js";
+import { Mp4DemuxError } from "../../host/media/index.js";
 import { inspectEffect } from "./inspect_effect.js";
 import { packEffect, type EffectBrandChoice } from "./pack_effect.js";
 
@@ -87,6 +88,10 @@ function pack(sourcePath: string, layoutPath: string, outPath: string, io: CliIo
   try {
     packed = packEffect(source, parseEffectMetadata(decodeLayout(layout)), { brand });
   } catch (error) {
+    if (error instanceof Mp4DemuxError) {
+      io.err(`effect pack: ${sourcePath}: its video track cannot be read: ${error.message}`);
+      return ExitCode.failed;
+    }
     if (!(error instanceof EffectFormatError)) throw error;
     const about = LAYOUT_FAULTS.has(error.code) ? layoutPath : sourcePath;
     io.err(`effect pack: ${about}: ${error.message}`);

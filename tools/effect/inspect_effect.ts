@@ -1,4 +1,5 @@
 import {
+  checkMetadataMatchesTrack,
   EffectFormatError,
   readEffectFile,
   readMp4TopLevel,
@@ -8,6 +9,7 @@ import {
   type EffectSlot,
   type Rect,
 } from "../../host/format/index.js";
+import { demuxMp4, Mp4DemuxError, type VideoTrack } from "../../host/media/index.js";
 
 /** What `inspect` prints about a file, and whether the file passed. */
 export interface EffectInspection {
@@ -18,11 +20,12 @@ export interface EffectInspection {
 const ALIGNMENTS = ["centre", "start", "end"] as const;
 
 /**
- * Describes a file for a person: brand, top-level boxes, a summary of the metadata and the
- * verdict of the reader. A broken file still gets whatever could be read before the fault.
+ * Describes a file for a person: brand, top-level boxes, a summary of the metadata and of the
+ * video track it describes, and the verdict of the reader and of the check of the metadata
+ * against that track. A broken file still gets whatever could be read before the fault.
  */
 export function inspectEffect(bytes: Uint8Array): EffectInspection {
-  let failure: EffectFormatError | null = null;
+  let failure: EffectFormatError | Mp4DemuxError | null = null;
   let file: ReturnType<typeof readEffectFile> | null = null;
   try {
     file = readEffectFile(bytes);
@@ -45,6 +48,19 @@ export function inspectEffect(bytes: Uint8Array): EffectInspection {
   if (file !== null) {
     if (file.metadata === null) lines.push("metadata: none (a plain video)");
     else lines.push(...describeMetadata(file.metadata));
+  }
+  const metadata = file?.metadata ?? null;
+  if (metadata !== null) {
+    // The metadata is checked against the video as the player checks it before playing.
+    try {
+      const video = demuxMp4(bytes).video;
+      lines.push(describeVideo(video));
+      checkMetadataMatchesTrack(metadata, video);
+    } catch (error) {
+      if (error instanceof Mp4DemuxError) lines.push("video track: unreadable");
+      else if (!(error instanceof EffectFormatError)) throw error;
+      failure = error;
+    }
   }
   lines.push(failure === null ? "valid" : `invalid: ${failure.message}`);
   return { valid: failure === null, lines };
@@ -71,6 +87,10 @@ function describeMetadata(m: EffectMetadata): string[] {
     ...m.slots.map((s) => `    ${describeSlot(s)}`),
     `  ${shown}`,
   ];
+}
+
+function describeVideo(video: VideoTrack): string {
+  return `video track: ${video.codec}, ${video.codedWidth}x${video.codedHeight}, ${video.samples.length} frames`;
 }
 
 function describeSlot(slot: EffectSlot): string {

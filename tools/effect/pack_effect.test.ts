@@ -19,28 +19,42 @@ import {
   SAMPLE_METADATA,
   formatFailure,
 } from "../../host/format/testing/mp4_fixtures.js";
+import { Mp4DemuxError } from "../../host/media/index.js";
+import { videoMoov, videoSource } from "../../host/media/testing/mp4_builder.js";
 import { packEffect, type EffectBrandChoice } from "./pack_effect.js";
 
 const mdat = box("mdat", MEDIA);
 const moov = box("moov");
 
-/** Sources in the shapes muxers write: media before or after moov, a 64-bit ftyp header. */
-const SOURCES: readonly [string, Uint8Array, number][] = [
-  ["media before moov", minimalMp4("isom", ["isom", "iso2", "avc1", "mp41"]), 8],
-  ["moov before media", concat(ftyp("mp42", ["mp42", "isom"]), moov, mdat), 8],
+/**
+ * Sources in the shapes muxers write (media before or after moov, a 64-bit ftyp header), each
+ * with a video track of the size and length the metadata gives.
+ */
+const SOURCES: readonly [string, (m: EffectMetadata) => Uint8Array, number][] = [
+  [
+    "media before moov",
+    (m) => concat(ftyp("isom", ["isom", "iso2", "avc1", "mp41"]), mdat, videoMoov(m)),
+    8,
+  ],
+  ["moov before media", (m) => concat(ftyp("mp42", ["mp42", "isom"]), videoMoov(m), mdat), 8],
   [
     "an ftyp with a 64-bit size",
-    concat(box64("ftyp", concat([0x6d, 0x70, 0x34, 0x32], [0, 0, 0, 0])), mdat, moov),
+    (m) =>
+      concat(box64("ftyp", concat([0x6d, 0x70, 0x34, 0x32], [0, 0, 0, 0])), mdat, videoMoov(m)),
     16,
   ],
 ];
 
+/** A source the worked example's metadata describes: 480x240 frames, 90 of them. */
+const sampleSource = videoSource(SAMPLE_METADATA);
+
 const failure = formatFailure;
 
 describe("packEffect: what it writes", () => {
-  it.each(SOURCES)("keeps every byte of the source in place: %s", (_name, source, brandAt) => {
+  it.each(SOURCES)("keeps every byte of the source in place: %s", (_name, sourceFor, brandAt) => {
     fc.assert(
       fc.property(metadataArb, fc.constantFrom<EffectBrandChoice>("zqmp4", "mp4"), (m, brand) => {
+        const source = sourceFor(m);
         const before = source.slice();
         const out = packEffect(source, m, { brand });
         expect(source).toEqual(before);
@@ -56,10 +70,11 @@ describe("packEffect: what it writes", () => {
     );
   });
 
-  it.each(SOURCES)("packs metadata that reads back the same: %s", (_name, source) => {
-    const original = readEffectFile(source);
+  it.each(SOURCES)("packs metadata that reads back the same: %s", (_name, sourceFor) => {
     fc.assert(
       fc.property(metadataArb, fc.constantFrom<EffectBrandChoice>("zqmp4", "mp4"), (m, brand) => {
+        const source = sourceFor(m);
+        const original = readEffectFile(source);
         const file = readEffectFile(packEffect(source, m, { brand }));
         expect(file.metadata).toEqual(m);
         expect(file.brand).toBe(brand === "zqmp4" ? "zqm4" : original.brand);
@@ -72,7 +87,7 @@ describe("packEffect: what it writes", () => {
   });
 
   it("appends one FullBox: size, type, version 0, flags 0, then the JSON", () => {
-    const source = minimalMp4();
+    const source = sampleSource;
     const out = packEffect(source, SAMPLE_METADATA, { brand: "mp4" });
     const json = new TextEncoder().encode(JSON.stringify(SAMPLE_METADATA));
     const size = 12 + json.length;
@@ -84,11 +99,11 @@ describe("packEffect: what it writes", () => {
 
   it("writes only the known fields, whatever else the caller's object holds", () => {
     const extra = { ...SAMPLE_METADATA, note: "not part of the format" } as EffectMetadata;
-    expect(() => packEffect(minimalMp4(), extra, { brand: "mp4" })).toThrow(/note: is not a field/);
+    expect(() => packEffect(sampleSource, extra, { brand: "mp4" })).toThrow(/note: is not a field/);
   });
 
   it("packs a source that is a view into a larger buffer", () => {
-    const source = minimalMp4();
+    const source = sampleSource;
     const view = concat([9, 9, 9], source).subarray(3);
     const out = packEffect(view, SAMPLE_METADATA, { brand: "zqmp4" });
     expect(readEffectFile(out).metadata).toEqual(SAMPLE_METADATA);
@@ -139,14 +154,34 @@ describe("packEffect: refusals", () => {
     ],
     [
       "metadata that breaks a rule",
-      minimalMp4(),
+      sampleSource,
       { ...SAMPLE_METADATA, fps: 0 },
       "bad-metadata",
       "fps",
     ],
-    ["metadata over the size limit", minimalMp4(), tooLarge, "metadata-too-large", null],
+    [
+      "metadata whose coded frame is not the track's",
+      videoSource({ ...SAMPLE_METADATA, codedHeight: 256 }),
+      SAMPLE_METADATA,
+      "bad-metadata",
+      "codedHeight",
+    ],
+    [
+      "metadata with more frames than the track",
+      videoSource({ ...SAMPLE_METADATA, frameCount: 89 }),
+      SAMPLE_METADATA,
+      "bad-metadata",
+      "frameCount",
+    ],
+    ["metadata over the size limit", sampleSource, tooLarge, "metadata-too-large", null],
   ])("%s", (_name, source, metadata, code, path) => {
     const error = failure(() => packEffect(source, metadata, { brand: "zqmp4" }));
     expect([error.code, error.path]).toEqual([code, path]);
+  });
+
+  it("a source without a video track, which the metadata cannot describe", () => {
+    expect(() => packEffect(minimalMp4(), SAMPLE_METADATA, { brand: "zqmp4" })).toThrow(
+      Mp4DemuxError,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import {
+  checkMetadataMatchesTrack,
   EFFECT_BOX_FIELDS,
   EFFECT_BOX_TYPE,
   EFFECT_BOX_VERSION,
@@ -9,6 +10,7 @@ import {
   validateEffectMetadata,
   type EffectMetadata,
 } from "../../host/format/index.js";
+import { demuxMp4 } from "../../host/media/index.js";
 
 /** `zqmp4` marks the file with the effect brand; `mp4` leaves the source's brand as it is. */
 export type EffectBrandChoice = "zqmp4" | "mp4";
@@ -26,9 +28,11 @@ const encoder = new TextEncoder();
  * brand the four bytes of the `ftyp` major brand are overwritten in place and the compatible
  * brands are kept, so ordinary MP4 tools still open the file.
  *
- * Fails with an `EffectFormatError` when the metadata breaks a rule (the reader's rules), when
+ * Fails with an `EffectFormatError` when the metadata breaks a rule (the reader's rules, and a
+ * coded size and frame count that are the source's video track's own: `bad-metadata`), when
  * the source is not a readable MP4, already holds an effect box, or ends in a box of size 0,
- * which would swallow anything appended after it.
+ * which would swallow anything appended after it; with an `Mp4DemuxError` when the source's
+ * video track cannot be read.
  */
 export function packEffect(
   source: Uint8Array,
@@ -55,6 +59,9 @@ export function packEffect(
       { offset: last.offset },
     );
   }
+
+  // A file the player would refuse is not written: the metadata must describe this video.
+  checkMetadataMatchesTrack(valid, demuxMp4(source).video);
 
   const payload = encoder.encode(JSON.stringify(valid));
   if (payload.byteLength > MAX_METADATA_BYTES) {

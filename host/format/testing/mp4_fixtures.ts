@@ -5,6 +5,7 @@
 import { concat } from "../../../testing/bytes.js";
 import { EffectFormatError } from "../effect_format_error.js";
 import type { EffectMetadata } from "../effect_metadata.js";
+import { walkBoxes } from "../mp4_boxes.js";
 
 type Part = Uint8Array | readonly number[];
 
@@ -69,6 +70,17 @@ export function effectBox(payload: string | Uint8Array, fields: EffectBoxFields 
 /** A complete effect file: `minimalMp4` followed by the effect box for `metadata`. */
 export function effectMp4(metadata: unknown, brand = "zqm4"): Uint8Array {
   return concat(minimalMp4(brand), effectBox(JSON.stringify(metadata)));
+}
+
+/**
+ * `file` with its effect metadata replaced by `metadata`, written as it is and unchecked: every
+ * top-level `zqfx` box is dropped and a new one appended. For hostile files made from real ones.
+ */
+export function withEffectMetadata(file: Uint8Array, metadata: unknown): Uint8Array {
+  const kept = walkBoxes(file)
+    .filter((b) => b.type !== "zqfx")
+    .map((b) => file.subarray(b.offset, b.offset + b.size));
+  return concat(...kept, effectBox(JSON.stringify(metadata)));
 }
 
 /**

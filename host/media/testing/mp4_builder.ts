@@ -6,6 +6,7 @@
  * sample it is. Nothing here checks its input; tests build broken files on purpose.
  */
 import { concat } from "../../../testing/bytes.js";
+import { walkBoxes } from "../../format/mp4_boxes.js";
 import { box, ftyp } from "../../format/testing/mp4_fixtures.js";
 
 type Part = Uint8Array | readonly number[];
@@ -207,4 +208,34 @@ export function buildMp4(video: VideoSpec, audio?: AudioSpec): Uint8Array {
   const tracks = [media("vide", video.timescale ?? 15360, box("stbl", concat(...stbl)))];
   if (audio !== undefined) tracks.push(audioTrack(audio));
   return concat(head, mdat, box("moov", concat(...tracks)));
+}
+
+/** What a video track must have for effect metadata to describe it. */
+export interface TrackShape {
+  readonly codedWidth: number;
+  readonly codedHeight: number;
+  readonly frameCount: number;
+}
+
+/**
+ * A whole file with one video track of `shape.frameCount` one-byte samples of `codedWidth` x
+ * `codedHeight`: the smallest source that metadata of that shape (`EffectMetadata` fits) can
+ * be packed over and checked against.
+ */
+export function videoSource(shape: TrackShape): Uint8Array {
+  return buildMp4({
+    sizes: new Array<number>(shape.frameCount).fill(1),
+    width: shape.codedWidth,
+    height: shape.codedHeight,
+  });
+}
+
+/**
+ * The `moov` of {@link videoSource}, to put into files of other shapes. Its samples point just
+ * past the start of the file, which any file it goes into reaches.
+ */
+export function videoMoov(shape: TrackShape): Uint8Array {
+  const file = videoSource(shape);
+  const moov = walkBoxes(file).find((b) => b.type === "moov")!;
+  return file.slice(moov.offset, moov.offset + moov.size);
 }
