@@ -207,6 +207,11 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.phase = "stopped";
     this.resizeObserver.disconnect();
     this.element.removeEventListener("pointerdown", this.onPointerDown);
+    // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
+    // no picture lands in the canvas any more, and its pixels go.
+    SharedEffectRenderer.existing()?.detach(this.target);
+    this.target.canvas.width = 0;
+    this.target.canvas.height = 0;
   }
 
   tick(now: number): void {

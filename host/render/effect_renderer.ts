@@ -385,6 +385,11 @@ export class SharedEffectRenderer {
     return SharedEffectRenderer.instance;
   }
 
+  /** The page's renderer if one has been made; never makes one. */
+  static existing(): SharedEffectRenderer | null {
+    return SharedEffectRenderer.instance;
+  }
+
   /** How this renderer copies pictures out. */
   readonly copyOut: CopyOut;
 
@@ -649,12 +654,26 @@ export class SharedEffectRenderer {
 
   /** Makes the view transparent, and keeps any picture drawn for it before from landing. */
   clear(target: ViewTarget): void {
+    this.dropCopiesFor(target);
+    this.context2d(target.canvas).clearRect(0, 0, target.canvas.width, target.canvas.height);
+  }
+
+  /**
+   * The view is gone for good: nothing drawn for it lands any more, and the renderer keeps
+   * nothing of it (its canvas's context and the pixels kept for it).
+   */
+  detach(target: ViewTarget): void {
+    this.dropCopiesFor(target);
+    this.copier?.forgetCanvas(target.canvas);
+    this.targets.delete(target.canvas);
+  }
+
+  private dropCopiesFor(target: ViewTarget): void {
     this.copier?.forget(target);
     for (let i = 0; i < this.pendingCount; i += 1) {
       const copy = this.pending[i]!;
       if (copy.target === target) copy.target = null;
     }
-    this.context2d(target.canvas).clearRect(0, 0, target.canvas.width, target.canvas.height);
   }
 
   /** Frees the texture cached for a slot's content; a later draw with the key uploads afresh. */
