@@ -7,13 +7,12 @@
  */
 
 import type { Browser } from "playwright-core";
-import { launchChromium } from "../../e2e/support/chromium.js";
 import { openHarness } from "../../e2e/support/harness.js";
 import { heapReader, kibibytes, mebibytes, type HeapUse } from "../../e2e/support/heap.js";
 import { keepDecodersAndCanvases, keptCounts } from "../../e2e/support/kept_objects.js";
 import { runViewCycles, stageDemoAnimation } from "../../e2e/support/view_cycles.js";
 import { formatTable } from "../table.js";
-import { ensureBuild, serve } from "./served_app.js";
+import { withServedApp } from "./served_app.js";
 
 const CYCLES = 1_000;
 const CHECKPOINTS = 4;
@@ -97,12 +96,7 @@ async function run(browser: Browser, baseUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const begun = performance.now();
-  ensureBuild();
-  const { server, baseUrl } = await serve();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium();
+  await withServedApp("disposal bench", async (browser, baseUrl) => {
     console.log(
       `Disposed views in headless Chromium ${browser.version()}, in a page that keeps every ` +
         `VideoDecoder and canvas: ${CYCLES} create/play/dispose cycles of ${FILE} at ` +
@@ -114,12 +108,7 @@ async function main(): Promise<void> {
     );
     console.log();
     await run(browser, baseUrl);
-    console.log();
-    console.log(`(disposal bench took ${((performance.now() - begun) / 1000).toFixed(1)} s)`);
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

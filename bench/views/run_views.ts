@@ -11,10 +11,9 @@
  */
 
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchChromium } from "../../e2e/support/chromium.js";
 import { openHarness, type OpenedHarness } from "../../e2e/support/harness.js";
 import { formatRatio, formatTable } from "../table.js";
-import { ensureBuild, serve } from "./served_app.js";
+import { withServedApp } from "./served_app.js";
 
 const MEASURE_MS = 5_000;
 /** Lets every decoder settle into its steady pace before counting. */
@@ -280,12 +279,7 @@ function formatRow(row: Row): string[] {
 }
 
 async function main(): Promise<void> {
-  const begun = performance.now();
-  ensureBuild();
-  const { server, baseUrl } = await serve();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium();
+  await withServedApp("view bench", async (browser, baseUrl) => {
     console.log(
       `Effect views in headless Chromium ${browser.version()} — Node ${process.version}, ` +
         `${process.platform}/${process.arch}`,
@@ -324,12 +318,7 @@ async function main(): Promise<void> {
       ),
     );
     for (const failure of failures) console.log(failure);
-    console.log();
-    console.log(`(view bench took ${((performance.now() - begun) / 1000).toFixed(1)} s)`);
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

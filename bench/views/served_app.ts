@@ -3,7 +3,9 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
 import type { PreviewServer } from "vite";
+import { launchChromium } from "../../e2e/support/chromium.js";
 import { serveDist } from "../../e2e/support/serve_dist.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -19,7 +21,7 @@ function newest(path: string): number {
 }
 
 /** Builds the app when dist/ is missing or older than anything it is built from. */
-export function ensureBuild(): void {
+function ensureBuild(): void {
   const built = join(root, "dist", "index.html");
   const sources = [
     "index.html",
@@ -50,6 +52,29 @@ export function ensureBuild(): void {
 }
 
 /** Serves dist/ on a free port of 127.0.0.1. */
-export function serve(): Promise<{ server: PreviewServer; baseUrl: string }> {
+function serve(): Promise<{ server: PreviewServer; baseUrl: string }> {
   return serveDist(root);
+}
+
+/**
+ * Builds the app if need be, serves it and starts Chromium, runs `body` with both, and takes
+ * everything down again; prints how long it all took, as `label`.
+ */
+export async function withServedApp(
+  label: string,
+  body: (browser: Browser, baseUrl: string) => Promise<void>,
+): Promise<void> {
+  const begun = performance.now();
+  ensureBuild();
+  const { server, baseUrl } = await serve();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    await body(browser, baseUrl);
+    console.log();
+    console.log(`(${label} took ${((performance.now() - begun) / 1000).toFixed(1)} s)`);
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
 }

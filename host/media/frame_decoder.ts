@@ -51,7 +51,7 @@ interface DecoderCallbacks {
  * the player and its canvas. Cut, a closed decoder holds on to none of that. Made here, away from
  * the frame decoder's own scope, so that the closures can capture nothing but the link.
  */
-function linkedDecoder(callbacks: DecoderCallbacks): { decoder: VideoDecoder; cut(): void } {
+function linkedDecoder(callbacks: DecoderCallbacks): { decoder: VideoDecoder; cut: () => void } {
   let to: DecoderCallbacks | null = callbacks;
   const onDequeue = () => to?.dequeue();
   const decoder = new VideoDecoder({
@@ -62,7 +62,7 @@ function linkedDecoder(callbacks: DecoderCallbacks): { decoder: VideoDecoder; cu
   decoder.addEventListener("dequeue", onDequeue);
   return {
     decoder,
-    cut() {
+    cut: () => {
       to = null;
       decoder.removeEventListener("dequeue", onDequeue);
     },

@@ -14,6 +14,7 @@ import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js"
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
+import { RendererUnavailableError } from "./renderer_unavailable_error.js";
 import {
   fitContentInto,
   outputToViewInto,
@@ -379,7 +380,10 @@ function contentHeight(source: TexImageSource): number {
 export class SharedEffectRenderer {
   private static instance: SharedEffectRenderer | null = null;
 
-  /** The page's renderer, made on first use; `options` count only then. */
+  /**
+   * The page's renderer, made on first use; `options` count only then. Throws
+   * `RendererUnavailableError` when none can be made here; the next call tries again.
+   */
   static shared(options: RendererOptions = {}): SharedEffectRenderer {
     SharedEffectRenderer.instance ??= new SharedEffectRenderer(options);
     return SharedEffectRenderer.instance;
@@ -461,13 +465,22 @@ export class SharedEffectRenderer {
       depth: false,
       stencil: false,
     });
-    if (gl === null) throw new Error("effect renderer: this browser gives no WebGL2 context");
+    if (gl === null) throw new RendererUnavailableError("this browser gives no WebGL2 context");
     this.gl = gl;
+    try {
+      this.resources = createResources(gl);
+      this.copyOut = options.copyOut ?? (softwareRasteriser(gl) ? "readback" : "canvas");
+      if (this.copyOut === "readback") this.copier = this.createCopier();
+    } catch (error) {
+      // A context that cannot be set up is no use, and one kept per attempt would crowd out
+      // the page's other contexts: it goes back at once.
+      gl.getExtension("WEBGL_lose_context")?.loseContext();
+      throw new RendererUnavailableError("the WebGL2 context could not be set up for drawing", {
+        cause: error,
+      });
+    }
     this.canvas.addEventListener("webglcontextlost", this.onLost);
     this.canvas.addEventListener("webglcontextrestored", this.onRestored);
-    this.resources = createResources(gl);
-    this.copyOut = options.copyOut ?? (softwareRasteriser(gl) ? "readback" : "canvas");
-    if (this.copyOut === "readback") this.copier = this.createCopier();
   }
 
   private createCopier(): ReadbackCopier {
