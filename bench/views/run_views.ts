@@ -10,17 +10,11 @@
  * Performance.getMetrics) over the same window, divided by all views' drawn frames.
  */
 
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
-import type { PreviewServer } from "vite";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launchChromium } from "../../e2e/support/chromium.js";
 import { openHarness, type OpenedHarness } from "../../e2e/support/harness.js";
-import { serveDist } from "../../e2e/support/serve_dist.js";
 import { formatRatio, formatTable } from "../table.js";
+import { withServedApp } from "./served_app.js";
 
-const root = resolve(import.meta.dirname, "..", "..");
 const MEASURE_MS = 5_000;
 /** Lets every decoder settle into its steady pace before counting. */
 const WARMUP_MS = 700;
@@ -47,53 +41,6 @@ const cases: readonly Case[] = [
   { name: "avatars", views: 24, files: avatars, size: { width: 96, height: 96 }, columns: 8 },
   { name: "avatars", views: 48, files: avatars, size: { width: 96, height: 96 }, columns: 8 },
 ];
-
-// --- the build and the server -------------------------------------------------------------
-
-/** The newest modification time under `path` (a file or a folder), in ms. */
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
-}
-
-/** Builds the app when dist/ is missing or older than anything it is built from. */
-function ensureBuild(): void {
-  const built = join(root, "dist", "index.html");
-  const sources = [
-    "index.html",
-    "vite.config.ts",
-    "package.json",
-    "package-lock.json",
-    "demo",
-    "effect_player",
-    "platform",
-    "host",
-  ].map((path) => newest(join(root, path)));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  console.log("dist/ is missing or stale: building the app first.");
-  const vite = join(
-    root,
-    "node_modules",
-    ".bin",
-    process.platform === "win32" ? "vite.cmd" : "vite",
-  );
-  const result = spawnSync(vite, ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-    shell: process.platform === "win32",
-  });
-  if (result.status !== 0) {
-    throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
-  }
-}
-
-function serve(): Promise<{ server: PreviewServer; baseUrl: string }> {
-  return serveDist(root);
-}
 
 // --- in the page ----------------------------------------------------------------------------
 
@@ -332,12 +279,7 @@ function formatRow(row: Row): string[] {
 }
 
 async function main(): Promise<void> {
-  const begun = performance.now();
-  ensureBuild();
-  const { server, baseUrl } = await serve();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium();
+  await withServedApp("view bench", async (browser, baseUrl) => {
     console.log(
       `Effect views in headless Chromium ${browser.version()} — Node ${process.version}, ` +
         `${process.platform}/${process.arch}`,
@@ -376,12 +318,7 @@ async function main(): Promise<void> {
       ),
     );
     for (const failure of failures) console.log(failure);
-    console.log();
-    console.log(`(view bench took ${((performance.now() - begun) / 1000).toFixed(1)} s)`);
-  } finally {
-    await browser?.close();
-    await server.close();
-  }
+  });
 }
 
 await main();

@@ -50,7 +50,12 @@ const quietArgs = [
   "--disable-quic",
 ];
 
-export function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Command-line switches on top of the usual ones, e.g. `--disable-webgl`. */
+  readonly args?: readonly string[];
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   // Chromium refuses to start its sandbox as root, so the sandbox goes only there. Playwright adds
   // --no-sandbox itself whenever chromiumSandbox is false.
   const asRoot = process.getuid?.() === 0;
@@ -58,7 +63,7 @@ export function launchChromium(): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !asRoot,
-    args: quietArgs,
+    args: [...quietArgs, ...(options.args ?? [])],
   });
 }
 

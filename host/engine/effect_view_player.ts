@@ -22,6 +22,7 @@ import {
   type SlotDraw,
   type ViewTarget,
 } from "../render/effect_renderer.js";
+import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import {
   pictureRect,
   slotPixelSize,
@@ -44,8 +45,13 @@ import { PlayClock } from "./play_clock.js";
 import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
 import { SlotSchedule } from "./slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
+import { ViewNotice } from "./view_notice.js";
 
 const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
+
+/** What a view shows in its area when this browser cannot draw animations at all. */
+export const kNoRendererNotice =
+  "Effect animations cannot play in this browser: WebGL2 is not available.";
 
 /** What the application supplied for one slot. */
 interface SlotContent {
@@ -102,6 +108,7 @@ type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
 export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   readonly element: HTMLDivElement;
   private readonly target: ViewTarget;
+  private readonly notice: ViewNotice;
   private readonly resizeObserver: ResizeObserver;
   private phase: Phase = "idle";
   private paused = false;
@@ -131,6 +138,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     canvas.style.height = "100%";
     this.element.appendChild(canvas);
     this.target = { canvas };
+    this.notice = new ViewNotice(this.element);
     this.resizeObserver = new ResizeObserver(() => this.fitCanvas());
     this.resizeObserver.observe(this.element);
     this.element.addEventListener("pointerdown", this.onPointerDown);
@@ -231,6 +239,11 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.phase = "stopped";
     this.resizeObserver.disconnect();
     this.element.removeEventListener("pointerdown", this.onPointerDown);
+    // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
+    // no picture lands in the canvas any more, and its pixels go.
+    SharedEffectRenderer.existing()?.detach(this.target);
+    this.target.canvas.width = 0;
+    this.target.canvas.height = 0;
   }
 
   tick(now: number): void {
@@ -331,6 +344,16 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if ((animType === 1 && isZqmp4) || (animType === 2 && !isZqmp4)) {
       const wanted = animType === 1 ? "an MP4" : "a ZQMP4";
       return fail(PlayErrorCode.NOT_PLAYABLE, `the configuration asks for ${wanted}`);
+    }
+
+    // Once per play, before a decoder is made for a picture nobody could see; the next play
+    // asks again.
+    try {
+      SharedEffectRenderer.shared();
+    } catch (error) {
+      if (!(error instanceof RendererUnavailableError)) throw error;
+      if (!stale()) this.notice.show(kNoRendererNotice);
+      return fail(PlayErrorCode.NO_RENDERER, error.message);
     }
 
     let decoder: FrameDecoder | null = null;
@@ -496,7 +519,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     ) {
       return raster.canvas;
     }
-    if (raster !== null) SharedEffectRenderer.shared().release(raster.canvas);
+    if (raster !== null) SharedEffectRenderer.existing()?.release(raster.canvas);
     const fit = content.slot.kind === "image" ? content.slot.image.fit : "fill";
     let canvas: TexImageSource;
     if (image !== null) canvas = rasterizeImage(image, fit, slot, pixels);
@@ -549,11 +572,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       current.audio.load();
     }
     if (current.audioUrl !== null) URL.revokeObjectURL(current.audioUrl);
-    const renderer = SharedEffectRenderer.shared();
+    // Without a renderer nothing was uploaded, and none is made just to be told so.
+    const renderer = SharedEffectRenderer.existing();
     for (const content of current.contents.values()) {
-      if (content.raster !== null) renderer.release(content.raster.canvas);
+      if (content.raster !== null) renderer?.release(content.raster.canvas);
       if (content.image !== null) {
-        renderer.release(content.image);
+        renderer?.release(content.image);
         content.image.close();
       }
     }
@@ -562,8 +586,13 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   private clearCanvas(): void {
-    // Through the renderer, so that a picture of this view still waiting in its atlas is dropped.
-    SharedEffectRenderer.shared().clear(this.target);
+    this.notice.hide();
+    // Through the renderer, so that a picture of this view still waiting in its atlas is dropped;
+    // without one, nothing is waiting.
+    const renderer = SharedEffectRenderer.existing();
+    const { canvas } = this.target;
+    if (renderer !== null) renderer.clear(this.target);
+    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
   }
 
   private fitCanvas(): void {
@@ -571,6 +600,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const width = Math.round(this.element.clientWidth * ratio);
     const height = Math.round(this.element.clientHeight * ratio);
     const { canvas } = this.target;
+    this.notice.fit();
     if (canvas.width === width && canvas.height === height) return;
     canvas.width = width;
     canvas.height = height;

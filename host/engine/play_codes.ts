@@ -8,6 +8,8 @@ export const PlayErrorCode = {
   BAD_METADATA: 3n,
   /** The video decoder failed on the file's samples. */
   DECODE_FAILED: 4n,
+  /** Nothing can be drawn in this browser: it gives no WebGL2 context, or none that works. */
+  NO_RENDERER: 5n,
 } as const;
 
 /** Codes of the `onPlayEvent` event. */

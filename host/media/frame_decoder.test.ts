@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   FrameDecoder,
@@ -224,6 +226,74 @@ describe("FrameDecoder: closing", () => {
     expect(fake.state).toBe("closed");
     expect(fake.frames.every((f) => f.closed)).toBe(true);
     expect(decoder.frame(1)).toBeNull();
+  });
+});
+
+describe("FrameDecoder: released, it leaves nothing with its VideoDecoder", () => {
+  // What keeps a VideoDecoder (developer tools, an extension, a wrapper of the constructor)
+  // keeps its callbacks and listeners; here `FakeVideoDecoder.made` keeps every one.
+  setFlagsFromString("--expose-gc");
+  const collectGarbage = runInNewContext("gc") as () => void;
+
+  type Release = (decoder: FrameDecoder, fake: FakeVideoDecoder) => Promise<void>;
+
+  /** Makes a decoder, has `release` give it up, and keeps only a weak reference to it. */
+  async function released(behaviour: FakeBehaviour, release: Release) {
+    const { decoder, fake } = await started(behaviour);
+    decoder.onError = () => undefined;
+    await release(decoder, fake);
+    return { ref: new WeakRef(decoder), fake };
+  }
+
+  it.each<[string, FakeBehaviour, Release]>([
+    [
+      "closed while playing",
+      {},
+      async (decoder, fake) => {
+        decoder.frame(1);
+        fake.run();
+        await settle();
+        decoder.close();
+      },
+    ],
+    [
+      "failed on a sample",
+      { failsOn: (c) => c.timestamp === samples[2]!.timestampUs },
+      async (decoder, fake) => {
+        decoder.frame(1);
+        fake.run();
+        await settle();
+      },
+    ],
+  ])(
+    "%s, it can be collected, and a frame put out after goes straight back",
+    async (_name, behaviour, release) => {
+      const { ref, fake } = await released(behaviour, release);
+      expect(fake.listenerCount("dequeue")).toBe(0);
+      await settle();
+      collectGarbage();
+      expect(ref.deref()).toBeUndefined();
+      const late = fake.putOut(samples[3]!.timestampUs);
+      expect(late.closed).toBe(true);
+    },
+  );
+
+  it("failing before its first frame, leaves no listener on the VideoDecoder it made", async () => {
+    FakeVideoDecoder.behaviour = { failsOn: (c) => c.timestamp === 0 };
+    const creating = rejection(() => FrameDecoder.create(movie, bytes, "media-software"));
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      FakeVideoDecoder.made.at(-1)?.run();
+    }
+    await creating;
+    expect(FakeVideoDecoder.last.listenerCount("dequeue")).toBe(0);
+  });
+
+  it("closed, it lets go of its error listener", async () => {
+    const { decoder } = await started();
+    decoder.onError = () => undefined;
+    decoder.close();
+    expect(decoder.onError).toBeNull();
   });
 });
 

@@ -33,6 +33,42 @@ const QUEUE_LIMIT = 2;
  */
 const STARVED_IN_FLIGHT = 16;
 
+const NO_BYTES = new Uint8Array(0);
+
+/** What a VideoDecoder calls back into. */
+interface DecoderCallbacks {
+  output(frame: VideoFrame): void;
+  error(error: DOMException): void;
+  dequeue(): void;
+}
+
+/**
+ * A VideoDecoder whose callbacks reach `callbacks` until `cut()`, and reach nothing after.
+ *
+ * Anything that keeps a reference to a VideoDecoder (developer tools, an extension,
+ * instrumentation that wraps the constructor) keeps the callbacks it was made with and its
+ * event listeners, and through them everything they reach: the frame decoder, the file's bytes,
+ * the player and its canvas. Cut, a closed decoder holds on to none of that. Made here, away from
+ * the frame decoder's own scope, so that the closures can capture nothing but the link.
+ */
+function linkedDecoder(callbacks: DecoderCallbacks): { decoder: VideoDecoder; cut: () => void } {
+  let to: DecoderCallbacks | null = callbacks;
+  const onDequeue = () => to?.dequeue();
+  const decoder = new VideoDecoder({
+    // A frame that comes out after the cut goes straight back.
+    output: (frame) => (to === null ? frame.close() : to.output(frame)),
+    error: (error) => to?.error(error),
+  });
+  decoder.addEventListener("dequeue", onDequeue);
+  return {
+    decoder,
+    cut: () => {
+      to = null;
+      decoder.removeEventListener("dequeue", onDequeue);
+    },
+  };
+}
+
 /**
  * Decodes the video of one movie into pictures by presentation index, on demand and a few
  * frames ahead, for a caller that asks once per display frame and must never wait.
@@ -66,6 +102,10 @@ export class FrameDecoder {
   private readonly keyAtOrBefore: readonly number[];
   private readonly indexByTimestamp: ReadonlyMap<number, number>;
   private readonly decoder: VideoDecoder;
+  /** Detaches the VideoDecoder's callbacks from this decoder, once it is released. */
+  private readonly cutDecoder: () => void;
+  /** The file's bytes, which the samples lie in; empty once released. */
+  private bytes: Uint8Array;
 
   /** Decoded frames by position, none before `target`. */
   private readonly held = new Map<number, DecodedPicture>();
@@ -105,11 +145,8 @@ export class FrameDecoder {
     if (listener !== null && this.unheard !== null) this.tell(this.unheard);
   }
 
-  private constructor(
-    movie: Mp4Movie,
-    private readonly bytes: Uint8Array,
-    kind: DecoderKind,
-  ) {
+  private constructor(movie: Mp4Movie, bytes: Uint8Array, kind: DecoderKind) {
+    this.bytes = bytes;
     // Enough spare buffers for every picture that can be out at once: those held ahead, the
     // one behind and the one on screen.
     this.planes = kind === "media-software" ? new PlaneBufferPool(AHEAD + 2) : null;
@@ -131,11 +168,13 @@ export class FrameDecoder {
     this.keyForIndex = keyForIndex;
     this.indexByTimestamp = new Map(samples.map((s, i) => [s.timestampUs, i]));
 
-    this.decoder = new VideoDecoder({
+    const { decoder, cut } = linkedDecoder({
       output: (frame) => this.onOutput(frame),
       error: (error) => this.fail(FrameDecoderError.from(error, "the decoder failed")),
+      dequeue: () => this.pump(),
     });
-    this.decoder.addEventListener("dequeue", () => this.pump());
+    this.decoder = decoder;
+    this.cutDecoder = cut;
   }
 
   /**
@@ -275,21 +314,30 @@ export class FrameDecoder {
     this.behind = null;
   }
 
-  /** Closes every frame and the VideoDecoder; idempotent. */
+  /**
+   * Closes every frame and the VideoDecoder, and lets go of the listener and the file's bytes;
+   * idempotent.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.release();
+    this.listener = null;
+    this.unheard = null;
     this.starting?.reject(new FrameDecoderError("decode-failed", "closed before the first frame"));
     this.starting = null;
   }
 
+  /** Gives up everything decoding needs; after a failure only the listener is still to hear. */
   private release(): void {
     for (const frame of this.held.values()) frame.close();
     this.held.clear();
     this.dropBehind();
     this.pending.clear();
+    this.cutDecoder();
     if (this.decoder.state !== "closed") this.decoder.close();
+    this.bytes = NO_BYTES;
+    this.planes = null;
   }
 
   private fail(error: FrameDecoderError): void {

@@ -14,6 +14,7 @@ import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js"
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
+import { RendererUnavailableError } from "./renderer_unavailable_error.js";
 import {
   fitContentInto,
   outputToViewInto,
@@ -379,9 +380,17 @@ function contentHeight(source: TexImageSource): number {
 export class SharedEffectRenderer {
   private static instance: SharedEffectRenderer | null = null;
 
-  /** The page's renderer, made on first use; `options` count only then. */
+  /**
+   * The page's renderer, made on first use; `options` count only then. Throws
+   * `RendererUnavailableError` when none can be made here; the next call tries again.
+   */
   static shared(options: RendererOptions = {}): SharedEffectRenderer {
     SharedEffectRenderer.instance ??= new SharedEffectRenderer(options);
+    return SharedEffectRenderer.instance;
+  }
+
+  /** The page's renderer if one has been made; never makes one. */
+  static existing(): SharedEffectRenderer | null {
     return SharedEffectRenderer.instance;
   }
 
@@ -456,13 +465,22 @@ export class SharedEffectRenderer {
       depth: false,
       stencil: false,
     });
-    if (gl === null) throw new Error("effect renderer: this browser gives no WebGL2 context");
+    if (gl === null) throw new RendererUnavailableError("this browser gives no WebGL2 context");
     this.gl = gl;
+    try {
+      this.resources = createResources(gl);
+      this.copyOut = options.copyOut ?? (softwareRasteriser(gl) ? "readback" : "canvas");
+      if (this.copyOut === "readback") this.copier = this.createCopier();
+    } catch (error) {
+      // A context that cannot be set up is no use, and one kept per attempt would crowd out
+      // the page's other contexts: it goes back at once.
+      gl.getExtension("WEBGL_lose_context")?.loseContext();
+      throw new RendererUnavailableError("the WebGL2 context could not be set up for drawing", {
+        cause: error,
+      });
+    }
     this.canvas.addEventListener("webglcontextlost", this.onLost);
     this.canvas.addEventListener("webglcontextrestored", this.onRestored);
-    this.resources = createResources(gl);
-    this.copyOut = options.copyOut ?? (softwareRasteriser(gl) ? "readback" : "canvas");
-    if (this.copyOut === "readback") this.copier = this.createCopier();
   }
 
   private createCopier(): ReadbackCopier {
@@ -649,12 +667,26 @@ export class SharedEffectRenderer {
 
   /** Makes the view transparent, and keeps any picture drawn for it before from landing. */
   clear(target: ViewTarget): void {
+    this.dropCopiesFor(target);
+    this.context2d(target.canvas).clearRect(0, 0, target.canvas.width, target.canvas.height);
+  }
+
+  /**
+   * The view is gone for good: nothing drawn for it lands any more, and the renderer keeps
+   * nothing of it (its canvas's context and the pixels kept for it).
+   */
+  detach(target: ViewTarget): void {
+    this.dropCopiesFor(target);
+    this.copier?.forgetCanvas(target.canvas);
+    this.targets.delete(target.canvas);
+  }
+
+  private dropCopiesFor(target: ViewTarget): void {
     this.copier?.forget(target);
     for (let i = 0; i < this.pendingCount; i += 1) {
       const copy = this.pending[i]!;
       if (copy.target === target) copy.target = null;
     }
-    this.context2d(target.canvas).clearRect(0, 0, target.canvas.width, target.canvas.height);
   }
 
   /** Frees the texture cached for a slot's content; a later draw with the key uploads afresh. */

@@ -9,6 +9,7 @@ export {
 } from "./geometry.js";
 export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
 export { SharedEffectRenderer } from "./effect_renderer.js";
+export { RendererUnavailableError } from "./renderer_unavailable_error.js";
 export type {
   CopyOut,
   FrameLayout,

@@ -138,6 +138,11 @@ export class ReadbackCopier {
     }
   }
 
+  /** Lets go of the pixels kept for `canvas`, whose view is gone. */
+  forgetCanvas(canvas: HTMLCanvasElement): void {
+    this.images.delete(canvas);
+  }
+
   /**
    * Resolves once every picture sent so far has landed (or was dropped with the context). Later
    * read-backs do not hold it up: on a page where views draw every frame, one is always in

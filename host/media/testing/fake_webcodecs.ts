@@ -142,10 +142,38 @@ export class FakeVideoDecoder extends EventTarget {
   maxOpenAndQueued = 0;
   private readonly queue: Queued[] = [];
   private keyRequired = true;
+  private readonly listeners = new Map<string, Set<unknown>>();
 
   constructor(private readonly init: VideoDecoderInit) {
     super();
     FakeVideoDecoder.made.push(this);
+  }
+
+  /** How many listeners of `type` are registered now. */
+  listenerCount(type: string): number {
+    return this.listeners.get(type)?.size ?? 0;
+  }
+
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: AddEventListenerOptions | boolean,
+  ): void {
+    if (listener !== null) {
+      const registered = this.listeners.get(type) ?? new Set();
+      registered.add(listener);
+      this.listeners.set(type, registered);
+    }
+    super.addEventListener(type, listener, options);
+  }
+
+  override removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: EventListenerOptions | boolean,
+  ): void {
+    this.listeners.get(type)?.delete(listener);
+    super.removeEventListener(type, listener, options);
   }
 
   get decodeQueueSize(): number {
@@ -214,6 +242,17 @@ export class FakeVideoDecoder extends EventTarget {
     }
     this.maxOpenAndQueued = Math.max(this.maxOpenAndQueued, this.decodeQueueSize + this.openFrames);
     return true;
+  }
+
+  /**
+   * Calls the output callback it was made with, whatever its state: what anything still holding
+   * the callbacks could do. Returns the frame.
+   */
+  putOut(timestamp: number): FakeFrame {
+    const frame = new FakeFrame(timestamp);
+    this.frames.push(frame);
+    this.init.output(frame as unknown as VideoFrame);
+    return frame;
   }
 
   /** Steps until nothing waits (input fed meanwhile included), at most `limit` times. */
