@@ -98,7 +98,8 @@ void main() {
 // Areas are sampled with their coordinates held half a texel inside, so that linear filtering
 // never pulls in the neighbouring area (the alpha beside the colour, or the padding round a mask).
 // The frame is an RGBA texture, or YUV planes (u_planar 1: Y, U and V; 2: Y and interleaved UV)
-// turned into colour here; the luma of an alpha or mask area is then the Y plane itself.
+// turned into colour here; the luma of an alpha or mask area is then the Y plane itself. The
+// chroma planes may be smaller than the luma plane (4:2:0) or as large (4:4:4).
 const frameSampling = `
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 uniform sampler2D u_frame;
@@ -117,9 +118,9 @@ float frameLuma(vec2 uv) {
 }
 vec3 frameRgb(vec2 uv, vec4 limits) {
   if (u_planar == 0) return texture(u_frame, uv).rgb;
-  // A chroma texel spans two luma texels: held another half luma texel inside, it too stays
-  // clear of the neighbouring area.
-  vec2 inset = 0.5 / vec2(textureSize(u_frame, 0));
+  // A chroma texel may span two luma texels: held half a chroma texel inside the area (the
+  // limits are half a luma texel inside already), it too stays clear of the neighbouring area.
+  vec2 inset = 0.5 / vec2(textureSize(u_planeU, 0)) - 0.5 / vec2(textureSize(u_frame, 0));
   vec2 chromaUv = min(max(uv, limits.xy + inset), limits.zw - inset);
   vec2 chroma = u_planar == 1
     ? vec2(texture(u_planeU, chromaUv).r, texture(u_planeV, chromaUv).r)
@@ -325,7 +326,7 @@ function createResources(gl: WebGL2RenderingContext): Resources {
 
 /** Throws a RangeError when the planes of `picture` do not lie inside its data. */
 function checkPlanes(picture: PlanarPicture, chromaWidth: number, chromaHeight: number): void {
-  const threePlanes = picture.format === "I420";
+  const threePlanes = picture.format !== "NV12";
   const rows = [picture.height, chromaHeight, chromaHeight];
   const bytes = [picture.width, threePlanes ? chromaWidth : chromaWidth * 2, chromaWidth];
   const count = threePlanes ? 3 : 2;
@@ -405,7 +406,7 @@ export class SharedEffectRenderer {
   private readonly source: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly fitted: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly map = new Float64Array(6);
-  /** How the frame being drawn is read: 0 RGBA, 1 I420 planes, 2 NV12 planes. */
+  /** How the frame being drawn is read: 0 RGBA, 1 three planes (I420, I444), 2 NV12 planes. */
   private planarMode = 0;
   private readonly yuv = createYuvConversion();
 
@@ -779,9 +780,10 @@ export class SharedEffectRenderer {
       return;
     }
     const { width, height, planes, data } = frame;
-    const chromaWidth = Math.ceil(width / 2);
-    const chromaHeight = Math.ceil(height / 2);
-    const threePlanes = frame.format === "I420";
+    const fullChroma = frame.format === "I444";
+    const chromaWidth = fullChroma ? width : Math.ceil(width / 2);
+    const chromaHeight = fullChroma ? height : Math.ceil(height / 2);
+    const threePlanes = frame.format !== "NV12";
     checkPlanes(frame, chromaWidth, chromaHeight);
     this.planarMode = threePlanes ? 1 : 2;
     yuvConversionInto(this.yuv, frame.matrix, frame.fullRange);
