@@ -127,7 +127,9 @@ const RULE_NAMES: Readonly<Record<YuvMatrix, string>> = {
  * The colour space for `VideoDecoderConfig.colorSpace`, so that frames the browser converts
  * itself (hardware frames, frames whose planes are not copied) are labelled as the engine reads
  * them rather than by the decoder's own guess. Fields the file states in a way WebCodecs has no
- * name for stay null, which leaves them to what the decoder finds in the stream.
+ * name for stay null, which leaves them to what the decoder finds in the stream. (Chromium
+ * itself lets a description in the stream win over this one; the two differ only for a file
+ * whose `colr` box contradicts its stream.)
  */
 export function decoderColorSpace(colour: VideoColour, height: number): VideoColorSpaceInit {
   const name = (names: Readonly<Record<number, string>>, code: number | null) =>
