@@ -109,6 +109,7 @@ uniform int u_planar;
 uniform mat3 u_yuvToRgb;
 uniform float u_lumaOffset;
 uniform float u_lumaScale;
+uniform vec2 u_chromaInset;
 vec2 areaUv(vec4 area, vec4 limits, vec2 unit) {
   return clamp(area.xy + unit * area.zw, limits.xy, limits.zw);
 }
@@ -118,10 +119,7 @@ float frameLuma(vec2 uv) {
 }
 vec3 frameRgb(vec2 uv, vec4 limits) {
   if (u_planar == 0) return texture(u_frame, uv).rgb;
-  // A chroma texel may span two luma texels: held half a chroma texel inside the area (the
-  // limits are half a luma texel inside already), it too stays clear of the neighbouring area.
-  vec2 inset = 0.5 / vec2(textureSize(u_planeU, 0)) - 0.5 / vec2(textureSize(u_frame, 0));
-  vec2 chromaUv = min(max(uv, limits.xy + inset), limits.zw - inset);
+  vec2 chromaUv = min(max(uv, limits.xy + u_chromaInset), limits.zw - u_chromaInset);
   vec2 chroma = u_planar == 1
     ? vec2(texture(u_planeU, chromaUv).r, texture(u_planeV, chromaUv).r)
     : texture(u_planeU, chromaUv).rg;
@@ -184,6 +182,7 @@ interface Placement {
   yuvToRgb: Location;
   lumaOffset: Location;
   lumaScale: Location;
+  chromaInset: Location;
 }
 
 interface PictureProgram extends Placement {
@@ -239,6 +238,7 @@ function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): 
     yuvToRgb: gl.getUniformLocation(program, "u_yuvToRgb"),
     lumaOffset: gl.getUniformLocation(program, "u_lumaOffset"),
     lumaScale: gl.getUniformLocation(program, "u_lumaScale"),
+    chromaInset: gl.getUniformLocation(program, "u_chromaInset"),
   };
 }
 
@@ -408,6 +408,12 @@ export class SharedEffectRenderer {
   private readonly map = new Float64Array(6);
   /** How the frame being drawn is read: 0 RGBA, 1 three planes (I420, I444), 2 NV12 planes. */
   private planarMode = 0;
+  /**
+   * For planar frames, in texture coordinates: how much further inside an area than its limits
+   * (half a luma texel in) chroma is read, so that a chroma texel spanning two luma texels stays
+   * clear of the neighbouring area too: half a chroma texel less half a luma texel.
+   */
+  private readonly chromaInset = { width: 0, height: 0 };
   private readonly yuv = createYuvConversion();
 
   // The copies still to make for the pictures in the atlas; entries are reused across tasks.
@@ -765,6 +771,7 @@ export class SharedEffectRenderer {
       gl.uniformMatrix3fv(program.yuvToRgb, false, this.yuv.matrix);
       gl.uniform1f(program.lumaOffset, this.yuv.lumaOffset);
       gl.uniform1f(program.lumaScale, this.yuv.lumaScale);
+      gl.uniform2f(program.chromaInset, this.chromaInset.width, this.chromaInset.height);
     }
   }
 
@@ -786,6 +793,8 @@ export class SharedEffectRenderer {
     const threePlanes = frame.format !== "NV12";
     checkPlanes(frame, chromaWidth, chromaHeight);
     this.planarMode = threePlanes ? 1 : 2;
+    this.chromaInset.width = 0.5 / chromaWidth - 0.5 / width;
+    this.chromaInset.height = 0.5 / chromaHeight - 0.5 / height;
     yuvConversionInto(this.yuv, frame.matrix, frame.fullRange);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     const plane = (unit: number, texture: WebGLTexture, index: number, pair: boolean) => {
