@@ -3,14 +3,8 @@ import { describe, expect, it } from "vitest";
 import { concat, hex } from "../../testing/bytes.js";
 import { avcConfigColour, spsColour } from "./avc_sps_colour.js";
 import { SpsWriter } from "./testing/sps_writer.js";
+import { colour } from "./testing/colour.js";
 import { UNTAGGED, type VideoColour } from "./video_colour.js";
-
-const colour = (
-  primaries: number | null,
-  transfer: number | null,
-  matrix: number | null,
-  fullRange: boolean | null,
-): VideoColour => ({ primaries, transfer, matrix, fullRange });
 
 const BT709 = colour(1, 1, 1, false);
 

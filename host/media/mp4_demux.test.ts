@@ -15,6 +15,7 @@ import {
   type AudioSpec,
   type VideoSpec,
 } from "./testing/mp4_builder.js";
+import { colour } from "./testing/colour.js";
 import { UNTAGGED, type VideoColour } from "./video_colour.js";
 
 const asset = (name: string) =>
@@ -272,12 +273,6 @@ describe("demuxMp4: the track's colours", () => {
     "67 64 00 0a ac b2 06 3d 35 05 06 06 40 00 00 03 00 40 00 00 0f 03 c4 89 92",
   );
   const SPS_FULL = withSps("67 64 00 0a ac b2 06 3d 36 40 00 00 03 00 40 00 00 0f 03 c4 89 92");
-  const colour = (
-    primaries: number | null,
-    transfer: number | null,
-    matrix: number | null,
-    fullRange: boolean | null,
-  ): VideoColour => ({ primaries, transfer, matrix, fullRange });
   const icc = box("colr", concat([0x72, 0x49, 0x43, 0x43], new Uint8Array(12)));
 
   it.each<[string, Partial<VideoSpec>, VideoColour]>([
