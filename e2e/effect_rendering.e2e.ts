@@ -415,6 +415,7 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     { format: "I420", matrix: "bt709", fullRange: false },
     { format: "NV12", matrix: "bt601", fullRange: true },
     { format: "I420", matrix: "bt2020", fullRange: false },
+    { format: "I444", matrix: "bt601", fullRange: false },
   ] as const)(
     "$format planes in $matrix (full range $fullRange) draw what the frame itself draws",
     async ({ format, matrix, fullRange }) => {

@@ -40,8 +40,8 @@ function writeFixture(name: string, bytes: Uint8Array): void {
 }
 
 async function checkProbes(fixture: VideoFixture, path: string): Promise<void> {
-  const { name, codedWidth, codedHeight } = fixture;
-  const frames = await decodeFrames(path, codedWidth, codedHeight);
+  const { name, codedWidth, codedHeight, colour } = fixture;
+  const frames = await decodeFrames(path, codedWidth, codedHeight, colour);
   const expected = fixture.metadata?.frameCount ?? 30;
   if (frames.length !== expected) {
     throw new Error(`${name} decoded to ${frames.length} frames, not ${expected}`);
@@ -70,6 +70,7 @@ async function makeVideo(work: string, fixture: VideoFixture): Promise<Uint8Arra
     frameCount: metadata?.frameCount ?? 30,
     frames: fixture.frames(),
     output: source,
+    ...(fixture.colour === undefined ? {} : { colour: fixture.colour }),
   });
   let bytes: Uint8Array = readFileSync(source);
   if (metadata !== null) {

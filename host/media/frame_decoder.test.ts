@@ -16,6 +16,7 @@ import {
   type FakeBehaviour,
 } from "./testing/fake_webcodecs.js";
 import { buildMp4 } from "./testing/mp4_builder.js";
+import { UNTAGGED, type VideoColour } from "./video_colour.js";
 
 // 30 frames, keyframes at 0, 10 and 20.
 const bytes = buildMp4({
@@ -468,6 +469,57 @@ describe("FrameDecoder: a software decoder's frames as planes", () => {
   it("a hardware decoder's frames are handed out as they are", async () => {
     const { decoder } = await started({ planes }, movie, "media-hardware");
     expect(decoder.frame(0)).toBeInstanceOf(FakeFrame);
+    decoder.close();
+  });
+});
+
+describe("FrameDecoder: the track's colours", () => {
+  // What Chromium's decoder says of every untagged H.264 frame.
+  const labelled709 = { format: "I420", matrix: "bt709", fullRange: false } as const;
+  const withColour = (colour: VideoColour, codedHeight = 32): Mp4Movie => ({
+    ...movie,
+    video: { ...movie.video, colour, codedHeight },
+  });
+
+  it.each<[string, Mp4Movie, VideoColorSpaceInit, Pick<PlanarPicture, "matrix" | "fullRange">]>([
+    [
+      "untagged, 32 lines: BT.601 studio range, whatever the frames say",
+      movie,
+      { primaries: null, transfer: null, matrix: "smpte170m", fullRange: false },
+      { matrix: "bt601", fullRange: false },
+    ],
+    [
+      "untagged, 720 lines: BT.709",
+      withColour(UNTAGGED, 720),
+      { primaries: null, transfer: null, matrix: "bt709", fullRange: false },
+      { matrix: "bt709", fullRange: false },
+    ],
+    [
+      "tagged BT.709 full range",
+      withColour({ primaries: 1, transfer: 1, matrix: 1, fullRange: true }),
+      { primaries: "bt709", transfer: "bt709", matrix: "bt709", fullRange: true },
+      { matrix: "bt709", fullRange: true },
+    ],
+  ])("%s", async (_name, of, colorSpace, read) => {
+    const { decoder, fake } = await started({ planes: labelled709 }, of);
+    expect(fake.config?.colorSpace).toEqual(colorSpace);
+    const picture = decoder.frame(0) as unknown as PlanarPicture;
+    expect(isPlanarPicture(picture)).toBe(true);
+    expect(picture).toMatchObject(read);
+    decoder.close();
+  });
+
+  it("a track of RGB planes is left to the browser: its frames are handed out as they are", async () => {
+    const rgb = withColour({ primaries: 1, transfer: 13, matrix: 0, fullRange: true });
+    const { decoder, fake } = await started({ planes: labelled709 }, rgb);
+    expect(fake.config?.colorSpace).toMatchObject({ matrix: "rgb", fullRange: true });
+    expect(decoder.frame(0)).toBeInstanceOf(FakeFrame);
+    decoder.close();
+  });
+
+  it("a hardware decoder is configured with the track's colours too", async () => {
+    const { decoder, fake } = await started({ planes: labelled709 }, movie, "media-hardware");
+    expect(fake.config?.colorSpace).toMatchObject({ matrix: "smpte170m", fullRange: false });
     decoder.close();
   });
 });

@@ -1,6 +1,7 @@
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import { _decodeOrder, type Mp4Movie, type VideoSample } from "./mp4_demux.js";
 import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "./planar_picture.js";
+import { decoderColorSpace, pictureColour, type PictureColour } from "./video_colour.js";
 
 export { FrameDecoderError } from "./frame_decoder_error.js";
 export type { FrameDecoderErrorCode } from "./frame_decoder_error.js";
@@ -75,7 +76,9 @@ function linkedDecoder(callbacks: DecoderCallbacks): { decoder: VideoDecoder; cu
  *
  * A software decoder's frames are in memory, and their planes are copied out as they come
  * (`PlanarPicture`), which is cheaper to draw than the frame itself; a hardware decoder's frames
- * stay on the GPU and are handed out as they are.
+ * stay on the GPU and are handed out as they are. Both are read with the track's colours: the
+ * planes carry its matrix and range, and the decoder is configured with them, so that the
+ * browser converts the frames it draws itself the same way.
  *
  * Positions count frames across loops (`lap * frameCount + index`) and only grow: going back,
  * whether it wraps a loop or restarts, is a step forward into the next lap, decoded from the
@@ -122,6 +125,8 @@ export class FrameDecoder {
   private copying = 0;
   /** Null when frames are handed out as they are. */
   private planes: PlaneBufferPool | null;
+  /** How the track's planes turn into colour. */
+  private readonly colour: PictureColour;
   /** The position last asked for. */
   private target = 0;
   /** The next decode position to feed, counted across laps like positions. */
@@ -147,10 +152,15 @@ export class FrameDecoder {
 
   private constructor(movie: Mp4Movie, bytes: Uint8Array, kind: DecoderKind) {
     this.bytes = bytes;
+    const { samples, colour, codedHeight } = movie.video;
+    this.colour = pictureColour(colour, codedHeight);
     // Enough spare buffers for every picture that can be out at once: those held ahead, the
-    // one behind and the one on screen.
-    this.planes = kind === "media-software" ? new PlaneBufferPool(AHEAD + 2) : null;
-    const { samples } = movie.video;
+    // one behind and the one on screen. Planes the renderer has no matrix for are left to the
+    // browser.
+    this.planes =
+      kind === "media-software" && this.colour.matrix !== null
+        ? new PlaneBufferPool(AHEAD + 2)
+        : null;
     this.samples = samples;
     this.frameCount = samples.length;
     this.decodeOrder = _decodeOrder(movie.video);
@@ -206,6 +216,7 @@ export class FrameDecoder {
       codedWidth: video.codedWidth,
       codedHeight: video.codedHeight,
       description: video.description,
+      colorSpace: decoderColorSpace(video.colour, video.codedHeight),
       hardwareAcceleration: ACCELERATION[kind],
       // Without it a software decoder may keep several frames back for its threads, which
       // would count against the few frames each decoder is allowed ahead.
@@ -475,7 +486,11 @@ export class FrameDecoder {
         }
       }
     }
-    const copy = this.planes === null ? null : copyPlanes(frame, this.planes);
+    const { matrix, fullRange } = this.colour;
+    const copy =
+      this.planes === null || matrix === null
+        ? null
+        : copyPlanes(frame, this.planes, matrix, fullRange);
     if (copy === null) {
       this.hold(position, frame);
       this.pump();

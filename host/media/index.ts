@@ -11,4 +11,5 @@ export type {
 export { FrameDecoder, FrameDecoderError } from "./frame_decoder.js";
 export type { DecodedPicture, DecoderKind, FrameDecoderErrorCode } from "./frame_decoder.js";
 export { isPlanarPicture } from "./planar_picture.js";
+export type { VideoColour } from "./video_colour.js";
 export type { PlanarFormat, PlanarPicture, YuvMatrix } from "./planar_picture.js";

@@ -1,12 +1,22 @@
 import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { concat } from "../../testing/bytes.js";
+import { concat, hex } from "../../testing/bytes.js";
 import { EffectFormatError } from "../format/effect_format_error.js";
+import { box } from "../format/testing/mp4_fixtures.js";
 import { walkBoxes, type BoxHeader } from "../format/mp4_boxes.js";
 import { _decodeOrder, demuxMp4, type Mp4Movie } from "./mp4_demux.js";
 import { Mp4DemuxError, type Mp4DemuxErrorCode } from "./mp4_demux_error.js";
-import { buildMp4, u32, type AudioSpec, type VideoSpec } from "./testing/mp4_builder.js";
+import {
+  AVC_CONFIG,
+  buildMp4,
+  nclx,
+  u32,
+  type AudioSpec,
+  type VideoSpec,
+} from "./testing/mp4_builder.js";
+import { colour } from "./testing/colour.js";
+import { UNTAGGED, type VideoColour } from "./video_colour.js";
 
 const asset = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../demo/assets/asset/anim/${name}`, import.meta.url)));
@@ -99,6 +109,8 @@ describe("demuxMp4: the demo's animations", () => {
     expect(video.samples).toHaveLength(frames);
     expect([video.codedWidth, video.codedHeight, video.fps]).toEqual([width, height, 30]);
     expect(video.codec).toMatch(/^avc1\.4d[0-9a-f]{4}$/);
+    // Made by scripts/make_demo_assets.ts, which tags BT.709 studio range.
+    expect(video.colour).toEqual({ primaries: 1, transfer: 1, matrix: 1, fullRange: false });
     // The codec string and the configuration handed to the decoder describe the same stream.
     const config = video.description;
     expect(config[0]).toBe(1);
@@ -250,6 +262,50 @@ const avatar = asset("avatar1.zqmp4");
 /** Where in `stsz` the entries start: version and flags, sample size, count. */
 const SIZES = 12;
 
+describe("demuxMp4: the track's colours", () => {
+  /** An avcC payload holding one parameter set. */
+  const withSps = (sps: string) => {
+    const set = hex(sps);
+    return concat(AVC_CONFIG.slice(0, 5), [0xe1, 0, set.length], set, [0]);
+  };
+  // x264's parameter sets: BT.601 tagged 5, 6, 6, studio range; and full range, no description.
+  const SPS_601 = withSps(
+    "67 64 00 0a ac b2 06 3d 35 05 06 06 40 00 00 03 00 40 00 00 0f 03 c4 89 92",
+  );
+  const SPS_FULL = withSps("67 64 00 0a ac b2 06 3d 36 40 00 00 03 00 40 00 00 0f 03 c4 89 92");
+  const icc = box("colr", concat([0x72, 0x49, 0x43, 0x43], new Uint8Array(12)));
+
+  it.each<[string, Partial<VideoSpec>, VideoColour]>([
+    ["neither a colr box nor a parameter set", {}, UNTAGGED],
+    ["the parameter set alone", { avcConfig: SPS_601 }, colour(5, 6, 6, false)],
+    ["a colr box alone", { entryBoxes: [nclx(1, 1, 1, true)] }, colour(1, 1, 1, true)],
+    [
+      "a colr box over a parameter set that says otherwise",
+      { avcConfig: SPS_601, entryBoxes: [nclx(9, 16, 9, true)] },
+      colour(9, 16, 9, true),
+    ],
+    [
+      // The box states its range always; its unspecified codes leave the stream's in place.
+      "a colr box of unspecified codes over a parameter set",
+      { avcConfig: SPS_601, entryBoxes: [nclx(2, 2, 2, true)] },
+      colour(5, 6, 6, true),
+    ],
+    [
+      "a parameter set that states only its range",
+      { avcConfig: SPS_FULL },
+      colour(null, null, null, true),
+    ],
+    ["an ICC profile, which is not read", { entryBoxes: [icc] }, UNTAGGED],
+    [
+      "the nclx box after an ICC one",
+      { entryBoxes: [icc, nclx(6, 6, 6, false)] },
+      colour(6, 6, 6, false),
+    ],
+  ])("%s", (_name, spec, expected) => {
+    expect(demuxMp4(buildMp4({ sizes: [3], ...spec })).video.colour).toEqual(expected);
+  });
+});
+
 describe("demuxMp4: broken files", () => {
   it.each<[string, Uint8Array, Mp4DemuxErrorCode, string | null]>([
     ["no moov", rename(avatar, "moov", "free"), "no-video-track", null],
@@ -359,6 +415,12 @@ describe("demuxMp4: broken files", () => {
       "stsc",
     ],
     ["video in 'vp09'", buildMp4({ sizes: [3], entryType: "vp09" }), "unsupported-codec", "vp09"],
+    [
+      "an nclx colr box cut short",
+      buildMp4({ sizes: [3], entryBoxes: [box("colr", nclx(1, 1, 1, false).subarray(8, 16))] }),
+      "bad-box",
+      "colr",
+    ],
   ])("%s", (_name, bytes, code, box) => {
     const error = failure(bytes);
     expect([error.code, error.box]).toEqual([code, box]);

@@ -5,6 +5,7 @@ import { childBoxes, findChild } from "./child_boxes.js";
 import { Mp4DemuxError } from "./mp4_demux_error.js";
 import { readSampleTable } from "./sample_table.js";
 import { readAudioSampleEntry, readVideoSampleEntry } from "./sample_entries.js";
+import type { VideoColour } from "./video_colour.js";
 
 export { Mp4DemuxError } from "./mp4_demux_error.js";
 export type { Mp4DemuxErrorCode, Mp4DemuxErrorOptions } from "./mp4_demux_error.js";
@@ -29,6 +30,11 @@ export interface VideoTrack {
   readonly codedHeight: number;
   /** The `avcC` payload, as `VideoDecoder.configure` takes it. */
   readonly description: Uint8Array;
+  /**
+   * What the file states about the pictures' colours: its `colr` box, and where that is silent
+   * or absent, the stream's parameter set. `pictureColour` applies the rule for the rest.
+   */
+  readonly colour: VideoColour;
   /** Ticks per second of the track's own times. */
   readonly timescale: number;
   /** Frames per second of the usual frame duration: whole when within 0.01 of whole. */
@@ -166,6 +172,7 @@ function readVideoTrack(bytes: Uint8Array, mdia: BoxHeader) {
     codedWidth: entry.codedWidth,
     codedHeight: entry.codedHeight,
     description: entry.description,
+    colour: entry.colour,
     timescale,
     fps: table.fps,
     samples: table.samples,

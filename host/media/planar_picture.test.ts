@@ -1,63 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { copyPlanes, isPlanarPicture, PlaneBufferPool } from "./planar_picture.js";
+import { copyPlanes, isPlanarPicture, PlaneBufferPool, type YuvMatrix } from "./planar_picture.js";
 import { FakeFrame, type FakePlanes } from "./testing/fake_webcodecs.js";
 
 const asFrame = (frame: FakeFrame) => frame as unknown as VideoFrame;
+const BT709 = ["bt709", false] as const;
 
 describe("copyPlanes", () => {
-  it.each<{ planes: FakePlanes; format: string; matrix: string; fullRange: boolean }>([
-    {
-      planes: { format: "I420", matrix: "bt709" },
-      format: "I420",
-      matrix: "bt709",
-      fullRange: false,
-    },
-    {
-      planes: { format: "I420A", matrix: "bt709" },
-      format: "I420",
-      matrix: "bt709",
-      fullRange: false,
-    },
-    {
-      planes: { format: "NV12", matrix: "smpte170m" },
-      format: "NV12",
-      matrix: "bt601",
-      fullRange: false,
-    },
-    {
-      planes: { format: "I420", matrix: "bt470bg", fullRange: true },
-      format: "I420",
-      matrix: "bt601",
-      fullRange: true,
-    },
-    {
-      planes: { format: "I420", matrix: "bt2020-ncl" as VideoMatrixCoefficients },
-      format: "I420",
-      matrix: "bt2020",
-      fullRange: false,
-    },
-    // Untagged: the standard of its size, studio range.
-    {
-      planes: { format: "I420", height: 480, width: 640 },
-      format: "I420",
-      matrix: "bt601",
-      fullRange: false,
-    },
-    {
-      planes: { format: "I420", height: 720, width: 1280 },
-      format: "I420",
-      matrix: "bt709",
-      fullRange: false,
-    },
-  ])("$planes.format, $planes.matrix: $format planes in $matrix", async (row) => {
+  it.each<{ planes: FakePlanes; format: string }>([
+    { planes: { format: "I420" }, format: "I420" },
+    { planes: { format: "I420A" }, format: "I420" },
+    { planes: { format: "NV12" }, format: "NV12" },
+    { planes: { format: "I444", width: 6, height: 4 }, format: "I444" },
+  ])("$planes.format frames give $format planes", async (row) => {
     const frame = new FakeFrame(7, row.planes);
-    const picture = await copyPlanes(asFrame(frame), new PlaneBufferPool(2));
+    const picture = await copyPlanes(asFrame(frame), new PlaneBufferPool(2), "bt601", false);
     expect(picture).not.toBeNull();
     expect(isPlanarPicture(picture!)).toBe(true);
     expect(picture).toMatchObject({
       format: row.format,
-      matrix: row.matrix,
-      fullRange: row.fullRange,
       timestamp: 7,
       width: frame.displayWidth,
       height: frame.displayHeight,
@@ -68,22 +28,40 @@ describe("copyPlanes", () => {
     expect(frame.closed).toBe(false);
   });
 
+  // Decoders label untagged frames by their own guess; the track's reading is what counts.
+  it.each<{ label: FakePlanes; matrix: YuvMatrix; fullRange: boolean }>([
+    {
+      label: { format: "I420", matrix: "bt709", fullRange: false },
+      matrix: "bt601",
+      fullRange: false,
+    },
+    { label: { format: "I420", matrix: "smpte170m" }, matrix: "bt709", fullRange: true },
+    { label: { format: "NV12", fullRange: true }, matrix: "bt2020", fullRange: false },
+  ])(
+    "a frame labelled $label.matrix is read as the track's $matrix, full range $fullRange",
+    async ({ label, matrix, fullRange }) => {
+      const frame = new FakeFrame(1, label);
+      const picture = await copyPlanes(asFrame(frame), new PlaneBufferPool(2), matrix, fullRange);
+      expect(picture).toMatchObject({ matrix, fullRange });
+    },
+  );
+
   it.each<[string, FakePlanes | null]>([
     ["a frame without a readable format", null],
     ["an RGB frame", { format: "RGBA" }],
-    ["a frame in an RGB colour space", { format: "I420", matrix: "rgb" }],
   ])("leaves %s alone", (_, planes) => {
-    expect(copyPlanes(asFrame(new FakeFrame(0, planes)), new PlaneBufferPool(2))).toBeNull();
+    const frame = asFrame(new FakeFrame(0, planes));
+    expect(copyPlanes(frame, new PlaneBufferPool(2), "bt709", false)).toBeNull();
   });
 
   it("hands the buffer back once on close, and reuses it for the next picture", async () => {
     const pool = new PlaneBufferPool(2);
     const planes: FakePlanes = { format: "I420", width: 6, height: 4 };
-    const first = (await copyPlanes(asFrame(new FakeFrame(1, planes)), pool))!;
+    const first = (await copyPlanes(asFrame(new FakeFrame(1, planes)), pool, ...BT709))!;
     first.close();
     first.close();
-    const second = (await copyPlanes(asFrame(new FakeFrame(2, planes)), pool))!;
-    const third = (await copyPlanes(asFrame(new FakeFrame(3, planes)), pool))!;
+    const second = (await copyPlanes(asFrame(new FakeFrame(2, planes)), pool, ...BT709))!;
+    const third = (await copyPlanes(asFrame(new FakeFrame(3, planes)), pool, ...BT709))!;
     expect(second.data).toBe(first.data);
     expect(third.data).not.toBe(first.data);
   });
@@ -91,8 +69,8 @@ describe("copyPlanes", () => {
   it("rejects when the frame cannot be read, and keeps the buffer", async () => {
     const pool = new PlaneBufferPool(2);
     const failing = new FakeFrame(1, { format: "I420", copy: "fails" });
-    await expect(copyPlanes(asFrame(failing), pool)).rejects.toThrow(/cannot read/);
-    const next = (await copyPlanes(asFrame(new FakeFrame(2, { format: "I420" })), pool))!;
+    await expect(copyPlanes(asFrame(failing), pool, ...BT709)).rejects.toThrow(/cannot read/);
+    const next = (await copyPlanes(asFrame(new FakeFrame(2, { format: "I420" })), pool, ...BT709))!;
     expect(next.data.byteLength).toBe(failing.allocationSize());
   });
   it("rejects, rather than throws, when the frame cannot even be measured", async () => {
@@ -100,7 +78,7 @@ describe("copyPlanes", () => {
     frame.allocationSize = () => {
       throw new DOMException("closed", "InvalidStateError");
     };
-    const copying = copyPlanes(asFrame(frame), new PlaneBufferPool(2));
+    const copying = copyPlanes(asFrame(frame), new PlaneBufferPool(2), ...BT709);
     await expect(copying).rejects.toThrow(/closed/);
   });
 });

@@ -7,13 +7,20 @@
  * is most of the page's work; the planes are a byte and a half a pixel and convert for free in
  * the shader that composes the picture anyway. Copying them out also lets the frame go back to
  * the decoder at once.
+ *
+ * The matrix and range come from the track, not from the frame: decoders label untagged frames
+ * by their own guess (Chromium's says BT.709 whatever the size), which is not the rule the
+ * engine documents (`video_colour.ts`).
  */
 
 /** The YUV-to-RGB matrices a picture may declare. */
 export type YuvMatrix = "bt601" | "bt709" | "bt2020";
 
-/** The plane formats copied: three planes, or luma with interleaved chroma. */
-export type PlanarFormat = "I420" | "NV12";
+/**
+ * The plane formats copied: three planes with chroma at half the size (I420) or at full size
+ * (I444), or luma with interleaved chroma at half the size (NV12).
+ */
+export type PlanarFormat = "I420" | "I444" | "NV12";
 
 export interface PlanarPicture {
   readonly kind: "planar";
@@ -24,7 +31,7 @@ export interface PlanarPicture {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array;
-  /** Y, then U and V (I420) or UV (NV12): where each plane starts in `data`, and its stride. */
+  /** Y, then U and V (I420, I444) or UV (NV12): where each plane starts in `data`, and its stride. */
   readonly planes: readonly PlaneLayout[];
   readonly matrix: YuvMatrix;
   /** True when the values span 0–255; false for the studio range (luma 16–235). */
@@ -41,15 +48,8 @@ export function isPlanarPicture(picture: object): picture is PlanarPicture {
 const FORMATS: Readonly<Partial<Record<VideoPixelFormat, PlanarFormat>>> = {
   I420: "I420",
   I420A: "I420",
+  I444: "I444",
   NV12: "NV12",
-};
-
-// Keyed by string: the DOM typings know no "bt2020-ncl".
-const MATRICES: Readonly<Record<string, YuvMatrix | undefined>> = {
-  bt709: "bt709",
-  bt470bg: "bt601",
-  smpte170m: "bt601",
-  "bt2020-ncl": "bt2020",
 };
 
 /**
@@ -74,26 +74,23 @@ export class PlaneBufferPool {
 }
 
 /**
- * Copies the planes of `frame` into a buffer of `pool`. Null, at once, when the frame is not in
- * a format copied here (RGB frames, frames with no readable format, RGB colour spaces): the
- * caller keeps the frame itself then. Rejects when the browser cannot read the frame's memory.
- * Leaves `frame` open: the caller closes it once the promise has settled.
+ * Copies the planes of `frame` into a buffer of `pool`, to be read with `matrix` and
+ * `fullRange` (the track's, by `pictureColour`). Null, at once, when the frame is not in a
+ * format copied here (RGB frames, frames with no readable format): the caller keeps the frame
+ * itself then. Rejects when the browser cannot read the frame's memory. Leaves `frame` open:
+ * the caller closes it once the promise has settled.
  */
 export function copyPlanes(
   frame: VideoFrame,
   pool: PlaneBufferPool,
+  matrix: YuvMatrix,
+  fullRange: boolean,
 ): Promise<PlanarPicture> | null {
   const format = frame.format === null ? undefined : FORMATS[frame.format];
   if (format === undefined) return null;
-  const declared = frame.colorSpace.matrix;
-  if (declared === "rgb") return null;
   const width = frame.visibleRect?.width ?? frame.displayWidth;
   const height = frame.visibleRect?.height ?? frame.displayHeight;
   if (!(width > 0 && height > 0)) return null;
-  // Untagged video is taken as the broadcast standard of its size.
-  const matrix =
-    (declared === null ? undefined : MATRICES[declared]) ?? (height < 720 ? "bt601" : "bt709");
-  const fullRange = frame.colorSpace.fullRange === true;
   const timestamp = frame.timestamp;
   let size: number;
   try {

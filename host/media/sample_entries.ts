@@ -1,13 +1,18 @@
-import type { BoxHeader } from "../format/mp4_boxes.js";
+import { fourCc, type BoxHeader } from "../format/mp4_boxes.js";
+import { avcConfigColour } from "./avc_sps_colour.js";
+import { BitReader } from "./bit_reader.js";
 import { BoxReader, boxError, readFullBox } from "./box_reader.js";
 import { childBoxes } from "./child_boxes.js";
+import { statedFirst, UNTAGGED, videoColour, type VideoColour } from "./video_colour.js";
 
-/** What `VideoDecoder.configure` needs from an H.264 sample description. */
+/** What decoding and drawing need from an H.264 sample description. */
 export interface AvcSampleEntry {
   readonly codec: string;
   readonly codedWidth: number;
   readonly codedHeight: number;
   readonly description: Uint8Array;
+  /** From the entry's `colr` box, and where it is silent from the stream's parameter set. */
+  readonly colour: VideoColour;
 }
 
 export interface AudioSampleEntry {
@@ -45,7 +50,8 @@ export function readVideoSampleEntry(bytes: Uint8Array, entry: BoxHeader): AvcSa
     throw reader.error("bad-box", `the frame size is ${codedWidth}x${codedHeight}`);
   }
 
-  const config = childBoxes(bytes, entry, reader.offset).find((b) => b.type === "avcC");
+  const children = childBoxes(bytes, entry, reader.offset);
+  const config = children.find((b) => b.type === "avcC");
   if (config === undefined)
     throw reader.error("bad-box", "no 'avcC' configuration follows the entry");
   const record = new BoxReader(bytes, config);
@@ -61,13 +67,41 @@ export function readVideoSampleEntry(bytes: Uint8Array, entry: BoxHeader): AvcSa
   const compatibility = record.u8("the profile compatibility");
   const level = record.u8("the level");
   const start = config.offset + config.headerSize;
+  // A copy: the configuration outlives any later reuse of the file's buffer.
+  const description = bytes.slice(start, config.offset + config.size);
+  // The box speaks for the track over the stream, as ISO/IEC 14496-12 has it: a muxer can
+  // correct a description there without touching the coded pictures.
+  let declared = UNTAGGED;
+  for (const colr of children) {
+    if (colr.type !== "colr") continue;
+    const found = readColr(bytes, colr);
+    if (found !== null) {
+      declared = found;
+      break;
+    }
+  }
   return {
     codec: `${entry.type}.${hex2(profile)}${hex2(compatibility)}${hex2(level)}`,
     codedWidth,
     codedHeight,
-    // A copy: the configuration outlives any later reuse of the file's buffer.
-    description: bytes.slice(start, config.offset + config.size),
+    description,
+    colour: statedFirst(declared, avcConfigColour(description)),
   };
+}
+
+/**
+ * The colour description of a `colr` box of type `nclx`; null for the other types (ICC
+ * profiles, QuickTime's `nclc`), which say nothing this player reads.
+ */
+function readColr(bytes: Uint8Array, colr: BoxHeader): VideoColour | null {
+  const reader = new BoxReader(bytes, colr);
+  const type = fourCc(reader.take(4, "the colour type"), 0);
+  if (type !== "nclx") return null;
+  const primaries = reader.u16("the colour primaries");
+  const transfer = reader.u16("the transfer characteristics");
+  const matrix = reader.u16("the matrix coefficients");
+  const fullRange = (reader.u8("the full range flag") & 0x80) !== 0;
+  return videoColour(primaries, transfer, matrix, fullRange);
 }
 
 /** The larger sound descriptions of QuickTime files, by their version field. */
@@ -155,47 +189,25 @@ export function readEsds(bytes: Uint8Array, esds: BoxHeader): EsdsConfig {
       channelCount: null,
     };
   }
-  const bits = new BitReader(descriptor(decoderConfig, DECODER_SPECIFIC_INFO));
-  let audioObjectType = bits.read(5, "the audio object type");
+  const specific = descriptor(decoderConfig, DECODER_SPECIFIC_INFO);
+  const bits = new BitReader(
+    specific.take(specific.remaining, "the decoder configuration"),
+    (text) => specific.error("bad-box", `${text} in the decoder configuration`),
+  );
+  let audioObjectType = bits.bits(5, "the audio object type");
   if (audioObjectType === AUDIO_OBJECT_TYPE_ESCAPE) {
-    audioObjectType = 32 + bits.read(6, "the extended audio object type");
+    audioObjectType = 32 + bits.bits(6, "the extended audio object type");
   }
-  const rateIndex = bits.read(4, "the sampling frequency index");
+  const rateIndex = bits.bits(4, "the sampling frequency index");
   const sampleRate =
-    rateIndex === EXPLICIT_RATE ? bits.read(24, "the sampling frequency") : AAC_RATES[rateIndex];
-  const channels = bits.read(4, "the channel configuration");
+    rateIndex === EXPLICIT_RATE ? bits.bits(24, "the sampling frequency") : AAC_RATES[rateIndex];
+  const channels = bits.bits(4, "the channel configuration");
   return {
     codec: `mp4a.40.${audioObjectType}`,
     sampleRate: sampleRate === undefined || sampleRate === 0 ? null : sampleRate,
     // 0 leaves the layout to a program config element; 7 means eight channels.
     channelCount: channels === 0 ? null : channels === 7 ? 8 : channels,
   };
-}
-
-/** Most-significant-first bits over the rest of a descriptor. */
-class BitReader {
-  private bit = 0;
-  private readonly bytes: Uint8Array;
-
-  constructor(private readonly reader: BoxReader) {
-    this.bytes = reader.take(reader.remaining, "the decoder configuration");
-  }
-
-  read(count: number, what: string): number {
-    if (this.bit + count > this.bytes.length * 8) {
-      throw this.reader.error(
-        "bad-box",
-        `${what} needs ${count} bits, ${this.bytes.length * 8 - this.bit} remain in the ` +
-          `decoder configuration`,
-      );
-    }
-    let value = 0;
-    for (let i = 0; i < count; i++, this.bit++) {
-      const byte = this.bytes[this.bit >> 3]!;
-      value = value * 2 + ((byte >> (7 - (this.bit & 7))) & 1);
-    }
-    return value;
-  }
 }
 
 /** The descriptor with `tag` next in `reader`, as a reader over its own bytes. */

@@ -99,7 +99,8 @@ void main() {
 // Areas are sampled with their coordinates held half a texel inside, so that linear filtering
 // never pulls in the neighbouring area (the alpha beside the colour, or the padding round a mask).
 // The frame is an RGBA texture, or YUV planes (u_planar 1: Y, U and V; 2: Y and interleaved UV)
-// turned into colour here; the luma of an alpha or mask area is then the Y plane itself.
+// turned into colour here; the luma of an alpha or mask area is then the Y plane itself. The
+// chroma planes may be smaller than the luma plane (4:2:0) or as large (4:4:4).
 const frameSampling = `
 const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 uniform sampler2D u_frame;
@@ -109,6 +110,7 @@ uniform int u_planar;
 uniform mat3 u_yuvToRgb;
 uniform float u_lumaOffset;
 uniform float u_lumaScale;
+uniform vec2 u_chromaInset;
 vec2 areaUv(vec4 area, vec4 limits, vec2 unit) {
   return clamp(area.xy + unit * area.zw, limits.xy, limits.zw);
 }
@@ -118,10 +120,7 @@ float frameLuma(vec2 uv) {
 }
 vec3 frameRgb(vec2 uv, vec4 limits) {
   if (u_planar == 0) return texture(u_frame, uv).rgb;
-  // A chroma texel spans two luma texels: held another half luma texel inside, it too stays
-  // clear of the neighbouring area.
-  vec2 inset = 0.5 / vec2(textureSize(u_frame, 0));
-  vec2 chromaUv = min(max(uv, limits.xy + inset), limits.zw - inset);
+  vec2 chromaUv = min(max(uv, limits.xy + u_chromaInset), limits.zw - u_chromaInset);
   vec2 chroma = u_planar == 1
     ? vec2(texture(u_planeU, chromaUv).r, texture(u_planeV, chromaUv).r)
     : texture(u_planeU, chromaUv).rg;
@@ -184,6 +183,7 @@ interface Placement {
   yuvToRgb: Location;
   lumaOffset: Location;
   lumaScale: Location;
+  chromaInset: Location;
 }
 
 interface PictureProgram extends Placement {
@@ -239,6 +239,7 @@ function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): 
     yuvToRgb: gl.getUniformLocation(program, "u_yuvToRgb"),
     lumaOffset: gl.getUniformLocation(program, "u_lumaOffset"),
     lumaScale: gl.getUniformLocation(program, "u_lumaScale"),
+    chromaInset: gl.getUniformLocation(program, "u_chromaInset"),
   };
 }
 
@@ -326,7 +327,7 @@ function createResources(gl: WebGL2RenderingContext): Resources {
 
 /** Throws a RangeError when the planes of `picture` do not lie inside its data. */
 function checkPlanes(picture: PlanarPicture, chromaWidth: number, chromaHeight: number): void {
-  const threePlanes = picture.format === "I420";
+  const threePlanes = picture.format !== "NV12";
   const rows = [picture.height, chromaHeight, chromaHeight];
   const bytes = [picture.width, threePlanes ? chromaWidth : chromaWidth * 2, chromaWidth];
   const count = threePlanes ? 3 : 2;
@@ -414,8 +415,14 @@ export class SharedEffectRenderer {
   private readonly source: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly fitted: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private readonly map = new Float64Array(6);
-  /** How the frame being drawn is read: 0 RGBA, 1 I420 planes, 2 NV12 planes. */
+  /** How the frame being drawn is read: 0 RGBA, 1 three planes (I420, I444), 2 NV12 planes. */
   private planarMode = 0;
+  /**
+   * For planar frames, in texture coordinates: how much further inside an area than its limits
+   * (half a luma texel in) chroma is read, so that a chroma texel spanning two luma texels stays
+   * clear of the neighbouring area too: half a chroma texel less half a luma texel.
+   */
+  private readonly chromaInset = { width: 0, height: 0 };
   private readonly yuv = createYuvConversion();
 
   // The copies still to make for the pictures in the atlas; entries are reused across tasks.
@@ -796,6 +803,7 @@ export class SharedEffectRenderer {
       gl.uniformMatrix3fv(program.yuvToRgb, false, this.yuv.matrix);
       gl.uniform1f(program.lumaOffset, this.yuv.lumaOffset);
       gl.uniform1f(program.lumaScale, this.yuv.lumaScale);
+      gl.uniform2f(program.chromaInset, this.chromaInset.width, this.chromaInset.height);
     }
   }
 
@@ -811,11 +819,14 @@ export class SharedEffectRenderer {
       return;
     }
     const { width, height, planes, data } = frame;
-    const chromaWidth = Math.ceil(width / 2);
-    const chromaHeight = Math.ceil(height / 2);
-    const threePlanes = frame.format === "I420";
+    const fullChroma = frame.format === "I444";
+    const chromaWidth = fullChroma ? width : Math.ceil(width / 2);
+    const chromaHeight = fullChroma ? height : Math.ceil(height / 2);
+    const threePlanes = frame.format !== "NV12";
     checkPlanes(frame, chromaWidth, chromaHeight);
     this.planarMode = threePlanes ? 1 : 2;
+    this.chromaInset.width = 0.5 / chromaWidth - 0.5 / width;
+    this.chromaInset.height = 0.5 / chromaHeight - 0.5 / height;
     yuvConversionInto(this.yuv, frame.matrix, frame.fullRange);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     const plane = (unit: number, texture: WebGLTexture, index: number, pair: boolean) => {

@@ -2,6 +2,27 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import type { Writable } from "node:stream";
 
+/**
+ * How RGB frames become YUV, and what the file says about it. `tags`: "all" names the matrix,
+ * primaries, transfer and range in the stream and the `colr` box; "range" names only the range
+ * (the stream's video signal type, no colour description); "none" names nothing, as ffmpeg
+ * writes a file when asked for nothing.
+ */
+export interface VideoColourJob {
+  readonly matrix: "bt601" | "bt709";
+  readonly fullRange: boolean;
+  readonly chroma: "420" | "444";
+  readonly tags: "all" | "range" | "none";
+}
+
+/** BT.709 studio range 4:2:0, all tagged: what every demo asset and most fixtures are. */
+export const TAGGED_BT709: VideoColourJob = {
+  matrix: "bt709",
+  fullRange: false,
+  chroma: "420",
+  tags: "all",
+};
+
 /** What to encode: raw RGB24 frames, and optionally a sine tone as the sound track. */
 export interface VideoJob {
   readonly width: number;
@@ -11,10 +32,35 @@ export interface VideoJob {
   readonly frames: Iterable<Uint8Array>;
   readonly output: string;
   readonly toneHz?: number;
+  /** `TAGGED_BT709` when absent. */
+  readonly colour?: VideoColourJob;
+}
+
+/** ffmpeg's names for each matrix, as its scaler and as the stream's tags know them. */
+const FFMPEG_MATRIX = {
+  bt601: { scale: "bt601", tag: "smpte170m" },
+  bt709: { scale: "bt709", tag: "bt709" },
+} as const;
+
+/** The filter, the H.264 profile and the tag options that give `colour`. */
+function colourArgs(colour: VideoColourJob): { filter: string; profile: string; tags: string[] } {
+  const range = colour.fullRange ? "pc" : "tv";
+  const pixels = colour.chroma === "444" ? "yuv444p" : "yuv420p";
+  const { scale, tag } = FFMPEG_MATRIX[colour.matrix];
+  const tags: string[] = [];
+  if (colour.tags === "all")
+    tags.push("-colorspace", tag, "-color_primaries", tag, "-color_trc", tag);
+  if (colour.tags !== "none") tags.push("-color_range", range);
+  return {
+    filter: `scale=out_color_matrix=${scale}:out_range=${range},format=${pixels}`,
+    profile: colour.chroma === "444" ? "high444" : "main",
+    tags,
+  };
 }
 
 const MISSING =
-  "ffmpeg was not found on PATH. Only regenerating the demo assets needs it; on Debian: " +
+  "ffmpeg was not found on PATH. Only regenerating the demo assets and the test fixtures " +
+  "needs it; on Debian: " +
   "apt-get install -y ffmpeg";
 
 /** Runs ffmpeg, feeding its stdin when asked, and gives back what it printed on stdout. */
@@ -56,10 +102,10 @@ export async function requireFfmpeg(): Promise<void> {
 }
 
 /**
- * Encodes H.264 the way the engine wants it: yuv420p in the main profile without B-frames, so
- * decode order is display order, and a keyframe every second at fixed places so that looping
- * and seeking restart cheaply. Bit-exact flags and stripped metadata make reruns with one ffmpeg
- * build byte-identical.
+ * Encodes H.264 the way the engine wants it: yuv420p in the main profile (unless `job.colour`
+ * asks for 4:4:4) without B-frames, so decode order is display order, and a keyframe every
+ * second at fixed places so that looping and seeking restart cheaply. Bit-exact flags and
+ * stripped metadata make reruns with one ffmpeg build byte-identical.
  */
 export async function encodeVideo(job: VideoJob): Promise<void> {
   const size = `${job.width}x${job.height}`;
@@ -78,14 +124,15 @@ export async function encodeVideo(job: VideoJob): Promise<void> {
     args.push("-map", "0:v", "-map", "1:a");
     args.push("-c:a", "aac", "-b:a", "64k", "-ac", "1", "-flags:a", "+bitexact");
   }
-  args.push("-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p");
-  args.push("-c:v", "libx264", "-profile:v", "main", "-preset", "slow", "-crf", "23");
+  const colour = colourArgs(job.colour ?? TAGGED_BT709);
+  args.push("-vf", colour.filter);
+  args.push("-c:v", "libx264", "-profile:v", colour.profile, "-preset", "slow", "-crf", "23");
   args.push("-g", gop, "-keyint_min", gop, "-sc_threshold", "0", "-bf", "0", "-threads", "1");
   args.push("-flags:v", "+bitexact");
   // x264 writes its version and settings into the stream as an SEI message; nothing reads it.
   args.push("-bsf:v", "filter_units=remove_types=6");
-  args.push("-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709");
-  args.push("-color_range", "tv", "-map_metadata", "-1", "-movflags", "+faststart", job.output);
+  args.push(...colour.tags);
+  args.push("-map_metadata", "-1", "-movflags", "+faststart", job.output);
 
   await ffmpeg(args, async (stdin) => {
     let count = 0;

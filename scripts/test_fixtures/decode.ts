@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { TAGGED_BT709, type VideoColourJob } from "../demo_assets/ffmpeg.js";
 
 /** What ffmpeg wrote on stdout and stderr, and how it exited. */
 export interface FfmpegRun {
@@ -21,18 +22,24 @@ function runFfmpeg(args: readonly string[]): Promise<FfmpegRun> {
 }
 
 /**
- * Decodes every frame of `path` to RGB24 the way a browser shows it: BT.709, limited range
- * stretched to 0-255. Without naming the matrix, ffmpeg would convert with BT.601 and pure red
- * would come out a different red than the page sees.
+ * Decodes every frame of `path` to RGB24 the way a browser shows it: with the matrix and range
+ * the video was encoded with (BT.709, limited range, unless `colour` says otherwise), stretched
+ * to 0-255. Without naming the matrix, ffmpeg would convert with BT.601 and pure red would come
+ * out a different red than the page sees.
  */
 export async function decodeFrames(
   path: string,
   width: number,
   height: number,
+  colour: Pick<VideoColourJob, "matrix" | "fullRange"> = TAGGED_BT709,
 ): Promise<Uint8Array[]> {
+  const range = colour.fullRange ? "pc" : "tv";
   const run = await runFfmpeg([
     ...["-hide_banner", "-loglevel", "error", "-i", path],
-    ...["-vf", "scale=in_color_matrix=bt709:in_range=tv:out_range=pc,format=rgb24"],
+    ...[
+      "-vf",
+      `scale=in_color_matrix=${colour.matrix}:in_range=${range}:out_range=pc,format=rgb24`,
+    ],
     ...["-f", "rawvideo", "-"],
   ]);
   if (run.code !== 0) throw new Error(`decoding ${path} failed:\n${run.stderr.trim()}`);

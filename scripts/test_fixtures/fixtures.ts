@@ -1,6 +1,7 @@
 import type { EffectMetadata, EffectSlot, Rect } from "../../host/format/index.js";
 import { EFFECT_METADATA_VERSION } from "../../host/format/index.js";
 import { Canvas } from "../demo_assets/canvas.js";
+import type { VideoColourJob } from "../demo_assets/ffmpeg.js";
 import { disc } from "../demo_assets/shapes.js";
 import { BLACK, BLUE, RED, RgbFrame, WHITE, grey } from "./raster.js";
 import type { Rgb } from "./raster.js";
@@ -29,6 +30,8 @@ export interface VideoFixture {
   readonly codedHeight: number;
   /** `null` makes a plain MP4 without an effect box. */
   readonly metadata: EffectMetadata | null;
+  /** How the colours are encoded and tagged; BT.709 studio range, tagged, when absent. */
+  readonly colour?: VideoColourJob;
   frames(): Generator<Uint8Array>;
   readonly probes: readonly Probe[];
 }
@@ -218,7 +221,79 @@ function shortMoving(): VideoFixture {
   };
 }
 
+/**
+ * The flat patches of the colour fixtures, left to right, each `COLOUR_PATCH_WIDTH` wide and as
+ * tall as the picture: colours whose look differs by several levels between BT.601 and BT.709.
+ */
+export const COLOUR_PATCHES: readonly Rgb[] = [
+  [200, 60, 40],
+  [40, 160, 220],
+  [180, 40, 160],
+];
+export const COLOUR_PATCH_WIDTH = 32;
+
+/** The colour fixtures by name: how each is encoded and tagged, and its height. */
+export const COLOUR_FIXTURES: Readonly<
+  Record<string, { readonly colour: VideoColourJob; readonly height: number }>
+> = {
+  // As docs/effect_format.md's example makes them: ffmpeg's `format=yuv420p`, nothing tagged.
+  "colours_untagged.zqmp4": {
+    colour: { matrix: "bt601", fullRange: false, chroma: "420", tags: "none" },
+    height: 48,
+  },
+  "colours_untagged_444.zqmp4": {
+    colour: { matrix: "bt601", fullRange: false, chroma: "444", tags: "none" },
+    height: 48,
+  },
+  "colours_bt709.zqmp4": {
+    colour: { matrix: "bt709", fullRange: false, chroma: "420", tags: "all" },
+    height: 48,
+  },
+  "colours_full_range.zqmp4": {
+    colour: { matrix: "bt601", fullRange: true, chroma: "420", tags: "range" },
+    height: 48,
+  },
+  // 720 lines untagged counts as BT.709, so it is encoded so.
+  "colours_untagged_720.zqmp4": {
+    colour: { matrix: "bt709", fullRange: false, chroma: "420", tags: "none" },
+    height: 720,
+  },
+};
+
+/** Patches in the colour area, opaque alpha beside it. */
+function colourPatches(name: string): VideoFixture {
+  const { colour, height } = COLOUR_FIXTURES[name]!;
+  const width = COLOUR_PATCH_WIDTH * COLOUR_PATCHES.length;
+  const frame = new RgbFrame(width * 2, height);
+  COLOUR_PATCHES.forEach((rgb, i) => {
+    frame.fill(rect(i * COLOUR_PATCH_WIDTH, 0, COLOUR_PATCH_WIDTH, height), rgb);
+  });
+  frame.fill(rect(width, 0, width, height), WHITE);
+  const middle = Math.floor(height / 2);
+  return {
+    name,
+    codedWidth: width * 2,
+    codedHeight: height,
+    metadata: effectMetadata(width, height, width * 2),
+    colour,
+    frames: () => still(frame),
+    probes: [
+      ...COLOUR_PATCHES.flatMap((rgb, i) =>
+        throughout(i * COLOUR_PATCH_WIDTH + COLOUR_PATCH_WIDTH / 2, middle, rgb, 3),
+      ),
+      ...throughout(width + 16, middle, WHITE, 3),
+    ],
+  };
+}
+
 /** Every video fixture, in the order the script writes them. */
 export function videoFixtures(): VideoFixture[] {
-  return [halves(), halfAlpha(), marker(), slots(), shortMoving()];
+  return [
+    halves(),
+    halfAlpha(),
+    marker(),
+    slots(),
+    shortMoving(),
+    ...Object.keys(COLOUR_FIXTURES).map(colourPatches),
+  ];
 }

@@ -41,10 +41,16 @@ export class FakeFrame {
     this.closed = true;
   }
 
-  /** Tightly packed planes of 4:2:0 chroma, as a real frame reports them. */
+  /** Chroma plane width and height: the luma's for 4:4:4, half of it (rounded up) else. */
+  private get chromaSize(): [number, number] {
+    const step = this.format === "I444" ? 1 : 2;
+    return [Math.ceil(this.displayWidth / step), Math.ceil(this.displayHeight / step)];
+  }
+
+  /** Tightly packed planes, as a real frame reports them. */
   allocationSize(): number {
-    const luma = this.displayWidth * this.displayHeight;
-    return luma + 2 * Math.ceil(this.displayWidth / 2) * Math.ceil(this.displayHeight / 2);
+    const [chromaWidth, chromaHeight] = this.chromaSize;
+    return this.displayWidth * this.displayHeight + 2 * chromaWidth * chromaHeight;
   }
 
   /** Fills the luma with the low byte of the timestamp, so a test can tell pictures apart. */
@@ -52,7 +58,7 @@ export class FakeFrame {
     if (this.closed) return Promise.reject(new DOMException("closed", "InvalidStateError"));
     const width = this.displayWidth;
     const luma = width * this.displayHeight;
-    const chroma = Math.ceil(width / 2);
+    const [chroma, chromaHeight] = this.chromaSize;
     const layout =
       this.format === "NV12"
         ? [
@@ -62,7 +68,7 @@ export class FakeFrame {
         : [
             { offset: 0, stride: width },
             { offset: luma, stride: chroma },
-            { offset: luma + chroma * Math.ceil(this.displayHeight / 2), stride: chroma },
+            { offset: luma + chroma * chromaHeight, stride: chroma },
           ];
     const copy = () => {
       destination.fill(this.timestamp & 0xff, 0, luma);

@@ -30,6 +30,10 @@ export interface VideoSpec {
   /** Writes `stsz` with one size for every sample (all sizes must be equal). */
   readonly fixedSize?: boolean;
   readonly co64?: boolean;
+  /** The `avcC` payload; `AVC_CONFIG` (no parameter sets) by default. */
+  readonly avcConfig?: Part;
+  /** Boxes after `avcC` in the sample entry, such as `colr`. */
+  readonly entryBoxes?: readonly Uint8Array[];
 }
 
 export interface AudioSpec {
@@ -88,7 +92,13 @@ function media(handler: string, timescale: number, stbl: Uint8Array): Uint8Array
 /** The configuration record of Main profile level 3.0, without parameter sets. */
 export const AVC_CONFIG = [1, 0x4d, 0x40, 0x1e, 0xff, 0xe0, 0x00];
 
-export function avcEntry(type: string, width: number, height: number, config: Part = AVC_CONFIG) {
+export function avcEntry(
+  type: string,
+  width: number,
+  height: number,
+  config: Part = AVC_CONFIG,
+  after: readonly Uint8Array[] = [],
+) {
   const fields = concat(new Uint8Array(6), u16(1), new Uint8Array(16), u16(width), u16(height));
   const rest = concat(
     u32(0x480000),
@@ -99,7 +109,17 @@ export function avcEntry(type: string, width: number, height: number, config: Pa
     u16(0x18),
     u16(0xffff),
   );
-  return box(type, concat(fields, rest, box("avcC", config)));
+  return box(type, concat(fields, rest, box("avcC", config), ...after));
+}
+
+/** A `colr` box of type `nclx`. */
+export function nclx(primaries: number, transfer: number, matrix: number, fullRange: boolean) {
+  return box(
+    "colr",
+    concat([0x6e, 0x63, 0x6c, 0x78], u16(primaries), u16(transfer), u16(matrix), [
+      fullRange ? 0x80 : 0,
+    ]),
+  );
 }
 
 function descriptor(tag: number, content: Part): Uint8Array {
@@ -169,7 +189,16 @@ export function buildMp4(video: VideoSpec, audio?: AudioSpec): Uint8Array {
     fullBox(
       "stsd",
       0,
-      concat(u32(1), avcEntry(video.entryType ?? "avc1", video.width ?? 64, video.height ?? 32)),
+      concat(
+        u32(1),
+        avcEntry(
+          video.entryType ?? "avc1",
+          video.width ?? 64,
+          video.height ?? 32,
+          video.avcConfig,
+          video.entryBoxes,
+        ),
+      ),
     ),
     table("stts", 0, runs(deltas)),
   ];

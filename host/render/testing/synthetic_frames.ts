@@ -146,8 +146,9 @@ export function videoFrame(canvas: HTMLCanvasElement): VideoFrame {
 }
 
 /**
- * The canvas as YUV 4:2:0 planes, the way a software decoder's frame is handed to the renderer:
- * chroma averaged over each 2x2 block, and each row padded by a few bytes, as decoders do.
+ * The canvas as YUV planes, the way a software decoder's frame is handed to the renderer: 4:2:0
+ * chroma averaged over each 2x2 block (I420, NV12) or 4:4:4 chroma (I444), and each row padded
+ * by a few bytes, as decoders do.
  */
 export function planarPicture(
   canvas: HTMLCanvasElement,
@@ -157,8 +158,9 @@ export function planarPicture(
 ): PlanarPicture {
   const { width, height } = canvas;
   const rgba = pixels(canvas);
-  const chromaWidth = Math.ceil(width / 2);
-  const chromaHeight = Math.ceil(height / 2);
+  const step = format === "I444" ? 1 : 2;
+  const chromaWidth = Math.ceil(width / step);
+  const chromaHeight = Math.ceil(height / step);
   const lumaStride = width + 5;
   const chromaStride = format === "NV12" ? chromaWidth * 2 + 6 : chromaWidth + 3;
   const planes =
@@ -185,15 +187,12 @@ export function planarPicture(
     for (let x = 0; x < chromaWidth; x += 1) {
       let u = 0;
       let v = 0;
-      for (const [dx, dy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const yuv = at(2 * x + dx, 2 * y + dy);
-        u += yuv[1] / 4;
-        v += yuv[2] / 4;
+      for (let dy = 0; dy < step; dy += 1) {
+        for (let dx = 0; dx < step; dx += 1) {
+          const yuv = at(step * x + dx, step * y + dy);
+          u += yuv[1] / (step * step);
+          v += yuv[2] / (step * step);
+        }
       }
       if (format === "NV12") {
         data[planes[1]!.offset + y * chromaStride + 2 * x] = Math.round(u);
