@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { injectModule } from "./support/bundle_module.js";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { waitForStaging } from "./support/staging.js";
 import type * as LazyGridModule from "../demo/page/fzqeffect_player_anim_list_demo/lazy_grid.js";
 import type { createElement, useEffect } from "react";
 import type { createRoot } from "react-dom/client";
@@ -85,28 +86,6 @@ async function settledLook(app: OpenedApp): Promise<PNG> {
     if (sameArea(previous, next, whole)) return next;
     previous = next;
   }
-}
-
-/**
- * Waits until the start's copy has staged the last animation. Files appear only once written
- * whole, so from then on the folder is known and every staged copy can be played.
- */
-async function waitForStaging(app: OpenedApp): Promise<void> {
-  await expect
-    .poll(() =>
-      app.page.evaluate(async () => {
-        try {
-          const root = await navigator.storage.getDirectory();
-          const documents = await root.getDirectoryHandle("documents");
-          const folder = await documents.getDirectoryHandle("my_resources");
-          await folder.getFileHandle("avatar2.zqmp4");
-          return true;
-        } catch {
-          return false;
-        }
-      }),
-    )
-    .toBe(true);
 }
 
 async function openGridAndWait(app: OpenedApp): Promise<void> {
@@ -193,7 +172,7 @@ describe("grid screen", () => {
   test("shows four square cells in one row of five columns, each looping an animation", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     await openGridAndWait(app);
     expect(await cells(app.page).count()).toBe(4);
 
@@ -234,7 +213,7 @@ describe("grid screen", () => {
   test("the back control returns to the home screen as it was, and closes the views", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     const home = await settledLook(app);
     // Marks the home list's element: seeing the mark again proves the same home came back.
     await app.page.getByRole("list", { name: "demos" }).evaluate((el) => {
@@ -262,7 +241,7 @@ describe("grid screen", () => {
   test("the browser's back button pops the page, and opening again builds a new screen", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     await openGridAndWait(app);
     await expect.poll(() => createdViews(app).length).toBe(4);
     const first = createdViews(app);
@@ -324,7 +303,7 @@ describe("grid screen", () => {
     await app.page.evaluate(() =>
       (window as unknown as { __releaseStorage: () => void }).__releaseStorage(),
     );
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     // Once the folder is known, a new opening gets its paths and plays.
     await openGridAndWait(app);
     expect(await app.page.getByText(notReady).count()).toBe(0);

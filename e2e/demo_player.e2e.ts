@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { PNG } from "pngjs";
 import { expect, inject, test } from "vitest";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { waitForStaging } from "./support/staging.js";
 
 const browser = useBrowser();
 
@@ -29,31 +30,10 @@ interface Rect {
   readonly height: number;
 }
 
-/**
- * Waits until the start-up has staged both MP4 animations whole. Each tab starts with empty
- * storage, and the player plays whatever the staging folder holds at that moment: a copy still
- * being written reads as an empty file, which the host refuses.
- */
-async function waitForStaging(app: OpenedApp): Promise<void> {
-  const staged = () =>
-    app.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents");
-      const folder = await documents.getDirectoryHandle("my_resources");
-      for (const name of ["anim.mp4", "anim_mix.mp4"]) {
-        const file = await (await folder.getFileHandle(name)).getFile();
-        const served = await (await fetch(`/asset/anim/${name}`)).arrayBuffer();
-        if (file.size !== served.byteLength) return false;
-      }
-      return true;
-    });
-  await expect.poll(() => staged().catch(() => false), kPlayWait).toBe(true);
-}
-
 async function openPlayer(): Promise<OpenedApp> {
   const app = await openApp(browser(), inject("baseUrl"));
   await app.page.getByText("EffectAnim Demo").waitFor();
-  await waitForStaging(app);
+  await waitForStaging(app.page);
   await app.page.getByText("EffectAnim Demo").click();
   await app.page.getByText("AnimPlayerDemo").waitFor();
   // The page slides in from the right; everything below measures it in place.

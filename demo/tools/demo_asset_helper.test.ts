@@ -1,4 +1,4 @@
-import { access } from "node:fs/promises";
+import { access, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformServices } from "../../platform/services/platform_services.js";
@@ -76,6 +76,23 @@ describe("asset staging", () => {
       expect(await services.files.readFile(`/documents/my_resources/${name}`)).toEqual(
         assetBytes[key],
       );
+    }
+  });
+
+  it("after a start that ended mid-copy stages whole copies and leaves no temporary file", async () => {
+    const { services, fileRoot } = await platformWith();
+    // What an earlier start left: one copy written, one cut off before its writer closed.
+    await layOut(fileRoot, {
+      "documents/my_resources/anim.mp4": assetBytes["asset/anim/anim.mp4"]!,
+      "documents/my_resources/anim_mix.mp4.0123456789ab.partial": new Uint8Array([2]),
+    });
+    const { helper } = await start(services);
+    const folder = await helper.copyAsset();
+    expect((await readdir(join(fileRoot, "documents/my_resources"))).sort()).toEqual(
+      Object.keys(staged).sort(),
+    );
+    for (const [name, key] of Object.entries(staged)) {
+      expect(await services.files.readFile(`${folder}/${name}`)).toEqual(assetBytes[key]);
     }
   });
 
