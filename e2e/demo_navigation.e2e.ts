@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { injectModule } from "./support/bundle_module.js";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
-import { waitForStaging } from "./support/staging.js";
+import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 import type * as LazyGridModule from "../demo/page/fzqeffect_player_anim_list_demo/lazy_grid.js";
 import type { createElement, useEffect } from "react";
 import type { createRoot } from "react-dom/client";
@@ -12,7 +12,9 @@ import type { createRoot } from "react-dom/client";
 const browser = useBrowser();
 const screenshots = new URL("../docs/screenshots/", import.meta.url);
 const white = [255, 255, 255, 255];
-const notReady = "The animations are not ready yet. Go back and open this page again in a moment.";
+const waiting = "The animations are not ready yet. This page opens as soon as they are.";
+const failed =
+  "The animations could not be prepared, so this page has nothing to play. Restart the app to try again.";
 
 /** The box of `locator` in whole screen pixels, shrunk by a pixel so edges blend nothing in. */
 async function boxOf(locator: Locator) {
@@ -86,6 +88,18 @@ async function settledLook(app: OpenedApp): Promise<PNG> {
     if (sameArea(previous, next, whole)) return next;
     previous = next;
   }
+}
+
+/** The boxes of the four cells, once each of them paints its animation. */
+async function paintedCells(app: OpenedApp): Promise<Awaited<ReturnType<typeof boxOf>>[]> {
+  const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cells(app.page).nth(i))));
+  await expect
+    .poll(async () => {
+      const screen = await app.look();
+      return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
+    })
+    .toEqual([true, true, true, true]);
+  return boxes;
 }
 
 async function openGridAndWait(app: OpenedApp): Promise<void> {
@@ -254,13 +268,7 @@ describe("grid screen", () => {
     await expect.poll(() => createdViews(app).length).toBe(8);
     const second = createdViews(app).slice(4);
     expect(second.filter((id) => first.includes(id))).toEqual([]);
-    const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cells(app.page).nth(i))));
-    await expect
-      .poll(async () => {
-        const screen = await app.look();
-        return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
-      })
-      .toEqual([true, true, true, true]);
+    await paintedCells(app);
 
     // Forward cannot bring back a page that was left; the history returns to the open one.
     await app.page.getByRole("button", { name: "Back" }).click();
@@ -274,7 +282,7 @@ describe("grid screen", () => {
     await app.close();
   });
 
-  test("opened before the staging folder is known, shows the not-ready message and lets the user back", async () => {
+  test("opened before the staging folder is known, shows the waiting message and lets the user back", async () => {
     const app = await openApp(browser(), inject("baseUrl"), (page) =>
       page.addInitScript(() => {
         // Holds the storage root back until the test lets it go, so the documents folder stays
@@ -292,13 +300,13 @@ describe("grid screen", () => {
     );
     await homeTitle(app.page).waitFor();
     await app.page.getByText("EffectAnim List").click();
-    await app.page.getByText(notReady).waitFor();
+    await app.page.getByText(waiting).waitFor();
     expect(await listTitle(app.page).isVisible()).toBe(true);
     expect(await cells(app.page).count()).toBe(0);
 
     await app.page.getByRole("button", { name: "Back" }).click();
     await expectHomeOnly(app);
-    await expect.poll(() => app.page.getByText(notReady).count()).toBe(0);
+    await expect.poll(() => app.page.getByText(waiting).count()).toBe(0);
 
     await app.page.evaluate(() =>
       (window as unknown as { __releaseStorage: () => void }).__releaseStorage(),
@@ -306,12 +314,74 @@ describe("grid screen", () => {
     await waitForStaging(app.page);
     // Once the folder is known, a new opening gets its paths and plays.
     await openGridAndWait(app);
-    expect(await app.page.getByText(notReady).count()).toBe(0);
-
-    // The only complaints are the page's own report of the error it caught.
-    for (const problem of app.log.problems()) expect(problem).toMatch(/StagingFolderUnknownError/);
+    expect(await app.page.getByText(waiting).count()).toBe(0);
+    expect(app.log.problems()).toEqual([]);
     await app.close();
   });
+
+  test.each<HoldPoint>([
+    { step: "load", file: "anim.mp4" },
+    { step: "close", file: "avatar1.zqmp4" },
+    { step: "move", file: "avatar2.zqmp4" },
+  ])(
+    "opened while the copy is held at $step of $file, waits with the message, then every cell plays",
+    async (point) => {
+      const app = await openAppHeldAt(browser(), inject("baseUrl"), point);
+      await app.page.getByText("EffectAnim List").click();
+      await app.page.getByText(waiting).waitFor();
+      expect(await listTitle(app.page).isVisible()).toBe(true);
+      expect(await cells(app.page).count()).toBe(0);
+      expect(createdViews(app)).toEqual([]);
+
+      await releaseHold(app.page);
+      // The same opening builds its grid by itself once the copy is done.
+      await expect
+        .poll(() => cells(app.page).and(app.page.locator("[data-built=true]")).count())
+        .toBe(4);
+      expect(await app.page.getByText(waiting).count()).toBe(0);
+      const boxes = await paintedCells(app);
+      for (const box of boxes) {
+        const first = await app.look();
+        await expect.poll(async () => sameArea(first, await app.look(), box)).toBe(false);
+      }
+      expect(app.log.problems()).toEqual([]);
+      await app.close();
+    },
+  );
+
+  test.each<{ name: string; prepare: (page: Page) => Promise<unknown>; reason: RegExp }>([
+    {
+      name: "an animation is missing from the bundle",
+      prepare: (page) =>
+        page.route("**/asset/anim/avatar1.zqmp4", (route) => route.fulfill({ status: 404 })),
+      reason: /asset\/anim\/avatar1\.zqmp4/,
+    },
+    {
+      name: "the storage cannot be opened",
+      prepare: (page) =>
+        page.addInitScript(() => {
+          StorageManager.prototype.getDirectory = () =>
+            Promise.reject(new DOMException("storage is blocked here", "SecurityError"));
+        }),
+      reason: /storage is blocked here/,
+    },
+  ])(
+    "when $name, says the copy failed instead of waiting for ever",
+    async ({ prepare, reason }) => {
+      const app = await openApp(browser(), inject("baseUrl"), prepare);
+      await homeTitle(app.page).waitFor();
+      await app.page.getByText("EffectAnim List").click();
+      await app.page.getByText(failed).waitFor();
+      expect(await app.page.getByRole("status").innerText()).toMatch(reason);
+      expect(await cells(app.page).count()).toBe(0);
+      await app.page.getByRole("button", { name: "Back" }).click();
+      await expectHomeOnly(app);
+      // The failure itself is reported as the page reports any failure nobody awaited.
+      await expect.poll(() => app.log.problems().length).toBeGreaterThan(0);
+      for (const problem of app.log.problems()) expect(problem).toMatch(reason);
+      await app.close();
+    },
+  );
 });
 
 type LazyGridPage = typeof LazyGridModule & {

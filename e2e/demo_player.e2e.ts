@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { PNG } from "pngjs";
 import { expect, inject, test } from "vitest";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
-import { waitForStaging } from "./support/staging.js";
+import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 
 const browser = useBrowser();
 
@@ -432,3 +432,37 @@ test("the drop-downs list their choices in order, white on a black menu", async 
     }
   });
 });
+
+test.each<HoldPoint>([
+  { step: "close", file: "anim.mp4" },
+  { step: "load", file: "anim_mix.mp4" },
+])(
+  "opened while the copy is held at $step of $file, waits with the message, then plays without an error",
+  async (point) => {
+    const app = await openAppHeldAt(browser(), inject("baseUrl"), point);
+    try {
+      await app.page.getByText("EffectAnim Demo").click();
+      await app.page.getByRole("heading", { name: "AnimPlayerDemo" }).waitFor();
+      await app.page
+        .getByText("The animations are not ready yet. This page opens as soon as they are.")
+        .waitFor();
+      expect(await app.page.getByRole("combobox").count()).toBe(0);
+      expect(hostLines(app).filter((line) => / created$/.test(line))).toEqual([]);
+
+      await releaseHold(app.page);
+      await waitForLine(app, kFirstStart);
+      await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(0);
+      const area = await openArea(app);
+      const first = await app.look();
+      await expect.poll(async () => sameIn(first, await app.look(), area), kPlayWait).toBe(false);
+      // The second animation was staged by then too.
+      const mark = logLines(app).length;
+      await tap(app, "playNext");
+      await waitForLine(app, kMixStart, mark);
+      expect(logLines(app).filter((line) => line.startsWith("onPlayError"))).toEqual([]);
+      expect(app.log.problems()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  },
+);

@@ -215,6 +215,11 @@ test("a second tab's start leaves alone the file a first tab is still writing", 
 
   await releaseHold(first);
   await expect.poll(async () => (await readStaging(second)).others).toEqual([]);
+  // The first tab's copy went on to its end: its player screen opens only then, and plays.
+  await first.getByText("EffectAnim Demo").click();
+  await expect
+    .poll(() => firstLog.consoleMessages.map((m) => m.text), { timeout: 20_000 })
+    .toContain("onPlayStart 480 | 270 | 30 | 90 | 3000");
   await waitForStaging(first);
   expect(firstLog.problems()).toEqual([]);
   expect(secondLog.problems()).toEqual([]);

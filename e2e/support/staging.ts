@@ -3,8 +3,9 @@
  * way to stop the copy at a chosen step until the test lets it go on.
  */
 
+import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import { openApp, type OpenedApp } from "./app.js";
 
 /** The staged animations, by file name, with the asset each copies. */
 export const kStagedAssets = {
@@ -153,4 +154,15 @@ export async function waitForHold(page: Page, point: HoldPoint): Promise<void> {
 
 export async function releaseHold(page: Page): Promise<void> {
   await page.evaluate(() => (window as { __releaseHold?: () => void }).__releaseHold?.());
+}
+
+/** Opens the app on a first start and waits until its copy is held at `point`. */
+export async function openAppHeldAt(
+  browser: Browser,
+  baseUrl: string,
+  point: HoldPoint,
+): Promise<OpenedApp> {
+  const app = await openApp(browser, baseUrl, (page) => page.addInitScript(holdStaging, point));
+  await waitForHold(app.page, point);
+  return app;
 }
