@@ -7,8 +7,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { PNG } from "pngjs";
-import { expect, inject, test } from "vitest";
+import { describe, expect, inject, test } from "vitest";
+import { FZQEffectConfigMsg } from "../effect_player/message/zqeffect_messages.js";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { recordHostRequests, viewRequests, type HostRequest } from "./support/host_requests.js";
 import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 
 const browser = useBrowser();
@@ -31,7 +33,9 @@ interface Rect {
 }
 
 async function openPlayer(): Promise<OpenedApp> {
-  const app = await openApp(browser(), inject("baseUrl"));
+  const app = await openApp(browser(), inject("baseUrl"), (page) =>
+    page.addInitScript(recordHostRequests),
+  );
   await app.page.getByText("EffectAnim Demo").waitFor();
   await waitForStaging(app.page);
   await app.page.getByText("EffectAnim Demo").click();
@@ -466,3 +470,108 @@ test.each<HoldPoint>([
     }
   },
 );
+
+/** The commands the player screen has sent its view, in order. */
+async function commands(app: OpenedApp): Promise<HostRequest[]> {
+  // The listener's info query follows every play start, whenever that comes.
+  return (await viewRequests(app.page)).filter((r) => !r.operation.startsWith("getZQAnimInfo."));
+}
+
+describe("choosing the item a drop-down already shows", () => {
+  const play = (config: Partial<FZQEffectConfigMsg>): HostRequest[] => [
+    { operation: "setConfig.1", body: [new FZQEffectConfigMsg({ params: new Map(), ...config })] },
+    { operation: "setVideoMode.1", body: [1n] },
+    { operation: "setScaleType.1", body: [1n] },
+    { operation: "startPlay.1", body: ["/documents/my_resources/anim.mp4"] },
+  ];
+
+  test.each<{
+    selector: string;
+    choice: string;
+    /** Brings the screen to where the choice is made. */
+    before?: (app: OpenedApp) => Promise<void>;
+    /** What the test does after the choice, before it looks at what went out. */
+    after?: (app: OpenedApp) => Promise<void>;
+    sent: HostRequest[];
+  }>([
+    {
+      // The codec goes out with the next configuration, which now names it.
+      selector: "Codec:",
+      choice: "MP",
+      after: (app) => tap(app, "startPlay"),
+      sent: play({ codecType: 0n }),
+    },
+    { selector: "Rate:", choice: "1.0", sent: [{ operation: "setRate.1", body: [1.0] }] },
+    {
+      selector: "AnimType:",
+      choice: "AUTO",
+      sent: [
+        {
+          operation: "setConfig.1",
+          body: [new FZQEffectConfigMsg({ animType: 0n, params: new Map() })],
+        },
+      ],
+    },
+    {
+      selector: "Rotation:",
+      choice: "0",
+      sent: [{ operation: "setRenderRotation.1", body: [0n] }],
+    },
+    {
+      selector: "ScaleType:",
+      choice: "FIT_CENTER",
+      sent: [{ operation: "setScaleType.1", body: [1n] }],
+    },
+    {
+      // The play request fits the picture again while the selector keeps showing the crop.
+      selector: "ScaleType:",
+      choice: "CENTER_CROP",
+      before: async (app) => {
+        await choose(app, "ScaleType:", "CENTER_CROP");
+        await tap(app, "startPlay");
+      },
+      sent: [{ operation: "setScaleType.1", body: [2n] }],
+    },
+  ])(
+    "$selector choosing the shown $choice runs its handler all the same",
+    async ({ selector, choice, before, after, sent }) => {
+      await withPlayer(async (app) => {
+        // Looping keeps the picture on screen for the look at the end.
+        await app.page.getByRole("switch", { name: "isLoop" }).click();
+        await before?.(app);
+        const combobox = app.page.getByRole("combobox", { name: selector });
+        expect(await combobox.textContent()).toBe(choice);
+        const mark = (await commands(app)).length;
+        await choose(app, selector, choice);
+        await after?.(app);
+        await expect.poll(async () => (await commands(app)).slice(mark)).toEqual(sent);
+        if (choice === "CENTER_CROP") {
+          // Cropped again: the picture fills the open part of the view, no white page shows.
+          const area = await openArea(app);
+          await expect
+            .poll(async () => pixelsIn(await app.look(), area, isWhite), kPlayWait)
+            .toBe(0);
+        }
+      });
+    },
+  );
+
+  test("a change is told once, and the keyboard's choice of the shown item counts too", async () => {
+    await withPlayer(async (app) => {
+      const mark = (await commands(app)).length;
+      await choose(app, "Rate:", "2.0");
+      const setRate = { operation: "setRate.1", body: [2.0] };
+      await expect.poll(async () => (await commands(app)).slice(mark)).toEqual([setRate]);
+
+      // Enter opens the menu on the shown item; Enter again chooses it.
+      await app.page.getByRole("combobox", { name: "Rate:" }).focus();
+      await app.page.keyboard.press("Enter");
+      await expect
+        .poll(() => app.page.evaluate(() => document.activeElement?.textContent))
+        .toBe("2.0");
+      await app.page.keyboard.press("Enter");
+      await app.page.getByRole("listbox").waitFor({ state: "detached" });
+      await expect.poll(async () => (await commands(app)).slice(mark)).toEqual([setRate, setRate]);
+    });
+  });
+});
