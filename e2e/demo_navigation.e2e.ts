@@ -182,6 +182,50 @@ describe("home entries", () => {
   });
 });
 
+describe("a reload on a screen", () => {
+  test.each([
+    { entry: "EffectAnim Demo", title: "AnimPlayerDemo" },
+    { entry: "EffectAnim List", title: "ZQMP4 List Demo" },
+  ])(
+    "after a reload on $entry the app shows home, and one press of back leaves it",
+    async ({ entry, title }) => {
+      // A page the user came from, so that leaving the app has somewhere to go.
+      const before = `${inject("baseUrl")}__before.html`;
+      const app = await openApp(browser(), inject("baseUrl"), async (page) => {
+        await page.route(before, (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<p>before the app" }),
+        );
+        await page.goto(before);
+      });
+      await homeTitle(app.page).waitFor();
+      await waitForStaging(app.page);
+      await app.page.getByText(entry).click();
+      await app.page.getByRole("heading", { name: title }).waitFor();
+
+      await app.page.reload({ waitUntil: "load" });
+      await homeTitle(app.page).waitFor();
+      await expectHomeOnly(app);
+      // The history is back on the home screen's entry, where the app started.
+      await expect.poll(() => app.page.evaluate(() => history.state as unknown)).toBeNull();
+
+      await app.page.goBack();
+      await expect.poll(() => app.page.url()).toBe(before);
+      expect(await app.page.getByText("before the app").isVisible()).toBe(true);
+
+      // Forward comes back to the app on its home screen; the page's old entry beyond it
+      // leads straight back there.
+      await app.page.goForward();
+      await homeTitle(app.page).waitFor();
+      await app.page.goForward();
+      await expect.poll(() => app.page.evaluate(() => history.state as unknown)).toBeNull();
+      await expectHomeOnly(app);
+      expect(app.page.url()).toBe(inject("baseUrl"));
+      expect(app.log.problems()).toEqual([]);
+      await app.close();
+    },
+  );
+});
+
 describe("grid screen", () => {
   test("shows four square cells in one row of five columns, each looping an animation", async () => {
     const app = await openApp(browser(), inject("baseUrl"));

@@ -51,6 +51,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }): ReactE
   useEffect(() => {
     const onPopState = (event: PopStateEvent): void => stack.onPopState(event.state);
     window.addEventListener("popstate", onPopState);
+    stack.syncWithHistory();
     return () => window.removeEventListener("popstate", onPopState);
   }, [stack]);
 
