@@ -268,6 +268,29 @@ describe("grid screen", () => {
     await app.close();
   });
 
+  test("in a wide window stands in the phone-wide column, as the home screen does", async () => {
+    const app = await openApp(browser(), inject("baseUrl"), (page) =>
+      page.setViewportSize({ width: 1280, height: 800 }),
+    );
+    await homeTitle(app.page).waitFor();
+    const home = await boxOf(app.page.locator("header").first());
+    expect([home.x, home.width]).toEqual([400, 480]);
+    await waitForStaging(app.page);
+    await app.page.getByText("EffectAnim List").click();
+    await listTitle(app.page).waitFor();
+    await expect.poll(async () => (await boxOf(app.page.locator("main"))).x).toBe(400);
+    await expect
+      .poll(() => cells(app.page).and(app.page.locator("[data-built=true]")).count())
+      .toBe(4);
+    const boxes = await paintedCells(app);
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBeCloseTo(480 / 5, 1);
+      expect(box.x).toBeCloseTo(400 + (i * 480) / 5, 1);
+    }
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
   test("the back control returns to the home screen as it was, and closes the views", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();

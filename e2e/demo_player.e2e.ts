@@ -32,16 +32,19 @@ interface Rect {
   readonly height: number;
 }
 
-async function openPlayer(): Promise<OpenedApp> {
-  const app = await openApp(browser(), inject("baseUrl"), (page) =>
-    page.addInitScript(recordHostRequests),
-  );
+async function openPlayer(viewport?: { width: number; height: number }): Promise<OpenedApp> {
+  const app = await openApp(browser(), inject("baseUrl"), async (page) => {
+    if (viewport !== undefined) await page.setViewportSize(viewport);
+    await page.addInitScript(recordHostRequests);
+  });
   await app.page.getByText("EffectAnim Demo").waitFor();
   await waitForStaging(app.page);
+  // The app's left edge: the home screen's app bar starts there.
+  const left = Math.round((await app.page.locator("header").first().boundingBox())!.x);
   await app.page.getByText("EffectAnim Demo").click();
   await app.page.getByText("AnimPlayerDemo").waitFor();
   // The page slides in from the right; everything below measures it in place.
-  await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(0);
+  await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(left);
   await waitForLine(app, kFirstStart);
   return app;
 }
@@ -76,6 +79,27 @@ async function viewBox(app: OpenedApp): Promise<Rect> {
   const box = await app.page.getByRole("main").boundingBox();
   if (box === null) throw new Error("the player screen shows no body");
   return roundRect(box);
+}
+
+/** The control panel's box: the positioned box round the Codec label. */
+async function panelBox(app: OpenedApp): Promise<Rect> {
+  const box = await app.page.getByText("Codec:", { exact: true }).evaluate((label) => {
+    let element: Element | null = label;
+    while (element !== null && getComputedStyle(element).position !== "absolute") {
+      element = element.parentElement;
+    }
+    const rect = element?.getBoundingClientRect();
+    return rect && { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  });
+  if (!box) throw new Error("the Codec label is not inside a panel laid over the view");
+  return roundRect(box);
+}
+
+/** How much of `view` the rectangle `over` covers, from 0 to 1. */
+function shareCovered(view: Rect, over: Rect): number {
+  const width = Math.min(view.x + view.width, over.x + over.width) - Math.max(view.x, over.x);
+  const height = Math.min(view.y + view.height, over.y + over.height) - Math.max(view.y, over.y);
+  return (Math.max(0, width) * Math.max(0, height)) / (view.width * view.height);
 }
 
 /** The part of the effect view that the panel leaves uncovered. */
@@ -574,4 +598,58 @@ describe("choosing the item a drop-down already shows", () => {
       await expect.poll(async () => (await commands(app)).slice(mark)).toEqual([setRate, setRate]);
     });
   });
+});
+
+describe("the player screen in windows of two sizes", () => {
+  // The panel's cells keep a 5:1 shape, so its height follows the app's width.
+  test.each([
+    // The phone size the other tests use: the app fills the window, as it always did.
+    { width: 412, height: 732, app: { x: 0, width: 412 }, bar: 56 },
+    // A wide window: the app stands in a phone-wide column in the middle.
+    { width: 1280, height: 800, app: { x: 400, width: 480 }, bar: 64 },
+  ])(
+    "at $width x $height the app is $app.width wide and its panel leaves the animation in view",
+    async ({ width, height, app: column, bar }) => {
+      const app = await openPlayer({ width, height });
+      try {
+        const view = await viewBox(app);
+        expect(view).toEqual({ x: column.x, y: bar, width: column.width, height: height - bar });
+        const panel = await panelBox(app);
+        // Pinned to the bottom of the view, across its width.
+        expect([panel.x, panel.width, panel.y + panel.height]).toEqual([
+          view.x,
+          view.width,
+          view.y + view.height,
+        ]);
+        const cell = await app.page
+          .getByText("Codec:", { exact: true })
+          .locator("xpath=../..")
+          .boundingBox();
+        expect(cell!.width).toBeCloseTo((column.width - 30 - 5) / 2, 1);
+        expect(cell!.width / cell!.height).toBeCloseTo(5, 1);
+
+        // Measured before the column: 36% at the phone size, 80% of the view at 1280 x 800,
+        // where the panel hid 81% of the picture.
+        expect(shareCovered(view, panel)).toBeLessThan(0.4);
+        const fit = fitCentre(view, 480, 270);
+        const picture = { x: fit.x, y: fit.y, width: 480 * fit.scale, height: 270 * fit.scale };
+        expect(shareCovered(picture, panel)).toBeLessThan(0.15);
+        // And it shows there: the open part of the view moves.
+        const area = await openArea(app);
+        const first = await app.look();
+        await expect.poll(async () => sameIn(first, await app.look(), area), kPlayWait).toBe(false);
+
+        if (column.x > 0) {
+          // Beside the column the window shows none of the app.
+          const screen = await app.look();
+          for (const x of [5, column.x - 5, column.x + column.width + 5, width - 5]) {
+            expect(pixelAt(screen, x, height / 2)).toEqual([238, 238, 238, 255]);
+          }
+        }
+        expect(app.log.problems()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
