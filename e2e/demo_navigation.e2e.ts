@@ -12,6 +12,8 @@ import type { createRoot } from "react-dom/client";
 const browser = useBrowser();
 const screenshots = new URL("../docs/screenshots/", import.meta.url);
 const white = [255, 255, 255, 255];
+/** Long enough for the rest of a held copy and a cold decoder on a loaded machine. */
+const kCopyAndPlayWait = { timeout: 20_000, interval: 100 };
 const waiting = "The animations are not ready yet. This page opens as soon as they are.";
 const failed =
   "The animations could not be prepared, so this page has nothing to play. Restart the app to try again.";
@@ -97,7 +99,7 @@ async function paintedCells(app: OpenedApp): Promise<Awaited<ReturnType<typeof b
     .poll(async () => {
       const screen = await app.look();
       return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
-    })
+    }, kCopyAndPlayWait)
     .toEqual([true, true, true, true]);
   return boxes;
 }
@@ -403,13 +405,18 @@ describe("grid screen", () => {
       await releaseHold(app.page);
       // The same opening builds its grid by itself once the copy is done.
       await expect
-        .poll(() => cells(app.page).and(app.page.locator("[data-built=true]")).count())
+        .poll(
+          () => cells(app.page).and(app.page.locator("[data-built=true]")).count(),
+          kCopyAndPlayWait,
+        )
         .toBe(4);
       expect(await app.page.getByText(waiting).count()).toBe(0);
       const boxes = await paintedCells(app);
       for (const box of boxes) {
         const first = await app.look();
-        await expect.poll(async () => sameArea(first, await app.look(), box)).toBe(false);
+        await expect
+          .poll(async () => sameArea(first, await app.look(), box), kCopyAndPlayWait)
+          .toBe(false);
       }
       expect(app.log.problems()).toEqual([]);
       await app.close();

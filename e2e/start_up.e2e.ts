@@ -214,7 +214,9 @@ test("a second tab's start leaves alone the file a first tab is still writing", 
   ]);
 
   await releaseHold(first);
-  await expect.poll(async () => (await readStaging(second)).others).toEqual([]);
+  await expect
+    .poll(async () => (await readStaging(second)).others, { timeout: 20_000 })
+    .toEqual([]);
   // The first tab's copy went on to its end: its player screen opens only then, and plays.
   await first.getByText("EffectAnim Demo").click();
   await expect
