@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { injectModule } from "./support/bundle_module.js";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 import type * as LazyGridModule from "../demo/page/fzqeffect_player_anim_list_demo/lazy_grid.js";
 import type { createElement, useEffect } from "react";
 import type { createRoot } from "react-dom/client";
@@ -11,7 +12,11 @@ import type { createRoot } from "react-dom/client";
 const browser = useBrowser();
 const screenshots = new URL("../docs/screenshots/", import.meta.url);
 const white = [255, 255, 255, 255];
-const notReady = "The animations are not ready yet. Go back and open this page again in a moment.";
+/** Long enough for the rest of a held copy and a cold decoder on a loaded machine. */
+const kCopyAndPlayWait = { timeout: 20_000, interval: 100 };
+const waiting = "The animations are not ready yet. This page opens as soon as they are.";
+const failed =
+  "The animations could not be prepared, so this page has nothing to play. Restart the app to try again.";
 
 /** The box of `locator` in whole screen pixels, shrunk by a pixel so edges blend nothing in. */
 async function boxOf(locator: Locator) {
@@ -87,26 +92,16 @@ async function settledLook(app: OpenedApp): Promise<PNG> {
   }
 }
 
-/**
- * Waits until the start's copy has staged the last animation. Files appear only once written
- * whole, so from then on the folder is known and every staged copy can be played.
- */
-async function waitForStaging(app: OpenedApp): Promise<void> {
+/** The boxes of the four cells, once each of them paints its animation. */
+async function paintedCells(app: OpenedApp): Promise<Awaited<ReturnType<typeof boxOf>>[]> {
+  const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cells(app.page).nth(i))));
   await expect
-    .poll(() =>
-      app.page.evaluate(async () => {
-        try {
-          const root = await navigator.storage.getDirectory();
-          const documents = await root.getDirectoryHandle("documents");
-          const folder = await documents.getDirectoryHandle("my_resources");
-          await folder.getFileHandle("avatar2.zqmp4");
-          return true;
-        } catch {
-          return false;
-        }
-      }),
-    )
-    .toBe(true);
+    .poll(async () => {
+      const screen = await app.look();
+      return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
+    }, kCopyAndPlayWait)
+    .toEqual([true, true, true, true]);
+  return boxes;
 }
 
 async function openGridAndWait(app: OpenedApp): Promise<void> {
@@ -189,11 +184,55 @@ describe("home entries", () => {
   });
 });
 
+describe("a reload on a screen", () => {
+  test.each([
+    { entry: "EffectAnim Demo", title: "AnimPlayerDemo" },
+    { entry: "EffectAnim List", title: "ZQMP4 List Demo" },
+  ])(
+    "after a reload on $entry the app shows home, and one press of back leaves it",
+    async ({ entry, title }) => {
+      // A page the user came from, so that leaving the app has somewhere to go.
+      const before = `${inject("baseUrl")}__before.html`;
+      const app = await openApp(browser(), inject("baseUrl"), async (page) => {
+        await page.route(before, (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<p>before the app" }),
+        );
+        await page.goto(before);
+      });
+      await homeTitle(app.page).waitFor();
+      await waitForStaging(app.page);
+      await app.page.getByText(entry).click();
+      await app.page.getByRole("heading", { name: title }).waitFor();
+
+      await app.page.reload({ waitUntil: "load" });
+      await homeTitle(app.page).waitFor();
+      await expectHomeOnly(app);
+      // The history is back on the home screen's entry, where the app started.
+      await expect.poll(() => app.page.evaluate(() => history.state as unknown)).toBeNull();
+
+      await app.page.goBack();
+      await expect.poll(() => app.page.url()).toBe(before);
+      expect(await app.page.getByText("before the app").isVisible()).toBe(true);
+
+      // Forward comes back to the app on its home screen; the page's old entry beyond it
+      // leads straight back there.
+      await app.page.goForward();
+      await homeTitle(app.page).waitFor();
+      await app.page.goForward();
+      await expect.poll(() => app.page.evaluate(() => history.state as unknown)).toBeNull();
+      await expectHomeOnly(app);
+      expect(app.page.url()).toBe(inject("baseUrl"));
+      expect(app.log.problems()).toEqual([]);
+      await app.close();
+    },
+  );
+});
+
 describe("grid screen", () => {
   test("shows four square cells in one row of five columns, each looping an animation", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     await openGridAndWait(app);
     expect(await cells(app.page).count()).toBe(4);
 
@@ -231,10 +270,33 @@ describe("grid screen", () => {
     await app.close();
   });
 
+  test("in a wide window stands in the phone-wide column, as the home screen does", async () => {
+    const app = await openApp(browser(), inject("baseUrl"), (page) =>
+      page.setViewportSize({ width: 1280, height: 800 }),
+    );
+    await homeTitle(app.page).waitFor();
+    const home = await boxOf(app.page.locator("header").first());
+    expect([home.x, home.width]).toEqual([400, 480]);
+    await waitForStaging(app.page);
+    await app.page.getByText("EffectAnim List").click();
+    await listTitle(app.page).waitFor();
+    await expect.poll(async () => (await boxOf(app.page.locator("main"))).x).toBe(400);
+    await expect
+      .poll(() => cells(app.page).and(app.page.locator("[data-built=true]")).count())
+      .toBe(4);
+    const boxes = await paintedCells(app);
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBeCloseTo(480 / 5, 1);
+      expect(box.x).toBeCloseTo(400 + (i * 480) / 5, 1);
+    }
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
   test("the back control returns to the home screen as it was, and closes the views", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     const home = await settledLook(app);
     // Marks the home list's element: seeing the mark again proves the same home came back.
     await app.page.getByRole("list", { name: "demos" }).evaluate((el) => {
@@ -262,7 +324,7 @@ describe("grid screen", () => {
   test("the browser's back button pops the page, and opening again builds a new screen", async () => {
     const app = await openApp(browser(), inject("baseUrl"));
     await homeTitle(app.page).waitFor();
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     await openGridAndWait(app);
     await expect.poll(() => createdViews(app).length).toBe(4);
     const first = createdViews(app);
@@ -275,13 +337,7 @@ describe("grid screen", () => {
     await expect.poll(() => createdViews(app).length).toBe(8);
     const second = createdViews(app).slice(4);
     expect(second.filter((id) => first.includes(id))).toEqual([]);
-    const boxes = await Promise.all([0, 1, 2, 3].map((i) => boxOf(cells(app.page).nth(i))));
-    await expect
-      .poll(async () => {
-        const screen = await app.look();
-        return boxes.map((box) => pixelsUnlike(screen, belowShadow(box), white) > 200);
-      })
-      .toEqual([true, true, true, true]);
+    await paintedCells(app);
 
     // Forward cannot bring back a page that was left; the history returns to the open one.
     await app.page.getByRole("button", { name: "Back" }).click();
@@ -295,7 +351,7 @@ describe("grid screen", () => {
     await app.close();
   });
 
-  test("opened before the staging folder is known, shows the not-ready message and lets the user back", async () => {
+  test("opened before the staging folder is known, shows the waiting message and lets the user back", async () => {
     const app = await openApp(browser(), inject("baseUrl"), (page) =>
       page.addInitScript(() => {
         // Holds the storage root back until the test lets it go, so the documents folder stays
@@ -313,26 +369,93 @@ describe("grid screen", () => {
     );
     await homeTitle(app.page).waitFor();
     await app.page.getByText("EffectAnim List").click();
-    await app.page.getByText(notReady).waitFor();
+    await app.page.getByText(waiting).waitFor();
     expect(await listTitle(app.page).isVisible()).toBe(true);
     expect(await cells(app.page).count()).toBe(0);
 
     await app.page.getByRole("button", { name: "Back" }).click();
     await expectHomeOnly(app);
-    await expect.poll(() => app.page.getByText(notReady).count()).toBe(0);
+    await expect.poll(() => app.page.getByText(waiting).count()).toBe(0);
 
     await app.page.evaluate(() =>
       (window as unknown as { __releaseStorage: () => void }).__releaseStorage(),
     );
-    await waitForStaging(app);
+    await waitForStaging(app.page);
     // Once the folder is known, a new opening gets its paths and plays.
     await openGridAndWait(app);
-    expect(await app.page.getByText(notReady).count()).toBe(0);
-
-    // The only complaints are the page's own report of the error it caught.
-    for (const problem of app.log.problems()) expect(problem).toMatch(/StagingFolderUnknownError/);
+    expect(await app.page.getByText(waiting).count()).toBe(0);
+    expect(app.log.problems()).toEqual([]);
     await app.close();
   });
+
+  test.each<HoldPoint>([
+    { step: "load", file: "anim.mp4" },
+    { step: "close", file: "avatar1.zqmp4" },
+    { step: "move", file: "avatar2.zqmp4" },
+  ])(
+    "opened while the copy is held at $step of $file, waits with the message, then every cell plays",
+    async (point) => {
+      const app = await openAppHeldAt(browser(), inject("baseUrl"), point);
+      await app.page.getByText("EffectAnim List").click();
+      await app.page.getByText(waiting).waitFor();
+      expect(await listTitle(app.page).isVisible()).toBe(true);
+      expect(await cells(app.page).count()).toBe(0);
+      expect(createdViews(app)).toEqual([]);
+
+      await releaseHold(app.page);
+      // The same opening builds its grid by itself once the copy is done.
+      await expect
+        .poll(
+          () => cells(app.page).and(app.page.locator("[data-built=true]")).count(),
+          kCopyAndPlayWait,
+        )
+        .toBe(4);
+      expect(await app.page.getByText(waiting).count()).toBe(0);
+      const boxes = await paintedCells(app);
+      for (const box of boxes) {
+        const first = await app.look();
+        await expect
+          .poll(async () => sameArea(first, await app.look(), box), kCopyAndPlayWait)
+          .toBe(false);
+      }
+      expect(app.log.problems()).toEqual([]);
+      await app.close();
+    },
+  );
+
+  test.each<{ name: string; prepare: (page: Page) => Promise<unknown>; reason: RegExp }>([
+    {
+      name: "an animation is missing from the bundle",
+      prepare: (page) =>
+        page.route("**/asset/anim/avatar1.zqmp4", (route) => route.fulfill({ status: 404 })),
+      reason: /asset\/anim\/avatar1\.zqmp4/,
+    },
+    {
+      name: "the storage cannot be opened",
+      prepare: (page) =>
+        page.addInitScript(() => {
+          StorageManager.prototype.getDirectory = () =>
+            Promise.reject(new DOMException("storage is blocked here", "SecurityError"));
+        }),
+      reason: /storage is blocked here/,
+    },
+  ])(
+    "when $name, says the copy failed instead of waiting for ever",
+    async ({ prepare, reason }) => {
+      const app = await openApp(browser(), inject("baseUrl"), prepare);
+      await homeTitle(app.page).waitFor();
+      await app.page.getByText("EffectAnim List").click();
+      await app.page.getByText(failed).waitFor();
+      expect(await app.page.getByRole("status").innerText()).toMatch(reason);
+      expect(await cells(app.page).count()).toBe(0);
+      await app.page.getByRole("button", { name: "Back" }).click();
+      await expectHomeOnly(app);
+      // The failure itself is reported as the page reports any failure nobody awaited.
+      await expect.poll(() => app.log.problems().length).toBeGreaterThan(0);
+      for (const problem of app.log.problems()) expect(problem).toMatch(reason);
+      await app.close();
+    },
+  );
 });
 
 type LazyGridPage = typeof LazyGridModule & {

@@ -7,8 +7,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { PNG } from "pngjs";
-import { expect, inject, test } from "vitest";
+import { describe, expect, inject, test } from "vitest";
+import { FZQEffectConfigMsg } from "../effect_player/message/zqeffect_messages.js";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { recordHostRequests, viewRequests, type HostRequest } from "./support/host_requests.js";
+import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 
 const browser = useBrowser();
 
@@ -29,35 +32,19 @@ interface Rect {
   readonly height: number;
 }
 
-/**
- * Waits until the start-up has staged both MP4 animations whole. Each tab starts with empty
- * storage, and the player plays whatever the staging folder holds at that moment: a copy still
- * being written reads as an empty file, which the host refuses.
- */
-async function waitForStaging(app: OpenedApp): Promise<void> {
-  const staged = () =>
-    app.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents");
-      const folder = await documents.getDirectoryHandle("my_resources");
-      for (const name of ["anim.mp4", "anim_mix.mp4"]) {
-        const file = await (await folder.getFileHandle(name)).getFile();
-        const served = await (await fetch(`/asset/anim/${name}`)).arrayBuffer();
-        if (file.size !== served.byteLength) return false;
-      }
-      return true;
-    });
-  await expect.poll(() => staged().catch(() => false), kPlayWait).toBe(true);
-}
-
-async function openPlayer(): Promise<OpenedApp> {
-  const app = await openApp(browser(), inject("baseUrl"));
+async function openPlayer(viewport?: { width: number; height: number }): Promise<OpenedApp> {
+  const app = await openApp(browser(), inject("baseUrl"), async (page) => {
+    if (viewport !== undefined) await page.setViewportSize(viewport);
+    await page.addInitScript(recordHostRequests);
+  });
   await app.page.getByText("EffectAnim Demo").waitFor();
-  await waitForStaging(app);
+  await waitForStaging(app.page);
+  // The app's left edge: the home screen's app bar starts there.
+  const left = Math.round((await app.page.locator("header").first().boundingBox())!.x);
   await app.page.getByText("EffectAnim Demo").click();
   await app.page.getByText("AnimPlayerDemo").waitFor();
   // The page slides in from the right; everything below measures it in place.
-  await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(0);
+  await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(left);
   await waitForLine(app, kFirstStart);
   return app;
 }
@@ -92,6 +79,27 @@ async function viewBox(app: OpenedApp): Promise<Rect> {
   const box = await app.page.getByRole("main").boundingBox();
   if (box === null) throw new Error("the player screen shows no body");
   return roundRect(box);
+}
+
+/** The control panel's box: the positioned box round the Codec label. */
+async function panelBox(app: OpenedApp): Promise<Rect> {
+  const box = await app.page.getByText("Codec:", { exact: true }).evaluate((label) => {
+    let element: Element | null = label;
+    while (element !== null && getComputedStyle(element).position !== "absolute") {
+      element = element.parentElement;
+    }
+    const rect = element?.getBoundingClientRect();
+    return rect && { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  });
+  if (!box) throw new Error("the Codec label is not inside a panel laid over the view");
+  return roundRect(box);
+}
+
+/** How much of `view` the rectangle `over` covers, from 0 to 1. */
+function shareCovered(view: Rect, over: Rect): number {
+  const width = Math.min(view.x + view.width, over.x + over.width) - Math.max(view.x, over.x);
+  const height = Math.min(view.y + view.height, over.y + over.height) - Math.max(view.y, over.y);
+  return (Math.max(0, width) * Math.max(0, height)) / (view.width * view.height);
 }
 
 /** The part of the effect view that the panel leaves uncovered. */
@@ -451,4 +459,197 @@ test("the drop-downs list their choices in order, white on a black menu", async 
       await app.page.getByRole("listbox").waitFor({ state: "detached" });
     }
   });
+});
+
+test.each<HoldPoint>([
+  { step: "close", file: "anim.mp4" },
+  { step: "load", file: "anim_mix.mp4" },
+])(
+  "opened while the copy is held at $step of $file, waits with the message, then plays without an error",
+  async (point) => {
+    const app = await openAppHeldAt(browser(), inject("baseUrl"), point);
+    try {
+      await app.page.getByText("EffectAnim Demo").click();
+      await app.page.getByRole("heading", { name: "AnimPlayerDemo" }).waitFor();
+      await app.page
+        .getByText("The animations are not ready yet. This page opens as soon as they are.")
+        .waitFor();
+      expect(await app.page.getByRole("combobox").count()).toBe(0);
+      expect(hostLines(app).filter((line) => / created$/.test(line))).toEqual([]);
+
+      await releaseHold(app.page);
+      await waitForLine(app, kFirstStart);
+      await expect.poll(async () => (await viewBox(app)).x, kPlayWait).toBe(0);
+      const area = await openArea(app);
+      const first = await app.look();
+      await expect.poll(async () => sameIn(first, await app.look(), area), kPlayWait).toBe(false);
+      // The second animation was staged by then too.
+      const mark = logLines(app).length;
+      await tap(app, "playNext");
+      await waitForLine(app, kMixStart, mark);
+      expect(logLines(app).filter((line) => line.startsWith("onPlayError"))).toEqual([]);
+      expect(app.log.problems()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  },
+);
+
+/** The commands the player screen has sent its view, in order. */
+async function commands(app: OpenedApp): Promise<HostRequest[]> {
+  // The listener's info query follows every play start, whenever that comes.
+  return (await viewRequests(app.page)).filter((r) => !r.operation.startsWith("getZQAnimInfo."));
+}
+
+describe("choosing the item a drop-down already shows", () => {
+  const play = (config: Partial<FZQEffectConfigMsg>): HostRequest[] => [
+    { operation: "setConfig.1", body: [new FZQEffectConfigMsg({ params: new Map(), ...config })] },
+    { operation: "setVideoMode.1", body: [1n] },
+    { operation: "setScaleType.1", body: [1n] },
+    { operation: "startPlay.1", body: ["/documents/my_resources/anim.mp4"] },
+  ];
+
+  test.each<{
+    selector: string;
+    choice: string;
+    /** Brings the screen to where the choice is made. */
+    before?: (app: OpenedApp) => Promise<void>;
+    /** What the test does after the choice, before it looks at what went out. */
+    after?: (app: OpenedApp) => Promise<void>;
+    sent: HostRequest[];
+  }>([
+    {
+      // The codec goes out with the next configuration, which now names it.
+      selector: "Codec:",
+      choice: "MP",
+      after: (app) => tap(app, "startPlay"),
+      sent: play({ codecType: 0n }),
+    },
+    { selector: "Rate:", choice: "1.0", sent: [{ operation: "setRate.1", body: [1.0] }] },
+    {
+      selector: "AnimType:",
+      choice: "AUTO",
+      sent: [
+        {
+          operation: "setConfig.1",
+          body: [new FZQEffectConfigMsg({ animType: 0n, params: new Map() })],
+        },
+      ],
+    },
+    {
+      selector: "Rotation:",
+      choice: "0",
+      sent: [{ operation: "setRenderRotation.1", body: [0n] }],
+    },
+    {
+      selector: "ScaleType:",
+      choice: "FIT_CENTER",
+      sent: [{ operation: "setScaleType.1", body: [1n] }],
+    },
+    {
+      // The play request fits the picture again while the selector keeps showing the crop.
+      selector: "ScaleType:",
+      choice: "CENTER_CROP",
+      before: async (app) => {
+        await choose(app, "ScaleType:", "CENTER_CROP");
+        await tap(app, "startPlay");
+      },
+      sent: [{ operation: "setScaleType.1", body: [2n] }],
+    },
+  ])(
+    "$selector choosing the shown $choice runs its handler all the same",
+    async ({ selector, choice, before, after, sent }) => {
+      await withPlayer(async (app) => {
+        // Looping keeps the picture on screen for the look at the end.
+        await app.page.getByRole("switch", { name: "isLoop" }).click();
+        await before?.(app);
+        const combobox = app.page.getByRole("combobox", { name: selector });
+        expect(await combobox.textContent()).toBe(choice);
+        const mark = (await commands(app)).length;
+        await choose(app, selector, choice);
+        await after?.(app);
+        await expect.poll(async () => (await commands(app)).slice(mark)).toEqual(sent);
+        if (choice === "CENTER_CROP") {
+          // Cropped again: the picture fills the open part of the view, no white page shows.
+          const area = await openArea(app);
+          await expect
+            .poll(async () => pixelsIn(await app.look(), area, isWhite), kPlayWait)
+            .toBe(0);
+        }
+      });
+    },
+  );
+
+  test("a change is told once, and the keyboard's choice of the shown item counts too", async () => {
+    await withPlayer(async (app) => {
+      const mark = (await commands(app)).length;
+      await choose(app, "Rate:", "2.0");
+      const setRate = { operation: "setRate.1", body: [2.0] };
+      await expect.poll(async () => (await commands(app)).slice(mark)).toEqual([setRate]);
+
+      // Enter opens the menu on the shown item; Enter again chooses it.
+      await app.page.getByRole("combobox", { name: "Rate:" }).focus();
+      await app.page.keyboard.press("Enter");
+      await expect
+        .poll(() => app.page.evaluate(() => document.activeElement?.textContent))
+        .toBe("2.0");
+      await app.page.keyboard.press("Enter");
+      await app.page.getByRole("listbox").waitFor({ state: "detached" });
+      await expect.poll(async () => (await commands(app)).slice(mark)).toEqual([setRate, setRate]);
+    });
+  });
+});
+
+describe("the player screen in windows of two sizes", () => {
+  // The panel's cells keep a 5:1 shape, so its height follows the app's width.
+  test.each([
+    // The phone size the other tests use: the app fills the window, as it always did.
+    { width: 412, height: 732, app: { x: 0, width: 412 }, bar: 56 },
+    // A wide window: the app stands in a phone-wide column in the middle.
+    { width: 1280, height: 800, app: { x: 400, width: 480 }, bar: 64 },
+  ])(
+    "at $width x $height the app is $app.width wide and its panel leaves the animation in view",
+    async ({ width, height, app: column, bar }) => {
+      const app = await openPlayer({ width, height });
+      try {
+        const view = await viewBox(app);
+        expect(view).toEqual({ x: column.x, y: bar, width: column.width, height: height - bar });
+        const panel = await panelBox(app);
+        // Pinned to the bottom of the view, across its width.
+        expect([panel.x, panel.width, panel.y + panel.height]).toEqual([
+          view.x,
+          view.width,
+          view.y + view.height,
+        ]);
+        const cell = await app.page
+          .getByText("Codec:", { exact: true })
+          .locator("xpath=../..")
+          .boundingBox();
+        expect(cell!.width).toBeCloseTo((column.width - 30 - 5) / 2, 1);
+        expect(cell!.width / cell!.height).toBeCloseTo(5, 1);
+
+        // Measured before the column: 36% at the phone size, 80% of the view at 1280 x 800,
+        // where the panel hid 81% of the picture.
+        expect(shareCovered(view, panel)).toBeLessThan(0.4);
+        const fit = fitCentre(view, 480, 270);
+        const picture = { x: fit.x, y: fit.y, width: 480 * fit.scale, height: 270 * fit.scale };
+        expect(shareCovered(picture, panel)).toBeLessThan(0.15);
+        // And it shows there: the open part of the view moves.
+        const area = await openArea(app);
+        const first = await app.look();
+        await expect.poll(async () => sameIn(first, await app.look(), area), kPlayWait).toBe(false);
+
+        if (column.x > 0) {
+          // Beside the column the window shows none of the app.
+          const screen = await app.look();
+          for (const x of [5, column.x - 5, column.x + column.width + 5, width - 5]) {
+            expect(pixelAt(screen, x, height / 2)).toEqual([238, 238, 238, 255]);
+          }
+        }
+        expect(app.log.problems()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });

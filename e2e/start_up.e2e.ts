@@ -1,5 +1,17 @@
-import { expect, inject, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, test } from "vitest";
 import { openApp, pixelAt, useBrowser } from "./support/app.js";
+import { watchPage } from "./support/chromium.js";
+import {
+  holdStaging,
+  kStagedAssets,
+  readStaging,
+  releaseHold,
+  waitForHold,
+  waitForStaging,
+  type HoldPoint,
+  type StagedName,
+} from "./support/staging.js";
 
 const browser = useBrowser();
 
@@ -116,6 +128,118 @@ test("after a reload the documents folder holds the four staged animations, equa
     expect(entry.size).toBeGreaterThan(0);
     expect(entry.staged).toBe(entry.served);
   }
+  expect(app.log.problems()).toEqual([]);
+  await app.close();
+});
+
+describe("a first start cut off during the copy", () => {
+  const order = Object.keys(kStagedAssets) as StagedName[];
+
+  /** A page of the app's origin that runs nothing, to look at the folder without a start. */
+  async function openQuietPage(page: Page): Promise<void> {
+    const url = `${inject("baseUrl")}__quiet.html`;
+    await page.route(url, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><p>quiet" }),
+    );
+    await page.goto(url);
+  }
+
+  test.each<{ point: HoldPoint; leave: "navigates away" | "closes the tab" }>([
+    { point: { step: "load", file: "anim.mp4" }, leave: "navigates away" },
+    { point: { step: "close", file: "anim.mp4" }, leave: "navigates away" },
+    { point: { step: "close", file: "anim.mp4" }, leave: "closes the tab" },
+    { point: { step: "move", file: "anim_mix.mp4" }, leave: "navigates away" },
+    { point: { step: "close", file: "avatar1.zqmp4" }, leave: "closes the tab" },
+    { point: { step: "move", file: "avatar2.zqmp4" }, leave: "closes the tab" },
+  ])(
+    "when the user $leave at $point.step of $point.file, each copy is whole or absent, and the next start leaves no temporary file",
+    async ({ point, leave }) => {
+      // One context for both tabs, so the second sees the storage the first left.
+      const context = await browser().newContext();
+      const first = await context.newPage();
+      await first.addInitScript(holdStaging, point);
+      await first.goto(inject("baseUrl"));
+      await waitForHold(first, point);
+      let page = first;
+      if (leave === "closes the tab") {
+        page = await context.newPage();
+        await first.close();
+      }
+      await openQuietPage(page);
+
+      // The copies before the one cut off are whole; that one and those after it are not there.
+      const cut = order.indexOf(point.file);
+      const left = await readStaging(page);
+      expect(left.files).toEqual(
+        Object.fromEntries(order.map((name, i) => [name, i < cut ? "whole" : "absent"])),
+      );
+      // A writer that had opened its file leaves it under a temporary name.
+      expect(left.others).toEqual(
+        point.step === "load"
+          ? []
+          : [
+              expect.stringMatching(
+                new RegExp(`^my_resources/${point.file}\\.[0-9a-f]{12}\\.partial$`),
+              ),
+            ],
+      );
+
+      const next = watchPage(page);
+      await page.goto(inject("baseUrl"));
+      await waitForStaging(page);
+      expect((await readStaging(page)).others).toEqual([]);
+      expect(next.problems()).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+test("a second tab's start leaves alone the file a first tab is still writing", async () => {
+  const context = await browser().newContext();
+  const first = await context.newPage();
+  const firstLog = watchPage(first);
+  // Held after its bytes are written and the stream closed, just before the move: only the
+  // writer's lock then tells the file from a leftover.
+  const point: HoldPoint = { step: "move", file: "anim.mp4" };
+  await first.addInitScript(holdStaging, point);
+  await first.goto(inject("baseUrl"));
+  await waitForHold(first, point);
+
+  const second = await context.newPage();
+  const secondLog = watchPage(second);
+  await second.goto(inject("baseUrl"));
+  await waitForStaging(second);
+  expect((await readStaging(second)).others).toEqual([
+    expect.stringMatching(/^my_resources\/anim\.mp4\.[0-9a-f]{12}\.partial$/),
+  ]);
+
+  await releaseHold(first);
+  await expect
+    .poll(async () => (await readStaging(second)).others, { timeout: 20_000 })
+    .toEqual([]);
+  // The first tab's copy went on to its end: its player screen opens only then, and plays.
+  await first.getByText("EffectAnim Demo").click();
+  await expect
+    .poll(() => firstLog.consoleMessages.map((m) => m.text), { timeout: 20_000 })
+    .toContain("onPlayStart 480 | 270 | 30 | 90 | 3000");
+  await waitForStaging(first);
+  expect(firstLog.problems()).toEqual([]);
+  expect(secondLog.problems()).toEqual([]);
+  await context.close();
+});
+
+test("where files cannot be moved, the copy writes each file in place and still stages it whole", async () => {
+  const app = await openApp(browser(), inject("baseUrl"), (page) =>
+    page.addInitScript(() => {
+      // Chromium defines it on the handle base, for files and directories alike.
+      for (const prototype of [FileSystemHandle.prototype, FileSystemFileHandle.prototype]) {
+        delete (prototype as { move?: unknown }).move;
+      }
+    }),
+  );
+  expect(await app.page.evaluate(() => "move" in FileSystemFileHandle.prototype)).toBe(false);
+  await waitForStaging(app.page);
+  expect((await readStaging(app.page)).others).toEqual([]);
   expect(app.log.problems()).toEqual([]);
   await app.close();
 });

@@ -1,6 +1,7 @@
 import { FZQOrvixBase } from "../../effect_player/fzqeffect_player.js";
 import { AssetImageCache } from "../tools/asset_image_cache.js";
 import { DemoAssetHelper } from "../tools/demo_asset_helper.js";
+import { AppColumn } from "./app_column.js";
 import { HomePage } from "./home_page.js";
 import { NavigatorProvider } from "./navigator.js";
 import { CssBaseline } from "@mui/material";
@@ -48,9 +49,11 @@ export class _MyAppState {
       <AppTitle
         title=""
         home={
-          <NavigatorProvider>
-            <HomePage />
-          </NavigatorProvider>
+          <AppColumn>
+            <NavigatorProvider>
+              <HomePage />
+            </NavigatorProvider>
+          </AppColumn>
         }
       />
     );

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NavigationStack, type HistoryPort } from "./navigation_stack.js";
 
 /**
@@ -160,19 +160,14 @@ describe("navigation stack", () => {
     expect(builds()).toBe(1);
   });
 
-  it("goes home from a history entry that an earlier load of the page left", () => {
-    const history = new FakeHistory();
-    const before = new NavigationStack(history);
-    before.push(() => createElement("div"));
-    before.push(() => createElement("div"));
-    // A reload: the entries stay, a new stack takes over.
-    const stack = new NavigationStack(history);
-    history.onPopState = (state) => stack.onPopState(state);
-    stack.push(() => createElement("div"));
-    history.press(-1);
-    expect(stack.depth).toBe(0);
+  it("does not step the history when a load starts on the home screen's entry", () => {
+    const { history, stack } = setUp();
+    const go = vi.spyOn(history, "go");
+    stack.syncWithHistory();
+    history.settle();
+    expect(go).not.toHaveBeenCalled();
+    expect(history.index).toBe(0);
   });
-
   it("tells its listeners of every change, with a new snapshot each time", () => {
     const { history, stack, page } = setUp();
     const snapshots: unknown[] = [];
@@ -185,5 +180,69 @@ describe("navigation stack", () => {
     stack.push(page("b"));
     expect(snapshots).toHaveLength(3);
     expect(new Set(snapshots).size).toBe(3);
+  });
+});
+
+describe("navigation stack after a reload on a page", () => {
+  /**
+   * An earlier load of the page pushed `depth` pages, and the page was reloaded on the top one:
+   * the entries stay, a new stack takes over, and the load shows the home screen.
+   */
+  function reloadedAt(depth: number) {
+    const history = new FakeHistory();
+    const before = new NavigationStack(history);
+    for (let i = 0; i < depth; i += 1) before.push(() => createElement("div"));
+    const stack = new NavigationStack(history);
+    history.onPopState = (state) => stack.onPopState(state);
+    return { history, stack };
+  }
+
+  it.each([1, 2])(
+    "steps the history back %i entries at start, to the home screen's entry, once",
+    (depth) => {
+      const { history, stack } = reloadedAt(depth);
+      expect(history.index).toBe(depth);
+      stack.syncWithHistory();
+      stack.syncWithHistory();
+      history.settle();
+      expect(history.index).toBe(0);
+      expect(history.state).toBeNull();
+      expect(stack.depth).toBe(0);
+    },
+  );
+
+  it("steps back again when forward leads onto an entry the earlier load left", () => {
+    const { history, stack } = reloadedAt(2);
+    stack.syncWithHistory();
+    history.settle();
+    history.press(1);
+    expect(history.index).toBe(0);
+    expect(stack.entries).toEqual([]);
+  });
+
+  it("gives a page opened before the history is back home its entry after the home screen's", () => {
+    const { history, stack } = reloadedAt(2);
+    stack.syncWithHistory();
+    stack.push(() => createElement("div"));
+    // Shown at once, its entry added once the step back has arrived, in place of the old ones.
+    expect(stack.depth).toBe(1);
+    expect(history.entries).toHaveLength(3);
+    history.settle();
+    expect(history.entries).toEqual([null, { zqNavigatorDepth: 1 }]);
+    expect(history.index).toBe(1);
+    history.press(-1);
+    expect(stack.depth).toBe(0);
+    expect(history.index).toBe(0);
+  });
+
+  it("leaves home from a page pushed after the step back, with one press of back", () => {
+    const { history, stack } = reloadedAt(1);
+    stack.syncWithHistory();
+    history.settle();
+    stack.push(() => createElement("div"));
+    expect(history.entries).toEqual([null, { zqNavigatorDepth: 1 }]);
+    history.press(-1);
+    expect(stack.depth).toBe(0);
+    expect(history.index).toBe(0);
   });
 });

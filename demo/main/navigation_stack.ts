@@ -16,24 +16,31 @@ export interface HistoryPort {
   go(delta: number): void;
 }
 
+/** What a history entry of a page holds: how many pages stood over the home screen. */
 interface StackHistoryState {
-  readonly zqNavigator: string;
-  readonly depth: number;
+  readonly zqNavigatorDepth: number;
 }
-
-let lastStackId = 0;
 
 /**
  * The pages pushed over the home screen, kept in step with the browser's history: every push
  * adds a history entry, and the stack follows whatever entry the browser lands on. Going back
  * therefore always goes through the history, so the back control and the browser's back
  * button pop a page the same way and the two can never disagree.
+ *
+ * A page's entry outlives its page: once it is popped, and also when the page is reloaded, for a
+ * load starts on the home screen. Landing on an entry whose page is not on screen steps the
+ * history back to the page that is; `syncWithHistory` does the same for the entry a load
+ * starts on.
  */
 export class NavigationStack {
-  private readonly id = `stack-${++lastStackId}-${Date.now().toString(36)}`;
   private lastKey = 0;
   private _entries: readonly PageEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private synced = false;
+  /** Set while the step back of `syncWithHistory` is on its way. */
+  private returning = false;
+  /** The entries of pages pushed meanwhile, added once the history is back home. */
+  private readonly deferred: StackHistoryState[] = [];
 
   constructor(private readonly history: HistoryPort) {}
 
@@ -57,8 +64,24 @@ export class NavigationStack {
     const element = page();
     const entry: PageEntry = { key: `page-${++this.lastKey}`, element, leaving: false };
     this.update([...this._entries, entry]);
-    const state: StackHistoryState = { zqNavigator: this.id, depth: this.depth };
-    this.history.pushState(state, "");
+    const state: StackHistoryState = { zqNavigatorDepth: this.depth };
+    if (this.returning) this.deferred.push(state);
+    else this.history.pushState(state, "");
+  }
+
+  /**
+   * Brings the history in line with what a new load shows, the home screen, once: when the load
+   * starts on the entry of a page (a reload while a page was open), the history steps back to
+   * the home screen's entry. Otherwise one press of back would only land there, and change
+   * nothing on screen.
+   */
+  syncWithHistory(): void {
+    if (this.synced) return;
+    this.synced = true;
+    const left = this.depthOf(this.history.state);
+    if (left === 0) return;
+    this.returning = true;
+    this.history.go(-left);
   }
 
   /** Asks the history to go back one entry; the page leaves when the browser reports it. */
@@ -68,6 +91,13 @@ export class NavigationStack {
 
   /** Follows the history entry the browser has moved to (its `popstate`). */
   onPopState(state: unknown): void {
+    if (this.returning) {
+      // Back on the home screen's entry: pages opened on the way get theirs after it, and with
+      // that the entries of the earlier load are gone.
+      this.returning = false;
+      for (const pushed of this.deferred.splice(0)) this.history.pushState(pushed, "");
+      return;
+    }
     const target = this.depthOf(state);
     const depth = this.depth;
     if (target > depth) {
@@ -93,13 +123,14 @@ export class NavigationStack {
     if (next.length !== this._entries.length) this.update(next);
   }
 
+  /**
+   * An entry's depth, whichever load of the page wrote it: an entry of an earlier load stands
+   * for a page that is gone, as a popped one does.
+   */
   private depthOf(state: unknown): number {
     if (typeof state !== "object" || state === null) return 0;
-    const { zqNavigator, depth } = state as Partial<StackHistoryState>;
-    // Entries of an earlier load of the page (a reload while a page was open) lead home: the
-    // pages they stood for were never built in this one.
-    if (zqNavigator !== this.id || typeof depth !== "number") return 0;
-    return depth;
+    const { zqNavigatorDepth: depth } = state as Partial<StackHistoryState>;
+    return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
   }
 
   private update(entries: readonly PageEntry[]): void {

@@ -10,6 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from "react";
+import { useAppColumn } from "./app_column.js";
 import { NavigationStack, type PageEntry } from "./navigation_stack.js";
 
 /** What a screen uses to open and leave pages. */
@@ -51,6 +52,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }): ReactE
   useEffect(() => {
     const onPopState = (event: PopStateEvent): void => stack.onPopState(event.state);
     window.addEventListener("popstate", onPopState);
+    stack.syncWithHistory();
     return () => window.removeEventListener("popstate", onPopState);
   }, [stack]);
 
@@ -84,15 +86,25 @@ interface PageLayerProps {
   onExited: () => void;
 }
 
-/** One pushed page: full-screen, sliding in from the right and out again when popped. */
+/**
+ * One pushed page: over the whole app, sliding in from the app's right edge and out again when
+ * popped.
+ */
 function PageLayer({ entry, depth, covered, onExited }: PageLayerProps): ReactElement {
+  const column = useAppColumn();
   return (
     <PageDepthContext.Provider value={depth}>
-      <Slide direction="left" in={!entry.leaving} appear onExited={onExited}>
+      <Slide
+        direction="left"
+        in={!entry.leaving}
+        appear
+        onExited={onExited}
+        {...(column !== null && { container: column })}
+      >
         <Box
           inert={covered || entry.leaving}
           sx={{
-            position: "fixed",
+            position: "absolute",
             inset: 0,
             zIndex: (theme) => theme.zIndex.appBar + depth,
             bgcolor: "background.default",

@@ -8,11 +8,26 @@ import { PageScaffold } from "./page_scaffold.js";
 export const kNotReadyMessage =
   "The animations are not ready yet. Go back and open this page again in a moment.";
 
-/** A page body with the not-ready message. */
-export function NotReadyPage(): ReactElement {
+interface NotReadyPageProps {
+  /** What the page says instead of its content; the not-ready message unless told. */
+  message?: string;
+  /** A second, smaller line, such as the reason of a failure. */
+  detail?: string;
+}
+
+/** A page body that says why the page's content is not there. */
+export function NotReadyPage({
+  message = kNotReadyMessage,
+  detail,
+}: NotReadyPageProps): ReactElement {
   return (
-    <Box sx={{ p: 3 }}>
-      <Typography role="status">{kNotReadyMessage}</Typography>
+    <Box sx={{ p: 3 }} role="status">
+      <Typography>{message}</Typography>
+      {detail !== undefined && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          {detail}
+        </Typography>
+      )}
     </Box>
   );
 }

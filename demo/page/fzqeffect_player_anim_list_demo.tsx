@@ -3,8 +3,8 @@ import {
   FZQEffectAnimView,
   type FZQEffectViewController,
 } from "../../effect_player/fzqeffect_player.js";
-import { NotReadyBoundary } from "../main/not_ready_page.js";
 import { PageScaffold } from "../main/page_scaffold.js";
+import { StagedFilesGate } from "../main/staged_files_gate.js";
 import { DemoAssetHelper } from "../tools/demo_asset_helper.js";
 import { LazyGrid } from "./fzqeffect_player_anim_list_demo/lazy_grid.js";
 
@@ -45,9 +45,9 @@ export class _FZQEffectPlayerAnimListDemoState {
 /** A grid of effect views, each looping one of the effect-format animations. */
 export function FZQEffectPlayerAnimListDemo(): ReactElement {
   return (
-    <NotReadyBoundary title={kTitle}>
+    <StagedFilesGate title={kTitle}>
       <AnimListScreen />
-    </NotReadyBoundary>
+    </StagedFilesGate>
   );
 }
 

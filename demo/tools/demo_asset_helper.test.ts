@@ -1,4 +1,4 @@
-import { access } from "node:fs/promises";
+import { access, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformServices } from "../../platform/services/platform_services.js";
@@ -79,6 +79,23 @@ describe("asset staging", () => {
     }
   });
 
+  it("after a start that ended mid-copy stages whole copies and leaves no temporary file", async () => {
+    const { services, fileRoot } = await platformWith();
+    // What an earlier start left: one copy written, one cut off before its writer closed.
+    await layOut(fileRoot, {
+      "documents/my_resources/anim.mp4": assetBytes["asset/anim/anim.mp4"]!,
+      "documents/my_resources/anim_mix.mp4.0123456789ab.partial": new Uint8Array([2]),
+    });
+    const { helper } = await start(services);
+    const folder = await helper.copyAsset();
+    expect((await readdir(join(fileRoot, "documents/my_resources"))).sort()).toEqual(
+      Object.keys(staged).sort(),
+    );
+    for (const [name, key] of Object.entries(staged)) {
+      expect(await services.files.readFile(`${folder}/${name}`)).toEqual(assetBytes[key]);
+    }
+  });
+
   it("waits for the documents directory when copying before it is known", async () => {
     const { services } = await platformWith();
     let answer!: (path: string) => void;
@@ -99,12 +116,46 @@ describe("asset staging", () => {
     expect(copied).toBe(helper.appDir);
   });
 
+  it("tells its staging state: idle, copying until the last file is written, then copied", async () => {
+    const { services } = await platformWith();
+    let letLastLoad!: () => void;
+    const lastLoad = new Promise<void>((resolve) => (letLastLoad = resolve));
+    const { helper } = await start({
+      ...services,
+      assets: {
+        load: async (key) => {
+          if (key === "asset/anim/avatar2.zqmp4") await lastLoad;
+          return services.assets.load(key);
+        },
+      },
+    });
+    const seen: string[] = [helper.staging.value.phase];
+    helper.staging.subscribe(() => seen.push(helper.staging.value.phase));
+    const copy = helper.copyAsset();
+    expect(helper.staging.value).toEqual({ phase: "copying" });
+    // Three files written; the state still says copying.
+    await vi.waitFor(async () =>
+      expect(await services.files.readFile("/documents/my_resources/avatar1.zqmp4")).toEqual(
+        assetBytes["asset/anim/avatar1.zqmp4"],
+      ),
+    );
+    expect(helper.staging.value).toEqual({ phase: "copying" });
+    letLastLoad();
+    await copy;
+    expect(helper.staging.value).toEqual({ phase: "copied", folder: "/documents/my_resources" });
+    expect(seen).toEqual(["idle", "copying", "copied"]);
+  });
+
   it("ends the copy at an asset missing from the bundle and keeps the copies made before it", async () => {
     const withoutAvatar1 = { ...assetBytes };
     delete withoutAvatar1["asset/anim/avatar1.zqmp4"];
     const { services } = await platformWith(withoutAvatar1);
     const { helper } = await start(services);
     await expect(helper.copyAsset()).rejects.toThrow('"asset/anim/avatar1.zqmp4"');
+    expect(helper.staging.value).toEqual({
+      phase: "failed",
+      error: expect.objectContaining({ message: expect.stringContaining("avatar1.zqmp4") }),
+    });
     const folder = "/documents/my_resources";
     expect(await services.files.readFile(`${folder}/anim.mp4`)).toEqual(
       assetBytes["asset/anim/anim.mp4"],

@@ -1,4 +1,5 @@
 import { platformServices } from "../../platform/services/platform_services.js";
+import { ObservableValue, type ReadonlyObservableValue } from "./observable_value.js";
 
 /** The MP4 animations, in the order the player screen lists them. */
 export const kMp4AssetNames = ["anim/anim.mp4", "anim/anim_mix.mp4"] as const;
@@ -27,6 +28,18 @@ export class StagingFolderUnknownError extends Error {
 }
 
 /**
+ * How far the start-up copy has come, for pages that play the staged files: `idle` before any
+ * copy was asked for, then `copying` until it has written the last file (`copied`) or has
+ * stopped (`failed`, also when the documents directory could not be looked up, for then the copy
+ * would wait for ever).
+ */
+export type StagingState =
+  | { readonly phase: "idle" }
+  | { readonly phase: "copying" }
+  | { readonly phase: "copied"; readonly folder: string }
+  | { readonly phase: "failed"; readonly error: unknown };
+
+/**
  * Copies the animation assets into a folder of the documents directory at every start, because
  * the host plays files by path, and hands out the paths of those copies.
  */
@@ -36,14 +49,19 @@ export class DemoAssetHelper {
   private _appDir: string | null = null;
   private readonly ready: Promise<boolean>;
   private signalReady!: (ready: boolean) => void;
+  private readonly _staging = new ObservableValue<StagingState>({ phase: "idle" });
 
   private constructor() {
     this.ready = new Promise((resolve) => {
       this.signalReady = resolve;
     });
     // Not awaited and not caught: without a documents directory the helper just never becomes
-    // ready, and the failure goes to the page's report of unhandled rejections.
-    void this._initAndroidResDic();
+    // ready, and the failure goes on to the page's report of unhandled rejections. The staging
+    // state only takes note of it.
+    void this._initAndroidResDic().catch((error: unknown) => {
+      this._staging.value = { phase: "failed", error };
+      throw error;
+    });
   }
 
   private static _internal(): DemoAssetHelper {
@@ -67,11 +85,33 @@ export class DemoAssetHelper {
     this.signalReady(true);
   }
 
+  /** How far the copy has come; a page that plays the staged files waits for `copied`. */
+  get staging(): ReadonlyObservableValue<StagingState> {
+    return this._staging;
+  }
+
   /**
    * Copies the four animations into the staging folder, one at a time, overwriting earlier
    * copies; resolves with the folder's path. The first failing step ends the copy.
    */
-  async copyAsset(): Promise<string> {
+  copyAsset(): Promise<string> {
+    // A failed lookup stays the news: this copy would only wait for the folder for ever.
+    if (this._staging.value.phase !== "failed") this._staging.value = { phase: "copying" };
+    // The promise handed back is the one that fails, so a failure nobody awaits is still
+    // reported as before; the staging state only takes note of it.
+    return this.copyAll().then(
+      (folder) => {
+        this._staging.value = { phase: "copied", folder };
+        return folder;
+      },
+      (error: unknown) => {
+        this._staging.value = { phase: "failed", error };
+        throw error;
+      },
+    );
+  }
+
+  private async copyAll(): Promise<string> {
     await this.ready;
     const folder = this._appDir!;
     const { assets, files } = platformServices();

@@ -1,10 +1,17 @@
 import { useSyncExternalStore } from "react";
 
+/** What a reader of an observable value may do: read it and follow its changes. */
+export interface ReadonlyObservableValue<T> {
+  readonly value: T;
+  /** Calls `listener` after each change; returns the function that stops it. */
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 /**
  * Holds one value and tells its listeners when a different one is stored. Storing the value it
  * already holds notifies nobody, so a control bound to it redraws only on a real change.
  */
-export class ObservableValue<T> {
+export class ObservableValue<T> implements ReadonlyObservableValue<T> {
   private _value: T;
   private readonly listeners = new Set<() => void>();
 
@@ -34,7 +41,7 @@ export class ObservableValue<T> {
 }
 
 /** The current value of `observable`; the calling component redraws, alone, when it changes. */
-export function useObservable<T>(observable: ObservableValue<T>): T {
+export function useObservable<T>(observable: ReadonlyObservableValue<T>): T {
   return useSyncExternalStore(
     observable.subscribe,
     () => observable.value,

@@ -94,7 +94,8 @@ export function watchPage(page: Page): PageLog {
     });
   });
   page.on("pageerror", (error) => {
-    pageErrors.push(error.stack ?? `${error.name}: ${error.message}`);
+    // An error thrown as a DOMException comes with an empty stack: its name and message then.
+    pageErrors.push(error.stack || `${error.name}: ${error.message}`);
   });
   return {
     consoleMessages,

@@ -8,7 +8,9 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /**
    * Opens a file for writing, creating it or cutting it to length zero. A reader never sees the
-   * new content half-written: it appears whole when the writer closes.
+   * new content half-written: it appears whole when the writer closes. Until then the file keeps
+   * its old content, or is absent if it is new, also when the writer never closes because the
+   * program ended.
    */
   openWrite(path: string): Promise<FileWriter>;
   readFile(path: string): Promise<Uint8Array>;
@@ -50,3 +52,22 @@ export function pathSegments(path: string): string[] {
   }
   return segments;
 }
+
+/**
+ * A file being written lives under a temporary name beside its target, `<name>.<12 hex>.partial`,
+ * and is moved over the target when its writer closes. A program that ends first leaves the
+ * temporary file behind; both file systems recognise such leftovers by this name alone.
+ */
+export function temporaryNameOf(name: string): string {
+  const id = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
+  return `${name}.${id}${kTemporarySuffix}`;
+}
+
+export function isTemporaryName(name: string): boolean {
+  return kTemporaryName.test(name);
+}
+
+const kTemporarySuffix = ".partial";
+const kTemporaryName = /^.+\.[0-9a-f]{12}\.partial$/;

@@ -2,7 +2,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { layOut, useTempFolders } from "../../testing/temp_platform.js";
-import { FileSystemError, pathSegments } from "./file_system.js";
+import { FileSystemError, isTemporaryName, pathSegments, temporaryNameOf } from "./file_system.js";
 import { NodeFileSystem } from "./node_file_system.js";
 
 const tempFolder = useTempFolders();
@@ -58,6 +58,17 @@ describe("Node file system", () => {
     expect(await readdir(join(root, "d"))).toEqual(["a.bin"]);
   });
 
+  it("shows no new file until its writer closes", async () => {
+    const root = await tempFolder();
+    const files = new NodeFileSystem(root);
+    await files.createDirectory("/d");
+    const writer = await files.openWrite("/d/new.bin");
+    await writer.write(bytes(4, 4));
+    await expect(files.readFile("/d/new.bin")).rejects.toMatchObject({ code: "not-found" });
+    await writer.close();
+    expect(await files.readFile("/d/new.bin")).toEqual(bytes(4, 4));
+  });
+
   it("creates a missing file and cuts an existing one to the new length", async () => {
     const files = new NodeFileSystem(await tempFolder());
     await files.createDirectory("/d");
@@ -87,5 +98,69 @@ describe("Node file system", () => {
     const writer = await files.openWrite("/f");
     await writer.close();
     await expect(writer.write(bytes(1))).rejects.toMatchObject({ code: "closed" });
+  });
+});
+
+describe("temporary names", () => {
+  it("puts a fresh id between the name and the suffix, and knows its own names only", () => {
+    const first = temporaryNameOf("anim.mp4");
+    expect(first).toMatch(/^anim\.mp4\.[0-9a-f]{12}\.partial$/);
+    expect(temporaryNameOf("anim.mp4")).not.toBe(first);
+    expect(isTemporaryName(first)).toBe(true);
+    for (const name of [
+      "anim.mp4",
+      "notes.partial",
+      "a.0123456789ab.partial.bak",
+      "a.0123456789AB.partial",
+      "a.0123456789a.partial",
+      ".0123456789ab.partial",
+    ]) {
+      expect(isTemporaryName(name), name).toBe(false);
+    }
+  });
+});
+
+describe("clearing interrupted writes", () => {
+  it("removes the temporary files a writer never closed, below the folder and in its subfolders", async () => {
+    const root = await tempFolder();
+    const kept = {
+      "d/a.bin": bytes(1),
+      "d/notes.partial": bytes(2),
+      "d/b.bin.0123456789ab.partial.bak": bytes(3),
+      "elsewhere/c.bin.0123456789ab.partial": bytes(4),
+    };
+    await layOut(root, {
+      ...kept,
+      "d/a.bin.0123456789ab.partial": bytes(9, 9),
+      "d/sub/b.bin.abcdefabcdef.partial": bytes(),
+    });
+    const files = new NodeFileSystem(root);
+    await files.clearInterruptedWrites("/d");
+    expect((await readdir(join(root, "d"), { recursive: true })).sort()).toEqual([
+      "a.bin",
+      "b.bin.0123456789ab.partial.bak",
+      "notes.partial",
+      "sub",
+    ]);
+    expect(await readdir(join(root, "elsewhere"))).toEqual(["c.bin.0123456789ab.partial"]);
+    expect(await files.readFile("/d/a.bin")).toEqual(bytes(1));
+  });
+
+  it("leaves the files of writers still open, in this or another instance over the same folder", async () => {
+    const root = await tempFolder();
+    const writing = new NodeFileSystem(root);
+    await writing.createDirectory("/d");
+    const writer = await writing.openWrite("/d/live.bin");
+    await writer.write(bytes(5, 6));
+    await new NodeFileSystem(root).clearInterruptedWrites("/d");
+    await writing.clearInterruptedWrites("/");
+    await writer.close();
+    expect(await writing.readFile("/d/live.bin")).toEqual(bytes(5, 6));
+    expect(await readdir(join(root, "d"))).toEqual(["live.bin"]);
+  });
+
+  it("takes a missing folder for one with nothing to clear", async () => {
+    const files = new NodeFileSystem(await tempFolder());
+    await expect(files.clearInterruptedWrites("/no/such/folder")).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,30 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm, stat, type FileHandle } from "node:fs/promises";
+import type { Dirent } from "node:fs";
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  type FileHandle,
+} from "node:fs/promises";
 import { join } from "node:path";
-import { FileSystemError, pathSegments, type FileSystem, type FileWriter } from "./file_system.js";
+import {
+  FileSystemError,
+  isTemporaryName,
+  pathSegments,
+  temporaryNameOf,
+  type FileSystem,
+  type FileWriter,
+} from "./file_system.js";
+
+/**
+ * The temporary files of the writers that are open in this process, by real path. Shared by every
+ * instance, so that two file systems over one folder never take each other's files for leftovers.
+ * Another process writing below the same folder is not seen: one process owns a root.
+ */
+const openTemporaries = new Set<string>();
 
 /** The file system in Node: absolute paths below one real folder, such as a test's temp dir. */
 export class NodeFileSystem implements FileSystem {
@@ -30,13 +53,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const target = this.real(path);
+    const segments = pathSegments(path);
+    const target = join(this.root, ...segments);
     // Written next to the target and renamed over it on close, so readers see old or new, whole.
-    const temporary = `${target}.${randomBytes(6).toString("hex")}.partial`;
+    const temporary = join(this.root, ...segments.slice(0, -1), temporaryNameOf(segments.at(-1)!));
     let handle: FileHandle;
+    openTemporaries.add(temporary);
     try {
       handle = await open(temporary, "w");
     } catch (error) {
+      openTemporaries.delete(temporary);
       if (isCode(error, "ENOENT") || isCode(error, "ENOTDIR")) {
         throw new FileSystemError("not-found", path, "its directory does not exist", {
           cause: error,
@@ -56,6 +82,27 @@ export class NodeFileSystem implements FileSystem {
         throw new FileSystemError("not-found", path, "no such file", { cause: error });
       }
       throw error;
+    }
+  }
+
+  /**
+   * Removes what writers that never closed left below `directory`: their temporary files, the
+   * targets of which kept their old content. A missing directory holds none. Run it before the
+   * folder is used again, as the platform does when it hands out the documents directory.
+   */
+  async clearInterruptedWrites(directory: string): Promise<void> {
+    const real = this.real(directory);
+    let entries: Dirent[];
+    try {
+      entries = await readdir(real, { recursive: true, withFileTypes: true });
+    } catch (error) {
+      if (isCode(error, "ENOENT") || isCode(error, "ENOTDIR")) return;
+      throw error;
+    }
+    for (const entry of entries) {
+      const path = join(entry.parentPath, entry.name);
+      if (!entry.isFile() || !isTemporaryName(entry.name) || openTemporaries.has(path)) continue;
+      await rm(path, { force: true });
     }
   }
 
@@ -93,6 +140,8 @@ class NodeFileWriter implements FileWriter {
     } catch (error) {
       await rm(this.temporary, { force: true });
       throw error;
+    } finally {
+      openTemporaries.delete(this.temporary);
     }
   }
 
@@ -100,6 +149,7 @@ class NodeFileWriter implements FileWriter {
     this.closed = true;
     await this.handle.close().catch(() => {});
     await rm(this.temporary, { force: true });
+    openTemporaries.delete(this.temporary);
   }
 }
 

@@ -34,13 +34,20 @@ function SpinnerDropdown<T>({ label, value, choices, onChange }: TextSpinnerLabe
       variant="standard"
       fullWidth
       value={selected < 0 ? "" : String(selected)}
+      // The drop-down reports only a change; choosing the item it shows is a choice all the same,
+      // and the shown item's own click reports that one (below), so each choice is told once.
       onChange={(event) => onChange(choices[Number(event.target.value)] ?? null)}
       inputProps={{ "aria-label": label }}
       MenuProps={{ slotProps: { paper: { sx: { bgcolor: kMenuBackground } } } }}
       sx={{ color: kPanelText, "& .MuiSelect-select": { textAlign: "center" } }}
     >
       {choices.map((choice, position) => (
-        <MenuItem key={position} value={String(position)} sx={{ justifyContent: "center" }}>
+        <MenuItem
+          key={position}
+          value={String(position)}
+          onClick={position === selected ? () => onChange(choice) : undefined}
+          sx={{ justifyContent: "center" }}
+        >
           <Typography
             component="span"
             sx={{
