@@ -11,7 +11,8 @@ import { join } from "node:path";
 import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
-import { openApp, pixelAt, useBrowser, waitForDemoStaging, type OpenedApp } from "./support/app.js";
+import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { waitForStaging } from "./support/staging.js";
 import {
   callView,
   liveViews,
@@ -162,7 +163,7 @@ async function openDemo(): Promise<OpenedApp> {
   const app = await openApp(browser(), inject("baseUrl"));
   await app.page.getByText("EffectAnim Demo").waitFor();
   await expectNoWebgl2(app.page);
-  await waitForDemoStaging(app, kWait);
+  await waitForStaging(app.page);
   return app;
 }
 

@@ -5,7 +5,7 @@
 
 import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import { launchChromium, watchPage, type LaunchOptions, type PageLog } from "./chromium.js";
 
 /**
@@ -56,33 +56,6 @@ export async function openApp(
     look: async () => PNG.sync.read(await page.screenshot()),
     close: () => page.close(),
   };
-}
-
-/**
- * Waits until the start-up has staged the demo's last animation. Files appear only once written
- * whole, so from then on the staging folder is known and every staged copy can be played.
- */
-export async function waitForDemoStaging(
-  app: OpenedApp,
-  wait: { timeout?: number; interval?: number } = {},
-): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        app.page.evaluate(async () => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const documents = await root.getDirectoryHandle("documents");
-            const folder = await documents.getDirectoryHandle("my_resources");
-            await folder.getFileHandle("avatar2.zqmp4");
-            return true;
-          } catch {
-            return false;
-          }
-        }),
-      wait,
-    )
-    .toBe(true);
 }
 
 /**
