@@ -824,12 +824,12 @@ describe("many views", () => {
       // A person watching the grid for three seconds: every avatar should move. A player that
       // cannot keep up may slow them all, but none may stand still while the rest play. On a
       // machine too busy to look often in three seconds, the watch goes on until most avatars
-      // have been seen in many pictures.
+      // have been seen in ten pictures.
       const pictures = views.map(() => new Set<string>());
       const medianSeen = () => pictures.map((set) => set.size).sort((a, b) => a - b)[24]!;
       const until = Date.now() + 3_000;
-      const deadline = Date.now() + 30_000;
-      while (Date.now() < until || (medianSeen() < 20 && Date.now() < deadline)) {
+      const deadline = Date.now() + 20_000;
+      while (Date.now() < until || (medianSeen() < 10 && Date.now() < deadline)) {
         const png = await screenshotPng(page);
         for (const [i, { box }] of views.entries()) {
           const bytes = [...viewPixels(png, box)].map(([, , rgba]) => rgba.join(",")).join(";");
