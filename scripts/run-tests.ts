@@ -34,29 +34,27 @@ interface Finished {
 }
 
 /**
- * Runs one command. With `keepTail` its output passes through a pipe and its last lines are
- * kept; otherwise it writes straight to this terminal, as vitest's live display wants.
+ * Runs one command. The output it keeps the last lines of ("all", or "stderr" only) passes
+ * through a pipe to this terminal; the rest goes straight there, as vitest's live display on
+ * stdout wants.
  */
 function run(
   command: string,
   args: readonly string[],
-  options: { keepTail: boolean; env?: NodeJS.ProcessEnv },
+  options: { keepTail: "all" | "stderr"; env?: NodeJS.ProcessEnv },
 ): Promise<Finished> {
   return new Promise((done) => {
+    const pipeStdout = options.keepTail === "all";
     const env = {
       ...process.env,
       // Piped output loses its colours unless the tools are told the reader sees them.
-      ...(options.keepTail && process.stdout.isTTY ? { FORCE_COLOR: "1" } : {}),
+      ...(process.stdout.isTTY ? { FORCE_COLOR: "1" } : {}),
       ...options.env,
     };
     const child = spawn(command, args, {
       cwd: root,
       env,
-      stdio: [
-        "ignore",
-        options.keepTail ? "pipe" : "inherit",
-        options.keepTail ? "pipe" : "inherit",
-      ],
+      stdio: ["ignore", pipeStdout ? "pipe" : "inherit", "pipe"],
       // npm and the .bin shims are .cmd files on Windows, which only a shell can start.
       shell: onWindows,
     });
@@ -118,11 +116,16 @@ function commandStep(name: string, script: string): Step {
   return {
     name,
     run: async () => {
-      const finished = await run("npm", ["run", script], { keepTail: true });
+      const finished = await run("npm", ["run", script], { keepTail: "all" });
       return finished.ending === null
         ? { record: { name, status: "passed" }, exitCode: 0 }
         : {
-            record: { name, status: "failed", ending: finished.ending, outputTail: finished.tail },
+            record: {
+              name,
+              status: "failed",
+              ending: finished.ending,
+              outputTail: { lines: finished.tail, from: "printed" },
+            },
             exitCode: finished.exitCode,
           };
     },
@@ -137,7 +140,7 @@ function vitestStep(name: string, command: string, args: readonly string[]): Ste
       rmSync(reportPath, { force: true });
       if (command !== "npm") console.log(`\n> vitest ${args.join(" ")}\n`);
       const finished = await run(command, [...args, ...failureReporterArgs], {
-        keepTail: false,
+        keepTail: "stderr",
         env: { [reportFileVariable]: reportPath },
       });
       const report = readReport(reportPath);
@@ -147,8 +150,18 @@ function vitestStep(name: string, command: string, args: readonly string[]): Ste
           exitCode: 0,
         };
       }
+      // Errors of vitest's own, in its global set-up say, reach neither the reporter nor a test.
+      const unexplained = "missing" in report || report.failures.length === 0;
       return {
-        record: { name, status: "failed", ending: finished.ending, report },
+        record: {
+          name,
+          status: "failed",
+          ending: finished.ending,
+          report,
+          ...(unexplained
+            ? { outputTail: { lines: finished.tail, from: "printed on stderr" } }
+            : {}),
+        },
         exitCode: finished.exitCode,
       };
     },
@@ -169,7 +182,7 @@ const setUp: Step = {
         name: "set-up",
         status: "failed",
         ending: "no Chromium for the browser tests",
-        outputTail: message.split("\n"),
+        outputTail: { lines: message.split("\n"), from: "printed" },
       },
       exitCode: 1,
     });

@@ -108,7 +108,10 @@ describe("the summary at the end of npm test", () => {
         name: "typecheck",
         status: "failed",
         ending: "exit code 2",
-        outputTail: ["a.ts(2,8): error TS2307: Cannot find module './b.js'.", "", "x"],
+        outputTail: {
+          lines: ["a.ts(2,8): error TS2307: Cannot find module './b.js'.", "", "x"],
+          from: "printed",
+        },
       },
       expected: [
         "  typecheck  FAILED (exit code 2)",
@@ -130,12 +133,24 @@ describe("the summary at the end of npm test", () => {
       expected: ["  browser    FAILED (killed by SIGKILL): vitest wrote no failure report"],
     },
     {
-      name: "a vitest run that failed with every test passing points at its own output",
-      step: { name: "unit", status: "failed", ending: "exit code 1", report: passedReport(3) },
+      name: "a vitest run that failed with every test passing repeats the end of its stderr",
+      step: {
+        name: "browser",
+        status: "failed",
+        ending: "exit code 1",
+        report: passedReport(0),
+        outputTail: {
+          lines: ["Error: dist/index.html is missing: build first"],
+          from: "printed on stderr",
+        },
+      },
       expected: [
-        "  unit       FAILED (exit code 1): 3 tests passed",
+        "  browser    FAILED (exit code 1): 0 tests passed",
         "",
-        "  vitest failed without a failed test to show; its own output above says why.",
+        "  vitest failed without a failed test to show; its own output says why.",
+        "",
+        "The end of what browser printed on stderr:",
+        "    Error: dist/index.html is missing: build first",
       ],
     },
   ])("$name", ({ step, expected }) => {

@@ -18,8 +18,11 @@ export type StepRecord =
       readonly ending: string;
       /** For a test step: its failure report, or why there is none. */
       readonly report?: FailureReport | { readonly missing: string };
-      /** For another step: the last lines it printed. */
-      readonly outputTail?: readonly string[];
+      /**
+       * The last lines it printed (`from` says where): for a step that is not a test run, or a
+       * test run whose report shows no failure.
+       */
+      readonly outputTail?: { readonly lines: readonly string[]; readonly from: string };
     };
 
 const indent = (text: string, by: string) =>
@@ -97,20 +100,18 @@ export function formatSummary(steps: readonly StepRecord[]): string {
     const report = failed.report;
     if (report !== undefined && !("missing" in report)) {
       if (report.failures.length === 0) {
-        lines.push(
-          "",
-          "  vitest failed without a failed test to show; its own output above says why.",
-        );
+        lines.push("", "  vitest failed without a failed test to show; its own output says why.");
       }
       for (const failure of report.failures) {
         lines.push("", heading(failure), ...failure.errors.map(errorLines));
       }
     }
-    if (failed.outputTail !== undefined && failed.outputTail.length > 0) {
+    const tail = failed.outputTail;
+    if (tail !== undefined && tail.lines.length > 0) {
       lines.push(
         "",
-        `The end of what ${failed.name} printed:`,
-        indent(failed.outputTail.join("\n"), "    "),
+        `The end of what ${failed.name} ${tail.from}:`,
+        indent(tail.lines.join("\n"), "    "),
       );
     }
   }
