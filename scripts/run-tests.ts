@@ -210,4 +210,4 @@ for (const step of steps) {
   exitCode = done.exitCode;
 }
 console.log(`\n${"─".repeat(72)}\n${formatSummary(records)}`);
-process.exit(exitCode);
+process.exitCode = exitCode;
