@@ -519,7 +519,19 @@ describe("play events", () => {
 
       await callView(page, id, "pause");
       expect(await callView(page, id, "isPlaying"), "while paused").toBe(false);
-      const before = await screenshotPng(page);
+      // A frame on its way when the pause came (still decoding, or being read back) may land
+      // after it; what freezes is the picture that comes to rest.
+      let previous = viewBytes(await screenshotPng(page)).join(";");
+      const before = await screenshotWhere(
+        page,
+        (png) => {
+          const now = viewBytes(png).join(";");
+          const still = now === previous;
+          previous = now;
+          return still;
+        },
+        "the paused picture at rest",
+      );
       await page.waitForTimeout(300);
       const after = await screenshotPng(page);
       expect(viewBytes(after), "the paused picture 300 ms later").toEqual(viewBytes(before));
@@ -889,10 +901,14 @@ describe("many views", () => {
     await withHarness(async (harness, page) => {
       const views = await playAvatars(page, 48);
       // A person watching the grid for three seconds: every avatar should move. A player that
-      // cannot keep up may slow them all, but none may stand still while the rest play.
+      // cannot keep up may slow them all, but none may stand still while the rest play. On a
+      // machine too busy to look often in three seconds, the watch goes on until most avatars
+      // have been seen in ten pictures.
       const pictures = views.map(() => new Set<string>());
+      const medianSeen = () => pictures.map((set) => set.size).sort((a, b) => a - b)[24]!;
       const until = Date.now() + 3_000;
-      while (Date.now() < until) {
+      const deadline = Date.now() + 20_000;
+      while (Date.now() < until || (medianSeen() < 10 && Date.now() < deadline)) {
         const png = await screenshotPng(page);
         for (const [i, { box }] of views.entries()) {
           const bytes = [...viewPixels(png, box)].map(([, , rgba]) => rgba.join(",")).join(";");
@@ -906,7 +922,7 @@ describe("many views", () => {
       );
       expect(
         distinct.filter((count) => count < 3),
-        `distinct pictures per view over 3 s: ${distinct.join(" ")}; events per view: ` +
+        `distinct pictures per view: ${distinct.join(" ")}; events per view: ` +
           `${counts.join(" ")}\n${hostLines(harness).slice(-5).join("\n")}`,
       ).toEqual([]);
     });

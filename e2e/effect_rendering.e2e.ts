@@ -597,13 +597,14 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
         requestAnimationFrame(spin);
       };
       requestAnimationFrame(spin);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // However slowly a busy machine paints, the busy view is under way before the quiet one.
+      while (drawn <= 3) await new Promise((resolve) => requestAnimationFrame(resolve));
       const quiet = { canvas: frames.viewCanvas(40, 40, 60, 10) };
       paint(quiet, "rgb(0, 0, 255)");
       // The bound only keeps a broken renderer from hanging the test.
       const outcome = await Promise.race([
         renderer.landed().then(() => "landed"),
-        new Promise((resolve) => setTimeout(() => resolve("never landed"), 3000)),
+        new Promise((resolve) => setTimeout(() => resolve("never landed"), 20_000)),
       ]);
       drawing = false;
       return { outcome, drawn, quiet: frames.pixel(quiet.canvas, 20, 20) };

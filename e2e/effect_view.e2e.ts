@@ -153,17 +153,19 @@ test("a pointer down over a slot of the library's view reaches the page, not the
           ).__pointer,
       );
 
-    // The probe works: a pointer down handed straight to the host element is a click on the
-    // text slot.
-    await page.evaluate(
-      ({ x, y }) => {
-        const canvas = document.querySelector('[data-harness-view="0"] canvas')!;
-        canvas.dispatchEvent(
-          new PointerEvent("pointerdown", { clientX: x, clientY: y, bubbles: true }),
-        );
-      },
-      { x: box.x + 80, y: box.y + 20 },
-    );
+    // A pointer down handed straight to the host element, as a probe.
+    const probe = (x: number, y: number) =>
+      page.evaluate(
+        ({ x, y }) => {
+          const canvas = document.querySelector('[data-harness-view="0"] canvas')!;
+          canvas.dispatchEvent(
+            new PointerEvent("pointerdown", { clientX: x, clientY: y, bubbles: true }),
+          );
+        },
+        { x: box.x + x, y: box.y + y },
+      );
+    // The probe works: on the text slot it is a click on that slot.
+    await probe(80, 20);
     await expect.poll(async () => (await pointer()).clicks).toEqual(["t"]);
 
     const linesBefore = hostLines(harness).length;
@@ -175,14 +177,11 @@ test("a pointer down over a slot of the library's view reaches the page, not the
       await page.mouse.down();
       await page.mouse.up();
     }
-    // Long enough for a click to cross both channels and come back.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
-        ),
-    );
-    expect(await pointer()).toEqual({ clicks: ["t"], downsInHost: 1, downs: 3 });
+    // A last probe, on the image slot: its click crosses the same channels as any click the
+    // mouse caused, and after them, so once it is back nothing else is on its way.
+    await probe(70, 65);
+    await expect.poll(async () => (await pointer()).clicks.length).toBeGreaterThanOrEqual(2);
+    expect(await pointer()).toEqual({ clicks: ["t", "i"], downsInHost: 2, downs: 4 });
     expect(hostLines(harness).slice(linesBefore)).toEqual([]);
   });
 });

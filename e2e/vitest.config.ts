@@ -14,5 +14,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
+    // What a test polls for (a staged file, a painted cell, a toast) can take seconds on a cold or
+    // busy machine; vitest's own default gives it one second, about one screenshot's worth.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

@@ -3,40 +3,18 @@
  * a browser: the Chromium comes from the system packages, or from CHROMIUM_PATH when set.
  */
 
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-
-const namesOnPath = ["chromium", "chromium-browser", "google-chrome"];
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
+import { describeLookupFailure, lookUpChromium } from "../../scripts/browser/find_chromium.js";
 
 /** The path of the Chromium to run: CHROMIUM_PATH when set, otherwise the first one on PATH. */
 export function findChromium(): string {
-  const configured = process.env["CHROMIUM_PATH"];
-  if (configured !== undefined && configured !== "") {
-    if (!isExecutableFile(configured)) {
-      throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
-    }
-    return configured;
-  }
-  const dirs = (process.env["PATH"] ?? "").split(delimiter).filter((dir) => dir !== "");
-  for (const name of namesOnPath) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
+  const lookup = lookUpChromium();
+  if (lookup.kind === "found") return lookup.path;
+  // `npm test` installs one where it can before any test; this is a run without it.
   throw new Error(
-    `No Chromium found: looked for ${namesOnPath.join(", ")} on PATH. Install the system ` +
-      "package (on Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser's path.",
+    `${describeLookupFailure(lookup)} Run \`npx tsx scripts/ensure-browser.ts\`, which installs ` +
+      "Debian's chromium where it can and otherwise names the command to run, or set " +
+      "CHROMIUM_PATH to the browser's path.",
   );
 }
 

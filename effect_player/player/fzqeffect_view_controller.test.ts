@@ -213,15 +213,19 @@ describe("controller events", () => {
 
   it("answers the host before asynchronous work of a callback finishes", async () => {
     let finished = false;
+    // The work ends only when the test says, so no stall of the machine can finish it first.
+    let finishWork!: () => void;
+    const work = new Promise<void>((resolve) => (finishWork = resolve));
     const controller = new FZQEffectViewController(7n);
     controller.playListener = new FAnimPlayListener({
       onPlayStart: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await work;
         finished = true;
       },
     });
     expect(await host.send(event("onPlayStart"), null)).toEqual([]);
     expect(finished).toBe(false);
+    finishWork();
   });
 
   it("answers text requests with what the fetcher returns for the slot's tag", async () => {
