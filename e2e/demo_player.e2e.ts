@@ -10,6 +10,7 @@ import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
 import { FZQEffectConfigMsg } from "../effect_player/message/zqeffect_messages.js";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { hostLines } from "./support/chromium.js";
 import { recordHostRequests, viewRequests, type HostRequest } from "./support/host_requests.js";
 import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 
@@ -62,12 +63,6 @@ async function withPlayer(body: (app: OpenedApp) => Promise<void>): Promise<void
 
 function logLines(app: OpenedApp): string[] {
   return app.log.consoleMessages.filter((m) => m.type === "log").map((m) => m.text);
-}
-
-function hostLines(app: OpenedApp): string[] {
-  return app.log.consoleMessages
-    .map((m) => m.text)
-    .filter((text) => text.startsWith("[ZQEffectHost]"));
 }
 
 async function waitForLine(app: OpenedApp, line: string, after = 0): Promise<void> {

@@ -14,6 +14,7 @@ import {
 } from "../effect_player/common/fzq_orvix_define.js";
 import type { HarnessEvent, ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
+import { hostLines } from "./support/chromium.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
 import {
   callView,
@@ -71,11 +72,6 @@ function countPixels(
 }
 
 /** What the host printed, one line each, for failure messages and log checks. */
-function hostLines(harness: OpenedHarness): string[] {
-  return harness.log.consoleMessages
-    .map((message) => message.text)
-    .filter((text) => text.startsWith("[ZQEffectHost]"));
-}
 
 function named(events: readonly HarnessEvent[], name: HarnessEvent["name"]): HarnessEvent[] {
   return events.filter((event) => event.name === name);

@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { expect, inject, test } from "vitest";
 import { useBrowser } from "./support/app.js";
+import { hostLines } from "./support/chromium.js";
 import {
   callView,
   liveViews,
@@ -20,12 +21,6 @@ import {
 } from "./support/harness.js";
 
 const browser = useBrowser();
-
-function hostLines(harness: OpenedHarness): string[] {
-  return harness.log.consoleMessages
-    .map((message) => message.text)
-    .filter((text) => text.startsWith("[ZQEffectHost]"));
-}
 
 async function withHarness(
   body: (harness: OpenedHarness, page: Page) => Promise<void>,

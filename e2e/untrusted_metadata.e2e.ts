@@ -12,9 +12,9 @@ import { readEffectFile, type EffectMetadata } from "../host/format/index.js";
 import { withEffectMetadata } from "../host/format/testing/mp4_fixtures.js";
 import type { ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
+import { hostLines } from "./support/chromium.js";
 import {
   callView,
-  hostLines,
   mountViews,
   openHarness,
   pixel,

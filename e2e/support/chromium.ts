@@ -88,3 +88,10 @@ export function watchPage(page: Page): PageLog {
     ],
   };
 }
+
+/** The host engine's own log lines, in the order the page printed them. */
+export function hostLines(opened: { readonly log: PageLog }): string[] {
+  return opened.log.consoleMessages
+    .map((message) => message.text)
+    .filter((text) => text.startsWith("[ZQEffectHost]"));
+}

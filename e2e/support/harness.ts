@@ -100,13 +100,6 @@ export async function openHarness(
   return { page: tab, log, close: () => tab.close() };
 }
 
-/** What the host printed, one line each, for failure messages and log checks. */
-export function hostLines(harness: OpenedHarness): string[] {
-  return harness.log.consoleMessages
-    .map((message) => message.text)
-    .filter((text) => text.startsWith("[ZQEffectHost]"));
-}
-
 /** Writes e2e/fixtures/NAME into the page's documents folder; resolves with its path there. */
 export async function stageFixture(page: Page, name: string): Promise<string> {
   return stageBytes(page, name, await readFile(resolve(fixtures, name)));
