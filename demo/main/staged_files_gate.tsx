@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
+import { failureText } from "../../platform/failure_text.js";
 import { DemoAssetHelper } from "../tools/demo_asset_helper.js";
 import { useObservable } from "../tools/observable_value.js";
 import { NotReadyBoundary, NotReadyPage } from "./not_ready_page.js";
@@ -46,5 +47,5 @@ export function StagedFilesGate({ title, children }: StagedFilesGateProps): Reac
 }
 
 function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return error instanceof Error ? error.message : failureText(error);
 }
