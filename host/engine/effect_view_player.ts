@@ -1,17 +1,12 @@
 import { failureText } from "../../platform/failure_text.js";
 import { platformServices } from "../../platform/services/platform_services.js";
-import {
-  FResourceMsg,
-  type FZQEffectAnimInfoMsg,
-  type FZQEffectTextMsg,
-} from "../../effect_player/message/zqeffect_messages.js";
+import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
 import {
   checkMetadataMatchesTrack,
   EFFECT_BRAND,
   EffectFormatError,
   readEffectFile,
   type EffectMetadata,
-  type EffectSlot,
 } from "../format/index.js";
 import { hostLog } from "../host_log.js";
 import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
@@ -19,23 +14,10 @@ import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
 import {
   SharedEffectRenderer,
   type FrameLayout,
-  type SlotDraw,
   type ViewTarget,
 } from "../render/effect_renderer.js";
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
-import {
-  pictureRect,
-  slotPixelSize,
-  type Rotation,
-  type ScaleType,
-  type Size,
-} from "../render/geometry.js";
-import {
-  decodeImage,
-  rasterizeImage,
-  rasterizeText,
-  type TextContent,
-} from "../render/slot_raster.js";
+import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { decoderKindsFor } from "./decoder_choice.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
@@ -43,6 +25,7 @@ import { sharedFrameScheduler, type FrameClient, type FrameScheduler } from "./f
 import { outputPointAt, rectContains } from "./hit_test.js";
 import { PlayClock } from "./play_clock.js";
 import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
+import { resourceOf, SlotContents } from "./slot_contents.js";
 import { SlotSchedule } from "./slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
 import { ViewNotice } from "./view_notice.js";
@@ -53,26 +36,6 @@ const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-
 export const kNoRendererNotice =
   "Effect animations cannot play in this browser: WebGL2 is not available.";
 
-/** What the application supplied for one slot. */
-interface SlotContent {
-  readonly slot: EffectSlot;
-  readonly text: TextContent | null;
-  /** As decoded; only its raster, at the slot's size on screen, goes to the GPU. */
-  readonly image: ImageBitmap | null;
-  /** The content drawn for one slot size at one size on screen, kept while both stay. */
-  raster: SlotRaster | null;
-}
-
-interface SlotRaster {
-  /** The slot's rect size, in output pixels: the layout of a text depends on it. */
-  readonly slotWidth: number;
-  readonly slotHeight: number;
-  /** The slot's size on screen, in the view's device pixels: the canvas's size. */
-  readonly pixelWidth: number;
-  readonly pixelHeight: number;
-  readonly canvas: TexImageSource;
-}
-
 /** One loaded animation of the view. */
 interface Loaded {
   readonly path: string;
@@ -80,7 +43,7 @@ interface Loaded {
   readonly decoder: FrameDecoder;
   readonly metadata: EffectMetadata | null;
   readonly schedule: SlotSchedule;
-  readonly contents: ReadonlyMap<string, SlotContent>;
+  readonly contents: SlotContents;
   readonly clock: PlayClock;
   readonly audio: HTMLAudioElement | null;
   readonly audioUrl: string | null;
@@ -378,10 +341,15 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (stale()) return decoder.close();
 
     const schedule = new SlotSchedule(metadata);
-    const contents = await this.fetchContents(schedule.slots);
+    // Before the first frame shows, so that it shows with its slots filled.
+    const contents = await SlotContents.fetch(schedule.slots, this.events, (slot, error) =>
+      hostLog(
+        `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${failureText(error)}`,
+      ),
+    );
     if (stale()) {
       decoder.close();
-      for (const content of contents.values()) content.image?.close();
+      contents.release(null);
       return;
     }
 
@@ -419,32 +387,6 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.scheduler.add(this);
   }
 
-  /** Asks the application for every slot's content before the first frame shows. */
-  private async fetchContents(slots: readonly EffectSlot[]): Promise<Map<string, SlotContent>> {
-    const entries = await Promise.all(
-      slots.map(async (slot): Promise<[string, SlotContent]> => {
-        const resource = resourceOf(slot);
-        if (slot.kind === "text") {
-          const record = await this.events.fetchText(resource);
-          return [slot.id, { slot, text: textContentOf(record, slot), image: null, raster: null }];
-        }
-        const bytes = await this.events.fetchImage(resource);
-        let image: ImageBitmap | null = null;
-        if (bytes !== null) {
-          try {
-            image = await decodeImage(bytes);
-          } catch (error) {
-            hostLog(
-              `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${failureText(error)}`,
-            );
-          }
-        }
-        return [slot.id, { slot, text: null, image, raster: null }];
-      }),
-    );
-    return new Map(entries);
-  }
-
   private draw(current: Loaded, frame: DecodedPicture, index: number): void {
     current.shownFrame = index;
     current.shownPicture = frame;
@@ -470,69 +412,13 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
             outputWidth: video.codedWidth,
             outputHeight: video.codedHeight,
           };
-    const slots = effect !== null ? this.slotDraws(current, effect, index) : [];
-    SharedEffectRenderer.shared().draw(
-      this.target,
-      frame,
-      layout,
-      this.scaleType,
-      this.rotation,
-      slots,
-    );
-  }
-
-  private slotDraws(current: Loaded, effect: EffectMetadata, index: number): SlotDraw[] {
-    const draws: SlotDraw[] = [];
-    const view = this.target.canvas;
-    for (const placement of current.schedule.placementsAt(index)) {
-      const content = current.contents.get(placement.slot);
-      if (content === undefined) continue;
-      const pixels = slotPixelSize(placement.rect, effect, view, this.scaleType, this.rotation);
-      const drawn = this.rasterFor(content, placement.rect, pixels);
-      if (drawn === null) continue;
-      draws.push({
-        rect: placement.rect,
-        mask: placement.mask ?? null,
-        content: drawn,
-        // An image's raster is already fitted into the slot.
-        fit: "fill",
-        contentKey: drawn,
-      });
-    }
-    return draws;
-  }
-
-  /**
-   * The slot's content drawn at its size on screen. It is drawn again only when that size, or
-   * the slot's own, changes: the file's sizes and the app's image never size a canvas by
-   * themselves, and a slot that keeps its size costs no canvas and no upload per frame.
-   */
-  private rasterFor(content: SlotContent, slot: Size, pixels: Size): TexImageSource | null {
-    const { text, image } = content;
-    const raster = content.raster;
-    if (
-      raster !== null &&
-      raster.slotWidth === slot.width &&
-      raster.slotHeight === slot.height &&
-      raster.pixelWidth === pixels.width &&
-      raster.pixelHeight === pixels.height
-    ) {
-      return raster.canvas;
-    }
-    if (raster !== null) SharedEffectRenderer.existing()?.release(raster.canvas);
-    const fit = content.slot.kind === "image" ? content.slot.image.fit : "fill";
-    let canvas: TexImageSource;
-    if (image !== null) canvas = rasterizeImage(image, fit, slot, pixels);
-    else if (text !== null) canvas = rasterizeText(text, slot, pixels);
-    else return null;
-    content.raster = {
-      slotWidth: slot.width,
-      slotHeight: slot.height,
-      pixelWidth: pixels.width,
-      pixelHeight: pixels.height,
-      canvas,
-    };
-    return canvas;
+    const renderer = SharedEffectRenderer.shared();
+    const view = { size: this.target.canvas, scaleType: this.scaleType, rotation: this.rotation };
+    const slots =
+      effect !== null
+        ? current.contents.drawsAt(current.schedule.placementsAt(index), effect, view, renderer)
+        : [];
+    renderer.draw(this.target, frame, layout, this.scaleType, this.rotation, slots);
   }
 
   private outputSize(current: Loaded): { width: number; height: number } {
@@ -572,15 +458,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       current.audio.load();
     }
     if (current.audioUrl !== null) URL.revokeObjectURL(current.audioUrl);
-    // Without a renderer nothing was uploaded, and none is made just to be told so.
-    const renderer = SharedEffectRenderer.existing();
-    for (const content of current.contents.values()) {
-      if (content.raster !== null) renderer?.release(content.raster.canvas);
-      if (content.image !== null) {
-        renderer?.release(content.image);
-        content.image.close();
-      }
-    }
+    current.contents.release(SharedEffectRenderer.existing());
     const slots = current.schedule.slots;
     if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
   }
@@ -629,33 +507,5 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
         return;
       }
     }
-  };
-}
-
-/** The record that describes a slot to the application. */
-function resourceOf(slot: EffectSlot): FResourceMsg {
-  return new FResourceMsg({
-    srcId: slot.id,
-    srcType: slot.kind,
-    fitType: slot.kind === "image" ? slot.image.fit : "fill",
-    tag: slot.tag,
-  });
-}
-
-/** The app's text record over the slot's own style; no text means an empty slot. */
-function textContentOf(record: FZQEffectTextMsg | null, slot: EffectSlot): TextContent | null {
-  if (record === null || slot.kind !== "text" || record.text === null || record.text === "")
-    return null;
-  const alignment = record.alignment;
-  return {
-    text: record.text,
-    color: record.color !== null ? Number(BigInt.asUintN(32, record.color)) : slot.text.color,
-    alignment:
-      alignment === 0n || alignment === 1n || alignment === 2n
-        ? (Number(alignment) as 0 | 1 | 2)
-        : slot.text.alignment,
-    fontSize:
-      record.fontSize !== null && record.fontSize > 0 ? record.fontSize : slot.text.fontSize,
-    fontName: record.fontName,
   };
 }
