@@ -3,7 +3,13 @@ import { describe, expect, test } from "vitest";
 import type { PlanarFormat, PlanarPicture, YuvMatrix } from "../media/planar_picture.js";
 import { encodeYuv } from "../render/testing/yuv_encode.js";
 import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "../render/yuv_matrix.js";
-import { composePicture, type FrameArea, type PictureSource } from "./compose_picture.js";
+import {
+  composePicture,
+  type CpuPicture,
+  type FrameArea,
+  type PackedPicture,
+  type PictureSource,
+} from "./compose_picture.js";
 
 /** A picture of `width` x `height` whose planes `fill` gives, laid out as `format` lays them. */
 function pictureOf(
@@ -63,7 +69,7 @@ function pictureOf(
   };
 }
 
-function composed(picture: PlanarPicture, source: PictureSource): Uint8ClampedArray {
+function composed(picture: CpuPicture, source: PictureSource): Uint8ClampedArray {
   const out = new Uint32Array(source.color.width * source.color.height);
   composePicture(picture, source, out);
   return new Uint8ClampedArray(out.buffer);
@@ -331,5 +337,65 @@ describe("refuses what it cannot read", () => {
         new Uint32Array(32),
       ),
     ).toThrow(/need \d+ bytes, but it holds/);
+  });
+});
+
+describe("a frame the browser gave as RGB", () => {
+  /** Colour on the left, grey alpha on the right, in `format`'s byte order, rows padded. */
+  function packed(
+    format: PackedPicture["format"],
+    width: number,
+    height: number,
+    fill: (x: number, y: number) => number[],
+  ): PackedPicture {
+    const stride = width * 4 + 8;
+    const data = new Uint8Array(stride * height);
+    const [r, b] = format.startsWith("RGB") ? [0, 2] : [2, 0];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const [red, green, blue] = fill(x, y);
+        const at = y * stride + x * 4;
+        data[at + r] = red!;
+        data[at + 1] = green!;
+        data[at + b] = blue!;
+        data[at + 3] = 255;
+      }
+    }
+    return { kind: "packed", format, width, height, data, stride };
+  }
+
+  test.each(["RGBA", "RGBX", "BGRA", "BGRX"] as const)(
+    "%s keeps its colour and takes alpha from the alpha area",
+    (format) => {
+      const greys = [40, 160, 250, 255];
+      const picture = packed(format, 8, 2, (x) => {
+        const grey = greys[x - 4] ?? 0;
+        return x < 4 ? [200, 60, 40] : [grey, grey, grey];
+      });
+      const rgba = composed(picture, {
+        color: { x: 0, y: 0, width: 4, height: 2 },
+        alpha: { x: 4, y: 0, width: 4, height: 2 },
+      });
+      greys.forEach((grey, x) => expect(pixel(rgba, 4, x, 1)).toEqual([200, 60, 40, grey]));
+    },
+  );
+
+  test("an opaque packed picture", () => {
+    const picture = packed("BGRX", 2, 1, () => [1, 2, 3]);
+    expect([
+      ...composed(picture, { color: { x: 0, y: 0, width: 2, height: 1 }, alpha: null }),
+    ]).toEqual([1, 2, 3, 255, 1, 2, 3, 255]);
+  });
+
+  test("rows that claim more bytes than the picture holds", () => {
+    const picture = packed("RGBA", 4, 4, () => [0, 0, 0]);
+    const cut = { ...picture, data: picture.data.subarray(0, 40) };
+    expect(() =>
+      composePicture(
+        cut,
+        { color: { x: 0, y: 0, width: 4, height: 4 }, alpha: null },
+        new Uint32Array(16),
+      ),
+    ).toThrow(/needs \d+ bytes, but it holds 40/);
   });
 });

@@ -14,6 +14,22 @@
  */
 
 import type { PlanarPicture, YuvMatrix } from "../media/planar_picture.js";
+
+/**
+ * A frame the browser has already turned into RGB (some decoders give nothing else), as
+ * `VideoFrame.copyTo` lays it out: four bytes a pixel, rows `stride` bytes apart.
+ */
+export interface PackedPicture {
+  readonly kind: "packed";
+  readonly format: "RGBA" | "RGBX" | "BGRA" | "BGRX";
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  readonly stride: number;
+}
+
+/** A decoded frame in memory, in either of the forms decoders hand out. */
+export type CpuPicture = PlanarPicture | PackedPicture;
 import { createYuvConversion, yuvConversionInto } from "../render/yuv_matrix.js";
 
 /** An area of the coded frame, in pixels. */
@@ -135,7 +151,7 @@ function planesOf(picture: PlanarPicture): Planes {
   }
 }
 
-function checkArea(area: FrameArea, picture: PlanarPicture, name: string): void {
+function checkArea(area: FrameArea, picture: CpuPicture, name: string): void {
   const { x, y, width, height } = area;
   const whole = [x, y, width, height].every(Number.isInteger);
   if (!whole || x < 0 || y < 0 || width <= 0 || height <= 0) {
@@ -153,11 +169,7 @@ function checkArea(area: FrameArea, picture: PlanarPicture, name: string): void 
  * Composes the picture of `picture` read by `source` into `out`, one pixel a word
  * (`color.width * color.height` words, row by row), as the bytes of an `ImageData`.
  */
-export function composePicture(
-  picture: PlanarPicture,
-  source: PictureSource,
-  out: Uint32Array,
-): void {
+export function composePicture(picture: CpuPicture, source: PictureSource, out: Uint32Array): void {
   const { color, alpha } = source;
   checkArea(color, picture, "colour");
   if (alpha !== null) checkArea(alpha, picture, "alpha");
@@ -166,6 +178,10 @@ export function composePicture(
       `the output holds ${out.length} pixels, but a ${color.width}x${color.height} picture needs ` +
         `${color.width * color.height}`,
     );
+  }
+  if (picture.kind === "packed") {
+    composePacked(picture, color, alpha, out);
+    return;
   }
   const planes = planesOf(picture);
   const tables = tablesFor(picture.matrix, picture.fullRange);
@@ -312,4 +328,67 @@ function alphaReader(
       into[x] = table[Math.round(upper * (1 - down) + lower * down)]!;
     }
   };
+}
+
+// The weights the shader reads an RGB frame's luma with; the alpha area is grey, so any would do.
+const RED_LUMA = Math.round(0.2126 * 65536);
+const GREEN_LUMA = Math.round(0.7152 * 65536);
+const BLUE_LUMA = 65536 - RED_LUMA - GREEN_LUMA;
+
+/** The colour as the browser converted it, and alpha from the alpha area's luma. */
+function composePacked(
+  picture: PackedPicture,
+  color: FrameArea,
+  alpha: FrameArea | null,
+  out: Uint32Array,
+): void {
+  const { data, stride } = picture;
+  const bottom = Math.max(color.y + color.height, alpha === null ? 0 : alpha.y + alpha.height);
+  const needed = (bottom - 1) * stride + picture.width * 4;
+  if (stride < picture.width * 4 || needed > data.byteLength) {
+    throw new RangeError(
+      `a ${picture.width}x${picture.height} ${picture.format} picture with rows ${stride} bytes ` +
+        `apart needs ${needed} bytes, but it holds ${data.byteLength}`,
+    );
+  }
+  const red = picture.format.startsWith("RGB") ? 0 : 2;
+  const blue = 2 - red;
+  const lumaOf = (at: number) =>
+    (data[at + red]! * RED_LUMA +
+      data[at + 1]! * GREEN_LUMA +
+      data[at + blue]! * BLUE_LUMA +
+      32768) >>
+    16;
+  const sameSize = alpha !== null && alpha.width === color.width && alpha.height === color.height;
+  let o = 0;
+  for (let y = 0; y < color.height; y++) {
+    const row = (color.y + y) * stride + color.x * 4;
+    const alphaRow = sameSize ? (alpha.y + y) * stride + alpha.x * 4 : 0;
+    for (let x = 0; x < color.width; x++) {
+      let a = 255;
+      if (alpha !== null) {
+        a = sameSize ? lumaOf(alphaRow + x * 4) : lumaOf(nearestIn(alpha, color, x, y, stride));
+      }
+      if (a === 0) {
+        out[o++] = 0;
+        continue;
+      }
+      const at = row + x * 4;
+      out[o++] =
+        ((a << 24) | (data[at + blue]! << 16) | (data[at + 1]! << 8) | data[at + red]!) >>> 0;
+    }
+  }
+}
+
+/** The byte offset of the alpha area's pixel nearest the colour area's pixel (x, y). */
+function nearestIn(
+  alpha: FrameArea,
+  color: FrameArea,
+  x: number,
+  y: number,
+  stride: number,
+): number {
+  const ax = Math.min(alpha.width - 1, Math.floor(((x + 0.5) * alpha.width) / color.width));
+  const ay = Math.min(alpha.height - 1, Math.floor(((y + 0.5) * alpha.height) / color.height));
+  return (alpha.y + ay) * stride + (alpha.x + ax) * 4;
 }
