@@ -4,18 +4,12 @@
  */
 
 import { chromium, type Browser, type Page } from "playwright-core";
-import { describeLookupFailure, lookUpChromium } from "../../scripts/browser/find_chromium.js";
+import { requireProgram } from "../../scripts/browser/find_program.js";
+import { chromium as chromiumProgram } from "../../scripts/browser/system_programs.js";
 
 /** The path of the Chromium to run: CHROMIUM_PATH when set, otherwise the first one on PATH. */
 export function findChromium(): string {
-  const lookup = lookUpChromium();
-  if (lookup.kind === "found") return lookup.path;
-  // `npm test` installs one where it can before any test; this is a run without it.
-  throw new Error(
-    `${describeLookupFailure(lookup)} Run \`npx tsx scripts/ensure-browser.ts\`, which installs ` +
-      "Debian's chromium where it can and otherwise names the command to run, or set " +
-      "CHROMIUM_PATH to the browser's path.",
-  );
+  return requireProgram(chromiumProgram);
 }
 
 // The machine has no network; without these Chromium keeps trying to reach its own services and
