@@ -29,10 +29,21 @@ export const firefox: SystemProgram = {
   debianPackage: "firefox-esr",
 };
 
+/**
+ * The X server without a screen, for a Firefox with a window: headless, Firefox gives the page no
+ * WebGL2, with a window it draws with its software GL.
+ */
+export const xvfb: SystemProgram = {
+  title: "Xvfb",
+  setting: "XVFB_PATH",
+  names: ["Xvfb"],
+  debianPackage: "xvfb",
+};
+
 /** What each command that drives a browser needs from the system. */
 export const programsFor = {
   /** `npm test`: every browser the browser tests start. */
-  tests: [chromium, firefox],
+  tests: [chromium, firefox, xvfb],
   /** `npm run bench`: the benchmarks run in Chromium only. */
   bench: [chromium],
 } as const satisfies Record<string, readonly SystemProgram[]>;
