@@ -1,5 +1,5 @@
-// Makes sure the machine has the browsers that the browser tests (Chromium and Firefox ESR) or
-// the benchmarks (Chromium) drive, installing Debian's packages when it can (see
+// Makes sure the machine has what the browser tests (Chromium, Firefox ESR and Xvfb) or the
+// benchmarks (Chromium) drive, installing Debian's packages when it can (see
 // scripts/browser/browser_setup.ts). Runs in front of `npm test` and `npm run bench`; when the
 // browsers are there it only looks at PATH.
 //

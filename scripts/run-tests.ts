@@ -1,5 +1,6 @@
-// `npm test` after its npm install: gets the machine the browsers (Chromium, Firefox ESR), then type-checks, lints, runs the
-// unit tests, builds and runs the browser tests, stopping at the first step that fails. It ends
+// `npm test` after its npm install: gets the machine what the browser tests drive (Chromium,
+// Firefox ESR, Xvfb for the windowed Firefox), then type-checks, lints, runs the unit tests,
+// builds and runs the browser tests, stopping at the first step that fails. It ends
 // with a summary of the steps and of every failed test, with its message and place, so that the
 // end of a CI log explains a failure by itself. The tests print as they always do above it.
 
@@ -186,7 +187,7 @@ const setUp: Step = {
       record: {
         name: "set-up",
         status: "failed",
-        ending: "the browser tests lack a browser",
+        ending: "the browser tests lack a program they drive",
         outputTail: { lines: message.split("\n"), from: "printed" },
       },
       exitCode: 1,

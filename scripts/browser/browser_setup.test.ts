@@ -9,6 +9,9 @@ import {
 import { lookUpProgram, type ProgramLookup } from "./find_program.js";
 import { chromium, firefox, programsFor, type SystemProgram } from "./system_programs.js";
 
+/** Two programs of the same kind, for the cases about more than one. */
+const browsers = [chromium, firefox];
+
 const missing: ProgramLookup = { kind: "missing", searched: ["/usr/bin"] };
 const foundAt = (program: SystemProgram): ProgramLookup => ({
   kind: "found",
@@ -140,19 +143,28 @@ describe("planning the browser set-up", () => {
     {
       name: "both missing: one install of both packages",
       spec: { lookups: { chromium: [missing], "firefox-esr": [missing] }, isRoot: true },
-      programs: programsFor.tests,
+      programs: browsers,
       commands: aptAsRoot("chromium", "firefox-esr"),
+    },
+    {
+      name: "on a new machine, the tests get all they need in one install",
+      spec: {
+        lookups: { chromium: [missing], "firefox-esr": [missing], xvfb: [missing] },
+        isRoot: true,
+      },
+      programs: programsFor.tests,
+      commands: aptAsRoot("chromium", "firefox-esr", "xvfb"),
     },
     {
       name: "only Firefox missing: only its package is installed",
       spec: { lookups: { "firefox-esr": [missing] }, sudoWithoutPassword: true },
-      programs: programsFor.tests,
+      programs: browsers,
       commands: aptWithSudo("firefox-esr"),
     },
     {
       name: "only Firefox missing and no way to install: the command names only its package",
       spec: { lookups: { "firefox-esr": [missing] } },
-      programs: programsFor.tests,
+      programs: browsers,
       commands: null,
       message:
         /^No Firefox found: looked for firefox-esr, firefox on PATH, and FIREFOX_PATH is not set\. Installing it needs root, and sudo here asks for a password\. Run:\n\n {4}sudo apt-get install firefox-esr\n\nor run with FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
@@ -160,7 +172,7 @@ describe("planning the browser set-up", () => {
     {
       name: "both missing and no way to install: one command for both, both settings",
       spec: { lookups: { chromium: [missing], "firefox-esr": [missing] } },
-      programs: programsFor.tests,
+      programs: browsers,
       commands: null,
       message:
         /^No Chromium found: .* No Firefox found: .* Installing them needs root, .*\n\n {4}sudo apt-get install chromium firefox-esr\n\nor run with CHROMIUM_PATH=\/path\/to\/chromium FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
@@ -168,7 +180,7 @@ describe("planning the browser set-up", () => {
     {
       name: "both missing without apt-get: both named",
       spec: { lookups: { chromium: [missing], "firefox-esr": [missing] }, commands: [] },
-      programs: programsFor.tests,
+      programs: browsers,
       commands: null,
       message:
         /Install Chromium and Firefox with the system's package manager so that `chromium` and `firefox-esr` are on PATH, or run with CHROMIUM_PATH=\/path\/to\/chromium FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
@@ -182,7 +194,7 @@ describe("planning the browser set-up", () => {
         },
         isRoot: true,
       },
-      programs: programsFor.tests,
+      programs: browsers,
       commands: null,
       message:
         /^FIREFOX_PATH is set to \/opt\/ff, which is not an executable file\. Point it at the Firefox to use, or unset it to use the firefox-esr on PATH\.$/,
@@ -206,7 +218,7 @@ describe("planning the browser set-up", () => {
   test("root is not made to ask sudo, and found browsers ask nothing", () => {
     for (const spec of [{ lookups: { chromium: [missing] }, isRoot: true }, { lookups: {} }]) {
       const fake = machine({ ...spec, sudoWithoutPassword: true });
-      planBrowserSetup(fake, programsFor.tests);
+      planBrowserSetup(fake, browsers);
       expect(fake.sudoAsked).toBe(0);
     }
   });
@@ -220,7 +232,7 @@ describe("planning the browser set-up", () => {
 
 describe("carrying the set-up out", () => {
   test("found browsers run nothing", () => {
-    const { outcome, ran } = ensure({ lookups: {} }, { programs: programsFor.tests });
+    const { outcome, ran } = ensure({ lookups: {} }, { programs: browsers });
     expect(outcome).toEqual({
       kind: "ready",
       found: [
@@ -255,7 +267,7 @@ describe("carrying the set-up out", () => {
         },
         isRoot: true,
       },
-      { programs: programsFor.tests },
+      { programs: browsers },
     );
     expect(ran).toEqual(aptAsRoot("chromium", "firefox-esr"));
     expect(logged[0]).toMatch(/ Installing Debian's chromium and firefox-esr packages\.$/);
@@ -265,7 +277,7 @@ describe("carrying the set-up out", () => {
   test("a failing command stops the install there and gives the command to run by hand", () => {
     const { outcome, ran } = ensure(
       { lookups: { chromium: [missing], "firefox-esr": [missing] }, sudoWithoutPassword: true },
-      { programs: programsFor.tests, status: () => 100 },
+      { programs: browsers, status: () => 100 },
     );
     expect(ran).toEqual([aptWithSudo("chromium", "firefox-esr")[0]]);
     expect(outcome).toEqual({
@@ -282,7 +294,7 @@ describe("carrying the set-up out", () => {
         lookups: { chromium: [missing, foundAt(chromium)], "firefox-esr": [missing] },
         isRoot: true,
       },
-      { programs: programsFor.tests },
+      { programs: browsers },
     );
     expect(outcome).toEqual({
       kind: "failed",
@@ -295,7 +307,7 @@ describe("carrying the set-up out", () => {
   test("a dry run names the commands and runs none", () => {
     const { outcome, ran, logged } = ensure(
       { lookups: { "firefox-esr": [missing] }, isRoot: true },
-      { programs: programsFor.tests, dryRun: true },
+      { programs: browsers, dryRun: true },
     );
     expect(outcome).toEqual({ kind: "would-install" });
     expect(ran).toEqual([]);
