@@ -12,26 +12,27 @@ import { FZQEffectConfigMsg } from "../effect_player/message/zqeffect_messages.j
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { recordHostRequests, viewRequests, type HostRequest } from "./support/host_requests.js";
+import {
+  areaBelow,
+  fitCentre,
+  isTitleBlue,
+  isWhite,
+  kFirstStart,
+  kMixStart,
+  mixTitleArea,
+  openAreaOf,
+  pixelsIn,
+  roundRect,
+  sameIn,
+  type Rect,
+  type Rgba,
+} from "./support/player_picture.js";
 import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 
 const browser = useBrowser();
 
-const kFirstStart = "onPlayStart 480 | 270 | 30 | 90 | 3000";
-const kMixStart = "onPlayStart 320 | 480 | 30 | 90 | 3000";
 /** Long enough for a cold decoder; a play lasts 3 s. */
 const kPlayWait = { timeout: 20_000, interval: 100 };
-
-/** Rows below the app bar that its shadow darkens. */
-const kAppBarShadow = 12;
-
-type Rgba = readonly [number, number, number, number];
-
-interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 async function openPlayer(viewport?: { width: number; height: number }): Promise<OpenedApp> {
   const app = await openApp(browser(), inject("baseUrl"), async (page) => {
@@ -102,51 +103,8 @@ async function openArea(app: OpenedApp): Promise<Rect> {
   const view = await viewBox(app);
   const label = await app.page.getByText("Codec:", { exact: true }).boundingBox();
   if (label === null) throw new Error("the panel shows no Codec label");
-  // The app bar's shadow falls on the first rows of the view; the label sits in the middle of
-  // the panel's first row, below the panel's top inset.
-  const top = view.y + kAppBarShadow;
-  return { ...view, y: top, height: Math.floor(label.y) - 30 - top };
+  return openAreaOf(view, label.y);
 }
-
-function roundRect(box: Rect): Rect {
-  return {
-    x: Math.round(box.x),
-    y: Math.round(box.y),
-    width: Math.round(box.width),
-    height: Math.round(box.height),
-  };
-}
-
-/** Where a picture of `width` x `height` lands in `view` when fitted whole and centred. */
-function fitCentre(view: Rect, width: number, height: number) {
-  const scale = Math.min(view.width / width, view.height / height);
-  return {
-    scale,
-    x: view.x + (view.width - width * scale) / 2,
-    y: view.y + (view.height - height * scale) / 2,
-  };
-}
-
-function pixelsIn(image: PNG, area: Rect, keep: (rgba: Rgba) => boolean): number {
-  let kept = 0;
-  for (let y = area.y; y < area.y + area.height; y += 1) {
-    for (let x = area.x; x < area.x + area.width; x += 1) {
-      if (keep(pixelAt(image, x, y))) kept += 1;
-    }
-  }
-  return kept;
-}
-
-function sameIn(a: PNG, b: PNG, area: Rect): boolean {
-  for (let y = area.y; y < area.y + area.height; y += 1) {
-    const start = (a.width * y + area.x) * 4;
-    const end = start + area.width * 4;
-    if (!a.data.subarray(start, end).equals(b.data.subarray(start, end))) return false;
-  }
-  return true;
-}
-
-const isWhite = ([r, g, b]: Rgba) => r === 255 && g === 255 && b === 255;
 
 /** The smallest box round everything in `area` that is not the white page behind the view. */
 function pictureBox(image: PNG, area: Rect) {
@@ -283,17 +241,7 @@ test("playNext shows the mix animation with the blue title and the avatar in the
 
     const view = await viewBox(app);
     const area = await openArea(app);
-    const fit = fitCentre(view, 320, 480);
-    const slot = (x: number, y: number, width: number, height: number): Rect =>
-      roundRect({
-        x: fit.x + x * fit.scale,
-        y: fit.y + y * fit.scale,
-        width: width * fit.scale,
-        height: height * fit.scale,
-      });
-    // The title slot sways over x 12 to 68, y 28 to 52 of the 320x480 picture, 240x44.
-    const title = slot(12, 28, 296, 68);
-    const isBlue = ([r, g, b]: Rgba) => b > 180 && r < 90 && g < 90;
+    const title = mixTitleArea(view);
     // The avatar's skin and hair, as head.png paints them; the animation has neither colour.
     const isSkin = ([r, g, b]: Rgba) =>
       Math.abs(r - 244) < 20 && Math.abs(g - 201) < 20 && Math.abs(b - 165) < 20;
@@ -308,14 +256,9 @@ test("playNext shows the mix animation with the blue title and the avatar in the
         return pixelsIn(shown, area, isSkin) > 150 && pixelsIn(shown, area, isHair) > 60;
       }, kPlayWait)
       .toBe(true);
-    expect(pixelsIn(shown, title, isBlue)).toBeGreaterThan(400);
+    expect(pixelsIn(shown, title, isTitleBlue)).toBeGreaterThan(400);
     // Only the title is blue: nothing blue anywhere else in the open part of the view.
-    const belowTitle = {
-      ...area,
-      y: title.y + title.height,
-      height: area.height - title.height - (title.y - area.y),
-    };
-    expect(pixelsIn(shown, belowTitle, isBlue)).toBeLessThan(20);
+    expect(pixelsIn(shown, areaBelow(area, title), isTitleBlue)).toBeLessThan(20);
 
     mkdirSync(join(process.cwd(), "docs", "screenshots"), { recursive: true });
     await app.page.screenshot({ path: join(process.cwd(), "docs", "screenshots", "player.png") });

@@ -1,5 +1,6 @@
-// `npm test` after its npm install: gets the machine a Chromium, then type-checks, lints, runs the
-// unit tests, builds and runs the browser tests, stopping at the first step that fails. It ends
+// `npm test` after its npm install: gets the machine what the browser tests drive (Chromium,
+// Firefox ESR, Xvfb for the windowed Firefox), then type-checks, lints, runs the unit tests,
+// builds and runs the browser tests, stopping at the first step that fails. It ends
 // with a summary of the steps and of every failed test, with its message and place, so that the
 // end of a CI log explains a failure by itself. The tests print as they always do above it.
 
@@ -7,7 +8,8 @@ import { spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureBrowser } from "./browser/browser_setup.js";
+import { ensureBrowsers } from "./browser/browser_setup.js";
+import { programsFor } from "./browser/system_programs.js";
 import { terminalActions, thisMachine } from "./browser/this_machine.js";
 import {
   failureReporterArgs,
@@ -171,7 +173,11 @@ function vitestStep(name: string, command: string, args: readonly string[]): Ste
 const setUp: Step = {
   name: "set-up",
   run: () => {
-    const outcome = ensureBrowser(thisMachine(), terminalActions("ensure-browser"));
+    const outcome = ensureBrowsers(
+      thisMachine(),
+      programsFor.tests,
+      terminalActions("ensure-browser"),
+    );
     if (outcome.kind === "ready") {
       return Promise.resolve({ record: { name: "set-up", status: "passed" }, exitCode: 0 });
     }
@@ -181,7 +187,7 @@ const setUp: Step = {
       record: {
         name: "set-up",
         status: "failed",
-        ending: "no Chromium for the browser tests",
+        ending: "the browser tests lack a program they drive",
         outputTail: { lines: message.split("\n"), from: "printed" },
       },
       exitCode: 1,

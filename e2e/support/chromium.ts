@@ -4,18 +4,13 @@
  */
 
 import { chromium, type Browser, type Page } from "playwright-core";
-import { describeLookupFailure, lookUpChromium } from "../../scripts/browser/find_chromium.js";
+import { requireProgram } from "../../scripts/browser/find_program.js";
+import { chromium as chromiumProgram } from "../../scripts/browser/system_programs.js";
+import { recordingPageLog, type PageLog } from "./page_log.js";
 
 /** The path of the Chromium to run: CHROMIUM_PATH when set, otherwise the first one on PATH. */
 export function findChromium(): string {
-  const lookup = lookUpChromium();
-  if (lookup.kind === "found") return lookup.path;
-  // `npm test` installs one where it can before any test; this is a run without it.
-  throw new Error(
-    `${describeLookupFailure(lookup)} Run \`npx tsx scripts/ensure-browser.ts\`, which installs ` +
-      "Debian's chromium where it can and otherwise names the command to run, or set " +
-      "CHROMIUM_PATH to the browser's path.",
-  );
+  return requireProgram(chromiumProgram);
 }
 
 // The machine has no network; without these Chromium keeps trying to reach its own services and
@@ -45,48 +40,19 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   });
 }
 
-export interface ConsoleEntry {
-  readonly type: string;
-  readonly text: string;
-  /** The script or resource the message is about, when the browser says. */
-  readonly url: string;
-}
-
-/** What a page printed to its console and which errors it did not catch, as they happened. */
-export interface PageLog {
-  readonly consoleMessages: ReadonlyArray<ConsoleEntry>;
-  readonly pageErrors: readonly string[];
-  /** Console errors and uncaught errors, one line each; empty when the page behaved. */
-  problems(): string[];
-}
+export type { ConsoleEntry, PageLog } from "./page_log.js";
 
 /** Starts recording `page`'s console and uncaught errors; call before navigating. */
 export function watchPage(page: Page): PageLog {
-  const consoleMessages: ConsoleEntry[] = [];
-  const pageErrors: string[] = [];
+  const log = recordingPageLog();
   page.on("console", (message) => {
-    consoleMessages.push({
-      type: message.type(),
-      text: message.text(),
-      url: message.location().url,
-    });
+    log.addConsole({ type: message.type(), text: message.text(), url: message.location().url });
   });
   page.on("pageerror", (error) => {
     // An error thrown as a DOMException comes with an empty stack: its name and message then.
-    pageErrors.push(error.stack || `${error.name}: ${error.message}`);
+    log.addPageError(error.stack || `${error.name}: ${error.message}`);
   });
-  return {
-    consoleMessages,
-    pageErrors,
-    problems: () => [
-      ...consoleMessages
-        .filter((message) => message.type === "error")
-        .map(
-          (message) => `console error: ${message.text}${message.url ? ` (${message.url})` : ""}`,
-        ),
-      ...pageErrors.map((error) => `page error: ${error}`),
-    ],
-  };
+  return log;
 }
 
 /** The host engine's own log lines, in the order the page printed them. */

@@ -24,8 +24,16 @@ export interface StagingContents {
   readonly others: string[];
 }
 
+/** What reading the folder needs of a page: Playwright's and puppeteer's pages both have it. */
+export interface EvaluatingPage {
+  evaluate(
+    read: (assets: typeof kStagedAssets) => Promise<StagingContents>,
+    assets: typeof kStagedAssets,
+  ): Promise<StagingContents>;
+}
+
 /** Reads the documents folder of `page`'s origin; any page of the app's origin will do. */
-export function readStaging(page: Page): Promise<StagingContents> {
+export function readStaging(page: EvaluatingPage): Promise<StagingContents> {
   return page.evaluate(async (assets) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle("documents").catch(() => null);
@@ -68,7 +76,7 @@ const kEveryFileWhole: StagingContents["files"] = {
 };
 
 /** Waits until the start-up copy has staged all four animations whole. */
-export async function waitForStaging(page: Page): Promise<void> {
+export async function waitForStaging(page: EvaluatingPage): Promise<void> {
   await expect
     .poll(async () => (await readStaging(page).catch(() => null))?.files, {
       timeout: 20_000,

@@ -1,30 +1,48 @@
 import { describe, expect, test } from "vitest";
 import {
-  ensureBrowser,
+  ensureBrowsers,
   planBrowserSetup,
   type Command,
   type SetupMachine,
   type SetupOutcome,
 } from "./browser_setup.js";
-import { lookUpChromium, type ChromiumLookup } from "./find_chromium.js";
+import { lookUpProgram, type ProgramLookup } from "./find_program.js";
+import { chromium, firefox, programsFor, type SystemProgram } from "./system_programs.js";
 
-const missing: ChromiumLookup = { kind: "missing", searched: ["/usr/bin"] };
-const found: ChromiumLookup = { kind: "found", path: "/usr/bin/chromium" };
+/** Two programs of the same kind, for the cases about more than one. */
+const browsers = [chromium, firefox];
+
+const missing: ProgramLookup = { kind: "missing", searched: ["/usr/bin"] };
+const foundAt = (program: SystemProgram): ProgramLookup => ({
+  kind: "found",
+  path: `/usr/bin/${program.names[0]}`,
+});
 
 interface MachineSpec {
-  /** What each lookup answers, in turn; the last one repeats. */
-  lookups: ChromiumLookup[];
+  /**
+   * What each lookup of a program answers, in turn, by its package; the last one repeats. A
+   * program not named is found in /usr/bin.
+   */
+  lookups: Partial<Record<string, ProgramLookup[]>>;
   isRoot?: boolean;
   commands?: string[];
   sudoWithoutPassword?: boolean;
 }
 
-function machine(spec: MachineSpec): SetupMachine & { sudoAsked: number } {
-  const lookups = [...spec.lookups];
+function machine(spec: MachineSpec): SetupMachine & { sudoAsked: number; looked: string[] } {
+  const lookups = new Map(
+    Object.entries(spec.lookups).map(([name, answers]) => [name, [...answers!]]),
+  );
   const commands = spec.commands ?? ["apt-get", "sudo"];
   const fake = {
     sudoAsked: 0,
-    lookUp: () => (lookups.length > 1 ? lookups.shift()! : lookups[0]!),
+    looked: [] as string[],
+    lookUp: (program: SystemProgram) => {
+      fake.looked.push(program.debianPackage);
+      const answers = lookups.get(program.debianPackage);
+      if (answers === undefined) return foundAt(program);
+      return answers.length > 1 ? answers.shift()! : answers[0]!;
+    },
     isRoot: spec.isRoot ?? false,
     hasCommand: (name: string) => commands.includes(name),
     sudoWithoutPassword: () => {
@@ -35,12 +53,24 @@ function machine(spec: MachineSpec): SetupMachine & { sudoAsked: number } {
   return fake;
 }
 
-/** Runs ensureBrowser on `spec`, with every command answering `status`. */
-function ensure(spec: MachineSpec, status: (command: Command) => number = () => 0, dryRun = false) {
+/** Runs ensureBrowsers for `programs` on `spec`, with every command answering `status`. */
+function ensure(
+  spec: MachineSpec,
+  {
+    programs = [chromium],
+    status = () => 0,
+    dryRun = false,
+  }: {
+    programs?: readonly SystemProgram[];
+    status?: (command: Command) => number;
+    dryRun?: boolean;
+  } = {},
+) {
   const ran: string[] = [];
   const logged: string[] = [];
-  const outcome: SetupOutcome = ensureBrowser(
+  const outcome: SetupOutcome = ensureBrowsers(
     machine(spec),
+    programs,
     {
       run: (command) => {
         ran.push(command.join(" "));
@@ -53,53 +83,124 @@ function ensure(spec: MachineSpec, status: (command: Command) => number = () => 
   return { outcome, ran, logged };
 }
 
-const aptAsRoot = [
+const aptAsRoot = (...packages: string[]) => [
   "apt-get update",
-  "env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium",
+  `env DEBIAN_FRONTEND=noninteractive apt-get install -y ${packages.join(" ")}`,
 ];
-const aptWithSudo = aptAsRoot.map((line) => `sudo -n ${line}`);
+const aptWithSudo = (...packages: string[]) =>
+  aptAsRoot(...packages).map((line) => `sudo -n ${line}`);
 
 describe("planning the browser set-up", () => {
-  test.each<{ name: string; spec: MachineSpec; commands: string[] | null; message?: RegExp }>([
-    { name: "a Chromium that is there", spec: { lookups: [found] }, commands: null },
+  test.each<{
+    name: string;
+    spec: MachineSpec;
+    programs?: readonly SystemProgram[];
+    commands: string[] | null;
+    message?: RegExp;
+  }>([
+    { name: "a Chromium that is there", spec: { lookups: {} }, commands: null },
     {
       name: "root with apt-get installs directly",
-      spec: { lookups: [missing], isRoot: true },
-      commands: aptAsRoot,
+      spec: { lookups: { chromium: [missing] }, isRoot: true },
+      commands: aptAsRoot("chromium"),
     },
     {
       name: "a user whose sudo asks no password installs through sudo -n",
-      spec: { lookups: [missing], sudoWithoutPassword: true },
-      commands: aptWithSudo,
+      spec: { lookups: { chromium: [missing] }, sudoWithoutPassword: true },
+      commands: aptWithSudo("chromium"),
     },
     {
       name: "a user whose sudo asks a password is told the command",
-      spec: { lookups: [missing], sudoWithoutPassword: false },
+      spec: { lookups: { chromium: [missing] }, sudoWithoutPassword: false },
       commands: null,
       message:
         /needs root, and sudo here asks for a password\. Run:\n\n {4}sudo apt-get install chromium\n/,
     },
     {
       name: "a user without sudo is told the command",
-      spec: { lookups: [missing], commands: ["apt-get"] },
+      spec: { lookups: { chromium: [missing] }, commands: ["apt-get"] },
       commands: null,
       message:
         /needs root, and there is no sudo\. Run:\n\n {4}sudo apt-get install chromium\n\nor run with CHROMIUM_PATH=/,
     },
     {
       name: "a machine without apt-get is told to install one or set CHROMIUM_PATH",
-      spec: { lookups: [missing], isRoot: true, commands: ["sudo"] },
+      spec: { lookups: { chromium: [missing] }, isRoot: true, commands: ["sudo"] },
       commands: null,
-      message: /system's package manager .* or run with CHROMIUM_PATH=\/path\/to\/chromium/,
+      message:
+        /Install Chromium with the system's package manager so that `chromium` is on PATH, or run with CHROMIUM_PATH=\/path\/to\/chromium\.$/,
     },
     {
       name: "an unusable CHROMIUM_PATH stops even as root, naming the path",
-      spec: { lookups: [{ kind: "unusable-setting", path: "/opt/none" }], isRoot: true },
+      spec: {
+        lookups: { chromium: [{ kind: "unusable-setting", path: "/opt/none" }] },
+        isRoot: true,
+      },
       commands: null,
       message: /^CHROMIUM_PATH is set to \/opt\/none, which is not an executable file\./,
     },
-  ])("$name", ({ spec, commands, message }) => {
-    const plan = planBrowserSetup(machine(spec));
+    // Both browsers of the tests.
+    {
+      name: "both missing: one install of both packages",
+      spec: { lookups: { chromium: [missing], "firefox-esr": [missing] }, isRoot: true },
+      programs: browsers,
+      commands: aptAsRoot("chromium", "firefox-esr"),
+    },
+    {
+      name: "on a new machine, the tests get all they need in one install",
+      spec: {
+        lookups: { chromium: [missing], "firefox-esr": [missing], xvfb: [missing] },
+        isRoot: true,
+      },
+      programs: programsFor.tests,
+      commands: aptAsRoot("chromium", "firefox-esr", "xvfb"),
+    },
+    {
+      name: "only Firefox missing: only its package is installed",
+      spec: { lookups: { "firefox-esr": [missing] }, sudoWithoutPassword: true },
+      programs: browsers,
+      commands: aptWithSudo("firefox-esr"),
+    },
+    {
+      name: "only Firefox missing and no way to install: the command names only its package",
+      spec: { lookups: { "firefox-esr": [missing] } },
+      programs: browsers,
+      commands: null,
+      message:
+        /^No Firefox found: looked for firefox-esr, firefox on PATH, and FIREFOX_PATH is not set\. Installing it needs root, and sudo here asks for a password\. Run:\n\n {4}sudo apt-get install firefox-esr\n\nor run with FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
+    },
+    {
+      name: "both missing and no way to install: one command for both, both settings",
+      spec: { lookups: { chromium: [missing], "firefox-esr": [missing] } },
+      programs: browsers,
+      commands: null,
+      message:
+        /^No Chromium found: .* No Firefox found: .* Installing them needs root, .*\n\n {4}sudo apt-get install chromium firefox-esr\n\nor run with CHROMIUM_PATH=\/path\/to\/chromium FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
+    },
+    {
+      name: "both missing without apt-get: both named",
+      spec: { lookups: { chromium: [missing], "firefox-esr": [missing] }, commands: [] },
+      programs: browsers,
+      commands: null,
+      message:
+        /Install Chromium and Firefox with the system's package manager so that `chromium` and `firefox-esr` are on PATH, or run with CHROMIUM_PATH=\/path\/to\/chromium FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
+    },
+    {
+      name: "an unusable FIREFOX_PATH stops, though Chromium is missing and root could install it",
+      spec: {
+        lookups: {
+          chromium: [missing],
+          "firefox-esr": [{ kind: "unusable-setting", path: "/opt/ff" }],
+        },
+        isRoot: true,
+      },
+      programs: browsers,
+      commands: null,
+      message:
+        /^FIREFOX_PATH is set to \/opt\/ff, which is not an executable file\. Point it at the Firefox to use, or unset it to use the firefox-esr on PATH\.$/,
+    },
+  ])("$name", ({ spec, programs = [chromium], commands, message }) => {
+    const plan = planBrowserSetup(machine(spec), programs);
     if (commands !== null) {
       expect(plan.kind).toBe("install");
       if (plan.kind === "install") expect(plan.commands.map((c) => c.join(" "))).toEqual(commands);
@@ -107,68 +208,120 @@ describe("planning the browser set-up", () => {
       expect(plan.kind).toBe("stop");
       if (plan.kind === "stop") expect(plan.message).toMatch(message);
     } else {
-      expect(plan).toEqual({ kind: "ready", path: "/usr/bin/chromium" });
+      expect(plan).toEqual({
+        kind: "ready",
+        found: [{ program: chromium, path: "/usr/bin/chromium" }],
+      });
     }
   });
 
-  test("root is not made to ask sudo, and a found browser asks nothing", () => {
-    for (const spec of [{ lookups: [missing], isRoot: true }, { lookups: [found] }]) {
+  test("root is not made to ask sudo, and found browsers ask nothing", () => {
+    for (const spec of [{ lookups: { chromium: [missing] }, isRoot: true }, { lookups: {} }]) {
       const fake = machine({ ...spec, sudoWithoutPassword: true });
-      planBrowserSetup(fake);
+      planBrowserSetup(fake, browsers);
       expect(fake.sudoAsked).toBe(0);
     }
+  });
+
+  test("the benchmarks need Chromium only: a missing Firefox is not even looked for", () => {
+    const fake = machine({ lookups: { "firefox-esr": [missing] } });
+    expect(planBrowserSetup(fake, programsFor.bench).kind).toBe("ready");
+    expect(fake.looked).toEqual(["chromium"]);
   });
 });
 
 describe("carrying the set-up out", () => {
-  test("a found browser runs nothing", () => {
-    const { outcome, ran } = ensure({ lookups: [found] });
-    expect(outcome).toEqual({ kind: "ready", path: "/usr/bin/chromium", installed: false });
+  test("found browsers run nothing", () => {
+    const { outcome, ran } = ensure({ lookups: {} }, { programs: browsers });
+    expect(outcome).toEqual({
+      kind: "ready",
+      found: [
+        { program: chromium, path: "/usr/bin/chromium" },
+        { program: firefox, path: "/usr/bin/firefox-esr" },
+      ],
+      installed: [],
+    });
     expect(ran).toEqual([]);
   });
 
   test("an install runs both commands, then finds the browser it installed", () => {
-    const { outcome, ran, logged } = ensure({ lookups: [missing, found], isRoot: true });
-    expect(ran).toEqual(aptAsRoot);
-    expect(outcome).toEqual({ kind: "ready", path: "/usr/bin/chromium", installed: true });
+    const { outcome, ran, logged } = ensure({
+      lookups: { chromium: [missing, foundAt(chromium)] },
+      isRoot: true,
+    });
+    expect(ran).toEqual(aptAsRoot("chromium"));
+    expect(outcome).toEqual({
+      kind: "ready",
+      found: [{ program: chromium, path: "/usr/bin/chromium" }],
+      installed: ["chromium"],
+    });
     expect(logged[0]).toMatch(/^No Chromium found: .* Installing Debian's chromium package\.$/);
   });
 
+  test("an install of both browsers says so and finds both", () => {
+    const { outcome, ran, logged } = ensure(
+      {
+        lookups: {
+          chromium: [missing, foundAt(chromium)],
+          "firefox-esr": [missing, foundAt(firefox)],
+        },
+        isRoot: true,
+      },
+      { programs: browsers },
+    );
+    expect(ran).toEqual(aptAsRoot("chromium", "firefox-esr"));
+    expect(logged[0]).toMatch(/ Installing Debian's chromium and firefox-esr packages\.$/);
+    expect(outcome).toMatchObject({ kind: "ready", installed: ["chromium", "firefox-esr"] });
+  });
+
   test("a failing command stops the install there and gives the command to run by hand", () => {
-    const { outcome, ran } = ensure({ lookups: [missing], sudoWithoutPassword: true }, () => 100);
-    expect(ran).toEqual([aptWithSudo[0]]);
+    const { outcome, ran } = ensure(
+      { lookups: { chromium: [missing], "firefox-esr": [missing] }, sudoWithoutPassword: true },
+      { programs: browsers, status: () => 100 },
+    );
+    expect(ran).toEqual([aptWithSudo("chromium", "firefox-esr")[0]]);
     expect(outcome).toEqual({
       kind: "failed",
       message:
-        "`sudo -n apt-get update` failed with exit code 100. Run:\n\n    sudo apt-get install chromium",
+        "`sudo -n apt-get update` failed with exit code 100. Run:\n\n" +
+        "    sudo apt-get install chromium firefox-esr",
     });
   });
 
-  test("an install after which no browser is found fails and says so", () => {
-    const { outcome } = ensure({ lookups: [missing], isRoot: true });
-    expect(outcome.kind).toBe("failed");
-    if (outcome.kind === "failed") {
-      expect(outcome.message).toMatch(
-        /^The chromium package was installed, but still: No Chromium/,
-      );
-    }
+  test("an install after which a browser is still not found fails and names that one", () => {
+    const { outcome } = ensure(
+      {
+        lookups: { chromium: [missing, foundAt(chromium)], "firefox-esr": [missing] },
+        isRoot: true,
+      },
+      { programs: browsers },
+    );
+    expect(outcome).toEqual({
+      kind: "failed",
+      message:
+        "The firefox-esr package was installed, but still: No Firefox found: looked for " +
+        "firefox-esr, firefox on PATH, and FIREFOX_PATH is not set.",
+    });
   });
 
   test("a dry run names the commands and runs none", () => {
-    const { outcome, ran, logged } = ensure({ lookups: [missing], isRoot: true }, () => 0, true);
+    const { outcome, ran, logged } = ensure(
+      { lookups: { "firefox-esr": [missing] }, isRoot: true },
+      { programs: browsers, dryRun: true },
+    );
     expect(outcome).toEqual({ kind: "would-install" });
     expect(ran).toEqual([]);
-    expect(logged.slice(1)).toEqual(aptAsRoot.map((line) => `would run: ${line}`));
+    expect(logged.slice(1)).toEqual(aptAsRoot("firefox-esr").map((line) => `would run: ${line}`));
   });
 
   test("a machine that cannot install runs nothing and fails with the advice", () => {
-    const { outcome, ran } = ensure({ lookups: [missing] });
+    const { outcome, ran } = ensure({ lookups: { chromium: [missing] } });
     expect(ran).toEqual([]);
     expect(outcome.kind).toBe("failed");
   });
 });
 
-describe("looking up Chromium", () => {
+describe("looking up a program", () => {
   const executables =
     (...paths: string[]) =>
     (path: string) =>
@@ -176,9 +329,10 @@ describe("looking up Chromium", () => {
 
   test.each<{
     name: string;
+    program?: SystemProgram;
     env: Record<string, string>;
     exist: string[];
-    expected: ChromiumLookup;
+    expected: ProgramLookup;
   }>([
     {
       name: "CHROMIUM_PATH wins over PATH",
@@ -210,7 +364,28 @@ describe("looking up Chromium", () => {
       exist: [],
       expected: { kind: "missing", searched: ["/a", "/b"] },
     },
-  ])("$name", ({ env, exist, expected }) => {
-    expect(lookUpChromium(env, executables(...exist))).toEqual(expected);
+    {
+      name: "Firefox: firefox-esr comes before firefox",
+      program: firefox,
+      env: { PATH: "/a:/b" },
+      exist: ["/a/firefox", "/b/firefox-esr"],
+      expected: { kind: "found", path: "/b/firefox-esr" },
+    },
+    {
+      name: "Firefox: a plain firefox will do",
+      program: firefox,
+      env: { PATH: "/a" },
+      exist: ["/a/firefox"],
+      expected: { kind: "found", path: "/a/firefox" },
+    },
+    {
+      name: "Firefox: FIREFOX_PATH wins, CHROMIUM_PATH means nothing to it",
+      program: firefox,
+      env: { FIREFOX_PATH: "/opt/ff/firefox", CHROMIUM_PATH: "/opt/c/chrome", PATH: "/a" },
+      exist: ["/opt/ff/firefox", "/opt/c/chrome", "/a/firefox-esr"],
+      expected: { kind: "found", path: "/opt/ff/firefox" },
+    },
+  ])("$name", ({ program = chromium, env, exist, expected }) => {
+    expect(lookUpProgram(program, env, executables(...exist))).toEqual(expected);
   });
 });

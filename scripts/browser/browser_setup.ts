@@ -1,16 +1,17 @@
 /**
- * Gets the machine a Chromium for the browser tests before any test runs. When none is found it
- * installs Debian's `chromium` package where the machine allows it (as root, or with sudo that
- * asks no password); otherwise it stops with the one command that would. Never downloads a
- * browser of its own.
+ * Gets the machine the browsers that a command drives (see system_programs.ts) before any test
+ * runs. The ones not found are installed in one go from Debian's packages where the machine
+ * allows it (as root, or with sudo that asks no password); otherwise it stops with the one
+ * command that would. Never downloads a browser of its own.
  *
  * The machine is handed in, so that every decision can be tried without running apt.
  */
 
-import { describeLookupFailure, type ChromiumLookup } from "./find_chromium.js";
+import { describeLookupFailure, type ProgramLookup } from "./find_program.js";
+import type { SystemProgram } from "./system_programs.js";
 
 export interface SetupMachine {
-  lookUp(): ChromiumLookup;
+  lookUp(program: SystemProgram): ProgramLookup;
   readonly isRoot: boolean;
   /** Whether `name` can be started from PATH. */
   hasCommand(name: string): boolean;
@@ -21,46 +22,103 @@ export interface SetupMachine {
 /** One command line, program first. */
 export type Command = readonly string[];
 
+export interface FoundProgram {
+  readonly program: SystemProgram;
+  readonly path: string;
+}
+
 export type SetupPlan =
-  | { readonly kind: "ready"; readonly path: string }
-  | { readonly kind: "install"; readonly reason: string; readonly commands: readonly Command[] }
+  | { readonly kind: "ready"; readonly found: readonly FoundProgram[] }
+  | {
+      readonly kind: "install";
+      readonly reason: string;
+      /** The programs that are missing, each installed by its package. */
+      readonly missing: readonly SystemProgram[];
+      readonly commands: readonly Command[];
+    }
   | { readonly kind: "stop"; readonly message: string };
 
-/** What a person runs to install it by hand on Debian. */
-export const manualInstall = "sudo apt-get install chromium";
+function packagesOf(programs: readonly SystemProgram[]): string[] {
+  return [...new Set(programs.map((program) => program.debianPackage))];
+}
 
-function installCommands(prefix: Command): Command[] {
+/** What a person runs to install `programs` by hand on Debian. */
+export function manualInstall(programs: readonly SystemProgram[]): string {
+  return `sudo apt-get install ${packagesOf(programs).join(" ")}`;
+}
+
+function installCommands(prefix: Command, programs: readonly SystemProgram[]): Command[] {
   return [
     [...prefix, "apt-get", "update"],
     // sudo clears the environment, so the setting travels inside the command.
-    [...prefix, "env", "DEBIAN_FRONTEND=noninteractive", "apt-get", "install", "-y", "chromium"],
+    [
+      ...prefix,
+      ...["env", "DEBIAN_FRONTEND=noninteractive", "apt-get", "install", "-y"],
+      ...packagesOf(programs),
+    ],
   ];
 }
 
-export function planBrowserSetup(machine: SetupMachine): SetupPlan {
-  const lookup = machine.lookUp();
-  if (lookup.kind === "found") return { kind: "ready", path: lookup.path };
-  if (lookup.kind === "unusable-setting") {
+function settingsAdvice(programs: readonly SystemProgram[]): string {
+  return programs.map((program) => `${program.setting}=/path/to/${program.names[0]}`).join(" ");
+}
+
+function listed(words: readonly string[]): string {
+  return words.length < 2
+    ? words.join("")
+    : `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
+}
+
+/** Decides what getting `programs` takes on `machine`; asks sudo only when it has to. */
+export function planBrowserSetup(
+  machine: SetupMachine,
+  programs: readonly SystemProgram[],
+): SetupPlan {
+  const lookups = programs.map((program) => ({ program, lookup: machine.lookUp(program) }));
+  const unusable = lookups.flatMap(({ program, lookup }) =>
+    lookup.kind === "unusable-setting" ? [{ program, lookup }] : [],
+  );
+  if (unusable.length > 0) {
     // Whoever set it wants that browser; installing another would hide the mistake.
     return {
       kind: "stop",
-      message:
-        `${describeLookupFailure(lookup)} Point it at the Chromium to use, or unset it to use ` +
-        "the chromium on PATH.",
+      message: unusable
+        .map(
+          ({ program, lookup }) =>
+            `${describeLookupFailure(program, lookup)} Point it at the ${program.title} to use, ` +
+            `or unset it to use the ${program.names[0]} on PATH.`,
+        )
+        .join("\n"),
     };
   }
-  const missing = describeLookupFailure(lookup);
+  const found: FoundProgram[] = [];
+  const missing: SystemProgram[] = [];
+  const reasons: string[] = [];
+  for (const { program, lookup } of lookups) {
+    if (lookup.kind === "found") {
+      found.push({ program, path: lookup.path });
+    } else if (lookup.kind === "missing") {
+      missing.push(program);
+      reasons.push(describeLookupFailure(program, lookup));
+    }
+  }
+  if (missing.length === 0) return { kind: "ready", found };
+  const reason = reasons.join(" ");
   if (!machine.hasCommand("apt-get")) {
+    const titles = listed(missing.map((program) => program.title));
+    const names = listed(missing.map((program) => `\`${program.names[0]}\``));
     return {
       kind: "stop",
       message:
-        `${missing} Install Chromium with the system's package manager so that \`chromium\` is ` +
-        "on PATH, or run with CHROMIUM_PATH=/path/to/chromium.",
+        `${reason} Install ${titles} with the system's package manager so that ${names} ` +
+        `${missing.length === 1 ? "is" : "are"} on PATH, or run with ${settingsAdvice(missing)}.`,
     };
   }
-  if (machine.isRoot) return { kind: "install", reason: missing, commands: installCommands([]) };
+  if (machine.isRoot) {
+    return { kind: "install", reason, missing, commands: installCommands([], missing) };
+  }
   if (machine.hasCommand("sudo") && machine.sudoWithoutPassword()) {
-    return { kind: "install", reason: missing, commands: installCommands(["sudo", "-n"]) };
+    return { kind: "install", reason, missing, commands: installCommands(["sudo", "-n"], missing) };
   }
   const obstacle = machine.hasCommand("sudo")
     ? "sudo here asks for a password"
@@ -68,13 +126,18 @@ export function planBrowserSetup(machine: SetupMachine): SetupPlan {
   return {
     kind: "stop",
     message:
-      `${missing} Installing it needs root, and ${obstacle}. Run:\n\n` +
-      `    ${manualInstall}\n\nor run with CHROMIUM_PATH=/path/to/chromium.`,
+      `${reason} Installing ${missing.length === 1 ? "it" : "them"} needs root, and ${obstacle}. ` +
+      `Run:\n\n    ${manualInstall(missing)}\n\nor run with ${settingsAdvice(missing)}.`,
   };
 }
 
 export type SetupOutcome =
-  | { readonly kind: "ready"; readonly path: string; readonly installed: boolean }
+  | {
+      readonly kind: "ready";
+      readonly found: readonly FoundProgram[];
+      /** The Debian packages this run installed; empty when everything was there. */
+      readonly installed: readonly string[];
+    }
   | { readonly kind: "failed"; readonly message: string }
   /** A dry run that would have installed; it logged the commands. */
   | { readonly kind: "would-install" };
@@ -85,16 +148,20 @@ export interface SetupActions {
   log(line: string): void;
 }
 
-/** Carries the plan out; with `dryRun` only logs what it would run. */
-export function ensureBrowser(
+/** Carries the plan for `programs` out; with `dryRun` only logs what it would run. */
+export function ensureBrowsers(
   machine: SetupMachine,
+  programs: readonly SystemProgram[],
   actions: SetupActions,
   options: { readonly dryRun?: boolean } = {},
 ): SetupOutcome {
-  const plan = planBrowserSetup(machine);
-  if (plan.kind === "ready") return { kind: "ready", path: plan.path, installed: false };
+  const plan = planBrowserSetup(machine, programs);
+  if (plan.kind === "ready") return { kind: "ready", found: plan.found, installed: [] };
   if (plan.kind === "stop") return { kind: "failed", message: plan.message };
-  actions.log(`${plan.reason} Installing Debian's chromium package.`);
+  const packages = packagesOf(plan.missing);
+  actions.log(
+    `${plan.reason} Installing Debian's ${listed(packages)} package${packages.length === 1 ? "" : "s"}.`,
+  );
   if (options.dryRun === true) {
     for (const command of plan.commands) actions.log(`would run: ${command.join(" ")}`);
     return { kind: "would-install" };
@@ -105,16 +172,25 @@ export function ensureBrowser(
     if (status !== 0) {
       return {
         kind: "failed",
-        message: `\`${command.join(" ")}\` failed with exit code ${status}. Run:\n\n    ${manualInstall}`,
+        message:
+          `\`${command.join(" ")}\` failed with exit code ${status}. Run:\n\n    ` +
+          manualInstall(plan.missing),
       };
     }
   }
-  const after = machine.lookUp();
-  if (after.kind !== "found") {
-    return {
-      kind: "failed",
-      message: `The chromium package was installed, but still: ${describeLookupFailure(after)}`,
-    };
+  const found: FoundProgram[] = [];
+  const stillMissing: string[] = [];
+  for (const program of programs) {
+    const after = machine.lookUp(program);
+    if (after.kind === "found") {
+      found.push({ program, path: after.path });
+    } else {
+      stillMissing.push(
+        `The ${program.debianPackage} package was installed, but still: ` +
+          describeLookupFailure(program, after),
+      );
+    }
   }
-  return { kind: "ready", path: after.path, installed: true };
+  if (stillMissing.length > 0) return { kind: "failed", message: stillMissing.join("\n") };
+  return { kind: "ready", found, installed: packages };
 }

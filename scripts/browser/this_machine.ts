@@ -3,11 +3,11 @@
 import { spawnSync } from "node:child_process";
 import { delimiter, join } from "node:path";
 import type { Command, SetupActions, SetupMachine } from "./browser_setup.js";
-import { isExecutableFile, lookUpChromium } from "./find_chromium.js";
+import { isExecutableFile, lookUpProgram } from "./find_program.js";
 
 export function thisMachine(env: NodeJS.ProcessEnv = process.env): SetupMachine {
   return {
-    lookUp: () => lookUpChromium(env),
+    lookUp: (program) => lookUpProgram(program, env),
     isRoot: process.getuid?.() === 0,
     hasCommand: (name) =>
       (env["PATH"] ?? "")
