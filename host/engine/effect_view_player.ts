@@ -15,7 +15,7 @@ import {
   SharedEffectRenderer,
   type FrameLayout,
   type ViewTarget,
-} from "../render/effect_renderer.js";
+} from "../render/webgl/shared_effect_renderer.js";
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";

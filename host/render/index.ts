@@ -8,7 +8,7 @@ export {
   slotPixelSize,
 } from "./geometry.js";
 export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
-export { SharedEffectRenderer } from "./effect_renderer.js";
+export { SharedEffectRenderer } from "./webgl/shared_effect_renderer.js";
 export { RendererUnavailableError } from "./renderer_unavailable_error.js";
 export type {
   CopyOut,
@@ -16,7 +16,7 @@ export type {
   RendererOptions,
   SlotDraw,
   ViewTarget,
-} from "./effect_renderer.js";
+} from "./webgl/shared_effect_renderer.js";
 export {
   ImageDecodeError,
   cssColor,

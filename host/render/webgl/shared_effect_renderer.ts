@@ -10,11 +10,11 @@
  * read-back that lands a frame later (`readback_copier.ts`).
  */
 
-import { isPlanarPicture, type PlanarPicture } from "../media/planar_picture.js";
+import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
-import { RendererUnavailableError } from "./renderer_unavailable_error.js";
+import { RendererUnavailableError } from "../renderer_unavailable_error.js";
 import {
   fitContentInto,
   outputToViewInto,
@@ -22,8 +22,8 @@ import {
   type Rect,
   type Rotation,
   type ScaleType,
-} from "./geometry.js";
-import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "./yuv_matrix.js";
+} from "../geometry.js";
+import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "../yuv_matrix.js";
 
 export interface FrameLayout {
   codedWidth: number;
