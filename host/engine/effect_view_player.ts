@@ -11,11 +11,8 @@ import {
 import { hostLog } from "../host_log.js";
 import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import {
-  SharedEffectRenderer,
-  type FrameLayout,
-  type ViewTarget,
-} from "../render/webgl/shared_effect_renderer.js";
+import type { FrameLayout, ViewTarget } from "../render/effect_renderer.js";
+import { SharedEffectRenderer } from "../render/webgl/shared_effect_renderer.js";
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";

@@ -3,7 +3,8 @@ import {
   type FZQEffectTextMsg,
 } from "../../effect_player/message/zqeffect_messages.js";
 import type { EffectMetadata, EffectSlot, Placement } from "../format/index.js";
-import type { SharedEffectRenderer, SlotDraw } from "../render/webgl/shared_effect_renderer.js";
+import type { SharedEffectRenderer } from "../render/webgl/shared_effect_renderer.js";
+import type { SlotDraw } from "../render/effect_renderer.js";
 import { slotPixelSize, type Rotation, type ScaleType, type Size } from "../render/geometry.js";
 import {
   decodeImage,

@@ -11,12 +11,13 @@ export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
 export { SharedEffectRenderer } from "./webgl/shared_effect_renderer.js";
 export { RendererUnavailableError } from "./renderer_unavailable_error.js";
 export type {
-  CopyOut,
+  EffectRenderer,
   FrameLayout,
-  RendererOptions,
+  RendererProvider,
   SlotDraw,
   ViewTarget,
-} from "./webgl/shared_effect_renderer.js";
+} from "./effect_renderer.js";
+export type { CopyOut, RendererOptions } from "./webgl/shared_effect_renderer.js";
 export {
   ImageDecodeError,
   cssColor,

@@ -5,7 +5,7 @@
  */
 
 import type { PlanarFormat, PlanarPicture, YuvMatrix } from "../../media/planar_picture.js";
-import type { FrameLayout } from "../webgl/shared_effect_renderer.js";
+import type { FrameLayout } from "../effect_renderer.js";
 import { encodeYuv } from "./yuv_encode.js";
 
 export type Painter = (context: CanvasRenderingContext2D, width: number, height: number) => void;

@@ -10,7 +10,7 @@
  */
 
 import { allocateRenderTarget, link } from "./gl_program.js";
-import type { ViewTarget } from "./shared_effect_renderer.js";
+import type { ViewTarget } from "../effect_renderer.js";
 
 /**
  * A view's picture in the atlas, waiting for its copy into the view's canvas: its bottom-left

@@ -14,6 +14,7 @@ import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
+import type { EffectRenderer, FrameLayout, SlotDraw, ViewTarget } from "../effect_renderer.js";
 import { RendererUnavailableError } from "../renderer_unavailable_error.js";
 import {
   fitContentInto,
@@ -24,32 +25,6 @@ import {
   type ScaleType,
 } from "../geometry.js";
 import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "../yuv_matrix.js";
-
-export interface FrameLayout {
-  codedWidth: number;
-  codedHeight: number;
-  colorArea: Rect;
-  alphaArea: Rect | null;
-  outputWidth: number;
-  outputHeight: number;
-}
-
-export interface SlotDraw {
-  /** Output coordinates. */
-  rect: Rect;
-  /** Coded-frame coordinates; its luma is the slot's alpha, scaled onto `rect`. */
-  mask: Rect | null;
-  /** An already rasterised text canvas or a decoded image; null: an empty slot, nothing drawn. */
-  content: TexImageSource | null;
-  fit: "fill" | "contain" | "cover";
-  /** Stable identity of `content`, so that its texture can be cached; null: upload every draw. */
-  contentKey: object | null;
-}
-
-/** The view's own canvas with a 2D context, sized by the engine in device pixels. */
-export interface ViewTarget {
-  readonly canvas: HTMLCanvasElement;
-}
 
 /**
  * How pictures get from the atlas into the views' canvases: "canvas" copies canvas to canvas,
@@ -371,14 +346,10 @@ function contentHeight(source: TexImageSource): number {
  * ONE WebGL2 context for every view of the page: browsers allow ~16 live contexts, and players
  * that take one per view go blank past that; here 24–48 views must play at once.
  *
- * draw() composes the colour and alpha areas of the frame into premultiplied RGBA, lays the
- * slots on top with their masks and fit modes, places the whole picture by scale type and
- * rotation (clockwise) in the target, and leaves everything outside the picture transparent. A
- * null alpha area means an opaque picture (a plain video). The frame and the slot contents are
- * read before draw() returns, so the caller may close them straight away; the picture reaches
- * `target.canvas` when the current task's microtasks run, or at `flush()`.
+ * A picture drawn reaches `target.canvas` when the current task's microtasks run, or at
+ * `flush()`: at once in "canvas" mode, a display frame or so later in "readback" mode.
  */
-export class SharedEffectRenderer {
+export class SharedEffectRenderer implements EffectRenderer {
   private static instance: SharedEffectRenderer | null = null;
 
   /**
