@@ -11,14 +11,13 @@ import {
 import { hostLog } from "../host_log.js";
 import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import type { FrameLayout, ViewTarget } from "../render/effect_renderer.js";
-import { SharedEffectRenderer } from "../render/webgl/shared_effect_renderer.js";
+import type { FrameLayout, RendererProvider, ViewTarget } from "../render/effect_renderer.js";
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { decoderKindsFor } from "./decoder_choice.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
-import { sharedFrameScheduler, type FrameClient, type FrameScheduler } from "./frame_scheduler.js";
+import type { FrameClient, FrameScheduler } from "./frame_scheduler.js";
 import { outputPointAt, rectContains } from "./hit_test.js";
 import { PlayClock } from "./play_clock.js";
 import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
@@ -60,9 +59,15 @@ interface Loaded {
 
 type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
 
+/** What a view's player is driven by and draws with, shared with the page's other views. */
+export interface PlayerServices {
+  readonly scheduler: FrameScheduler;
+  readonly renderers: RendererProvider;
+}
+
 /**
- * The player of one effect view: loads a file, decodes it, draws it with the shared renderer
- * at its frame rate, and tells the application what happens. A new start replaces the old
+ * The player of one effect view: loads a file, decodes it, draws it with the renderer its
+ * services provide at its frame rate, and tells the application what happens. A new start replaces the old
  * animation at once; results of an older load are thrown away when they arrive.
  */
 export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
@@ -83,11 +88,16 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   private videoMode: VideoMode = 1;
   private config: PlayerConfig = { codecType: null, animType: null };
 
+  private readonly scheduler: FrameScheduler;
+  private readonly renderers: RendererProvider;
+
   constructor(
     readonly viewId: number,
     private readonly events: ViewEvents,
-    private readonly scheduler: FrameScheduler = sharedFrameScheduler(),
+    services: PlayerServices,
   ) {
+    this.scheduler = services.scheduler;
+    this.renderers = services.renderers;
     this.element = document.createElement("div");
     this.element.style.position = "relative";
     this.element.style.overflow = "hidden";
@@ -201,7 +211,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.element.removeEventListener("pointerdown", this.onPointerDown);
     // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
     // no picture lands in the canvas any more, and its pixels go.
-    SharedEffectRenderer.existing()?.detach(this.target);
+    this.renderers.existing()?.detach(this.target);
     this.target.canvas.width = 0;
     this.target.canvas.height = 0;
   }
@@ -227,7 +237,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       if (first === null) return;
       this.draw(current, first, 0);
       current.first = "drawn";
-      void SharedEffectRenderer.shared()
+      void this.renderers
+        .obtain()
         .landed()
         .then(() => {
           current.first = "shown";
@@ -309,7 +320,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     // Once per play, before a decoder is made for a picture nobody could see; the next play
     // asks again.
     try {
-      SharedEffectRenderer.shared();
+      this.renderers.obtain();
     } catch (error) {
       if (!(error instanceof RendererUnavailableError)) throw error;
       if (!stale()) this.notice.show(kNoRendererNotice);
@@ -409,7 +420,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
             outputWidth: video.codedWidth,
             outputHeight: video.codedHeight,
           };
-    const renderer = SharedEffectRenderer.shared();
+    const renderer = this.renderers.obtain();
     const view = { size: this.target.canvas, scaleType: this.scaleType, rotation: this.rotation };
     const slots =
       effect !== null
@@ -455,7 +466,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       current.audio.load();
     }
     if (current.audioUrl !== null) URL.revokeObjectURL(current.audioUrl);
-    current.contents.release(SharedEffectRenderer.existing());
+    current.contents.release(this.renderers.existing());
     const slots = current.schedule.slots;
     if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
   }
@@ -464,7 +475,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.notice.hide();
     // Through the renderer, so that a picture of this view still waiting in its atlas is dropped;
     // without one, nothing is waiting.
-    const renderer = SharedEffectRenderer.existing();
+    const renderer = this.renderers.existing();
     const { canvas } = this.target;
     if (renderer !== null) renderer.clear(this.target);
     else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);

@@ -14,7 +14,13 @@ import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
-import type { EffectRenderer, FrameLayout, SlotDraw, ViewTarget } from "../effect_renderer.js";
+import type {
+  EffectRenderer,
+  FrameLayout,
+  RendererProvider,
+  SlotDraw,
+  ViewTarget,
+} from "../effect_renderer.js";
 import { RendererUnavailableError } from "../renderer_unavailable_error.js";
 import {
   fitContentInto,
@@ -905,3 +911,9 @@ export class SharedEffectRenderer implements EffectRenderer {
     else cached.source = content;
   }
 }
+
+/** The page's shared renderer, as the views get it: made by the first play that needs it. */
+export const sharedRendererProvider: RendererProvider = {
+  obtain: () => SharedEffectRenderer.shared(),
+  existing: () => SharedEffectRenderer.existing(),
+};
