@@ -12,6 +12,7 @@
 
 import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
+import { ContentTextures } from "./content_textures.js";
 import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
 import type {
@@ -195,19 +196,13 @@ interface Resources {
   /** The chroma planes of a planar frame, whose luma goes into `frameTexture`. */
   planeU: WebGLTexture;
   planeV: WebGLTexture;
-  /** For contents without a key: one texture, overwritten by each such slot. */
-  scratchTexture: WebGLTexture;
+  contents: ContentTextures;
   /** What the views of a task are rendered into, side by side, before they are copied out. */
   atlasTexture: WebGLTexture;
   atlasFramebuffer: WebGLFramebuffer;
   atlas: AtlasLayout;
   /** The largest render size the context allows. */
   maxSize: number;
-}
-
-interface CachedContent {
-  texture: WebGLTexture;
-  source: TexImageSource;
 }
 
 function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): Placement {
@@ -298,7 +293,7 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     frameTexture: createTexture(gl),
     planeU: createTexture(gl),
     planeV: createTexture(gl),
-    scratchTexture: createTexture(gl),
+    contents: new ContentTextures(gl),
     atlasTexture,
     atlasFramebuffer,
     atlas: new AtlasLayout(maxSize),
@@ -381,7 +376,6 @@ export class SharedEffectRenderer implements EffectRenderer {
   /** Present in "readback" mode while the context lives. */
   private copier: ReadbackCopier | null = null;
   private lost = false;
-  private readonly contents = new Map<object, CachedContent>();
   private readonly targets = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
 
   // Reused by every draw, so that drawing a frame allocates nothing.
@@ -420,7 +414,6 @@ export class SharedEffectRenderer implements EffectRenderer {
     // Every name the context gave out died with it; nothing is left to delete. The atlas went
     // too, so the views keep what they showed.
     this.resources = null;
-    this.contents.clear();
     this.dropPending();
     this.copier?.lose();
     this.copier = null;
@@ -675,10 +668,7 @@ export class SharedEffectRenderer implements EffectRenderer {
 
   /** Frees the texture cached for a slot's content; a later draw with the key uploads afresh. */
   release(contentKey: object): void {
-    const cached = this.contents.get(contentKey);
-    if (cached === undefined) return;
-    this.contents.delete(contentKey);
-    if (!this.contextLost) this.gl.deleteTexture(cached.texture);
+    this.resources?.contents.release(contentKey);
   }
 
   /**
@@ -689,11 +679,10 @@ export class SharedEffectRenderer implements EffectRenderer {
     const resources = this.resources;
     if (resources !== null && !this.gl.isContextLost()) {
       const gl = this.gl;
-      for (const cached of this.contents.values()) gl.deleteTexture(cached.texture);
+      resources.contents.dispose();
       gl.deleteTexture(resources.frameTexture);
       gl.deleteTexture(resources.planeU);
       gl.deleteTexture(resources.planeV);
-      gl.deleteTexture(resources.scratchTexture);
       this.copier?.dispose();
       gl.deleteTexture(resources.atlasTexture);
       gl.deleteFramebuffer(resources.atlasFramebuffer);
@@ -702,7 +691,6 @@ export class SharedEffectRenderer implements EffectRenderer {
       gl.deleteProgram(resources.picture.program);
       gl.deleteProgram(resources.slots.program);
     }
-    this.contents.clear();
     this.dropPending();
     this.copier?.lose();
     this.copier = null;
@@ -867,7 +855,7 @@ export class SharedEffectRenderer implements EffectRenderer {
         gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
         prepared = true;
       }
-      this.bindContent(resources, content, slot.contentKey);
+      resources.contents.bind(content, slot.contentKey);
 
       this.contentSize.width = width;
       this.contentSize.height = height;
@@ -888,27 +876,6 @@ export class SharedEffectRenderer implements EffectRenderer {
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     }
     if (prepared) gl.activeTexture(gl.TEXTURE0);
-  }
-
-  /** Binds the content's texture to the active unit, uploading only what is not cached. */
-  private bindContent(resources: Resources, content: TexImageSource, key: object | null): void {
-    const gl = this.gl;
-    if (key === null) {
-      gl.bindTexture(gl.TEXTURE_2D, resources.scratchTexture);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content);
-      return;
-    }
-    const cached = this.contents.get(key);
-    if (cached !== undefined && cached.source === content) {
-      gl.bindTexture(gl.TEXTURE_2D, cached.texture);
-      return;
-    }
-    // A key that now names other content keeps its texture and takes the new picture.
-    const texture = cached?.texture ?? createTexture(gl);
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content);
-    if (cached === undefined) this.contents.set(key, { texture, source: content });
-    else cached.source = content;
   }
 }
 
