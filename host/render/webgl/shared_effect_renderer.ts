@@ -13,7 +13,14 @@
 import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { ContentTextures } from "./content_textures.js";
-import { allocateRenderTarget, createTexture, link } from "./gl_program.js";
+import {
+  EffectPrograms,
+  FRAME_UNIT,
+  PLANE_U_UNIT,
+  PLANE_V_UNIT,
+  type FrameReading,
+} from "./effect_programs.js";
+import { allocateRenderTarget, createTexture } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
 import type {
   EffectRenderer,
@@ -24,14 +31,13 @@ import type {
 } from "../effect_renderer.js";
 import { RendererUnavailableError } from "../renderer_unavailable_error.js";
 import {
-  fitContentInto,
   outputToViewInto,
   pictureRectInto,
   type Rect,
   type Rotation,
   type ScaleType,
 } from "../geometry.js";
-import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "../yuv_matrix.js";
+import { createYuvConversion, yuvConversionInto } from "../yuv_matrix.js";
 
 /**
  * How pictures get from the atlas into the views' canvases: "canvas" copies canvas to canvas,
@@ -59,137 +65,9 @@ function softwareRasteriser(gl: WebGL2RenderingContext): boolean {
   return typeof unmasked === "string" && software.test(unmasked);
 }
 
-// Shared by both programs: a unit quad stretched over `u_quad` (output pixels), then carried into
-// the view by the affine map of the picture's scale type and rotation.
-const vertexSource = `#version 300 es
-layout(location = 0) in vec2 a_unit;
-uniform vec4 u_quad;
-uniform vec3 u_mapX;
-uniform vec3 u_mapY;
-uniform vec2 u_viewSize;
-out vec2 v_unit;
-out vec2 v_output;
-void main() {
-  vec2 o = u_quad.xy + a_unit * u_quad.zw;
-  v_unit = a_unit;
-  v_output = o;
-  vec3 h = vec3(o, 1.0);
-  vec2 p = vec2(dot(u_mapX, h), dot(u_mapY, h)) / u_viewSize;
-  gl_Position = vec4(p.x * 2.0 - 1.0, 1.0 - p.y * 2.0, 0.0, 1.0);
-}`;
-
-// Areas are sampled with their coordinates held half a texel inside, so that linear filtering
-// never pulls in the neighbouring area (the alpha beside the colour, or the padding round a mask).
-// The frame is an RGBA texture, or YUV planes (u_planar 1: Y, U and V; 2: Y and interleaved UV)
-// turned into colour here; the luma of an alpha or mask area is then the Y plane itself. The
-// chroma planes may be smaller than the luma plane (4:2:0) or as large (4:4:4).
-const frameSampling = `
-const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
-uniform sampler2D u_frame;
-uniform sampler2D u_planeU;
-uniform sampler2D u_planeV;
-uniform int u_planar;
-uniform mat3 u_yuvToRgb;
-uniform float u_lumaOffset;
-uniform float u_lumaScale;
-uniform vec2 u_chromaInset;
-vec2 areaUv(vec4 area, vec4 limits, vec2 unit) {
-  return clamp(area.xy + unit * area.zw, limits.xy, limits.zw);
-}
-float frameLuma(vec2 uv) {
-  if (u_planar == 0) return clamp(dot(texture(u_frame, uv).rgb, LUMA), 0.0, 1.0);
-  return clamp((texture(u_frame, uv).r - u_lumaOffset) * u_lumaScale, 0.0, 1.0);
-}
-vec3 frameRgb(vec2 uv, vec4 limits) {
-  if (u_planar == 0) return texture(u_frame, uv).rgb;
-  vec2 chromaUv = min(max(uv, limits.xy + u_chromaInset), limits.zw - u_chromaInset);
-  vec2 chroma = u_planar == 1
-    ? vec2(texture(u_planeU, chromaUv).r, texture(u_planeV, chromaUv).r)
-    : texture(u_planeU, chromaUv).rg;
-  float luma = texture(u_frame, uv).r - u_lumaOffset;
-  return clamp(u_yuvToRgb * vec3(luma, chroma - ${CHROMA_OFFSET.toFixed(8)}), 0.0, 1.0);
-}`;
-
-// The file holds straight colour; it is premultiplied here, once, so that soft edges blend to
-// the colour over the background and not towards black.
-const pictureFragmentSource = `#version 300 es
-precision highp float;
-uniform vec4 u_color;
-uniform vec4 u_colorLimits;
-uniform vec4 u_alpha;
-uniform vec4 u_alphaLimits;
-uniform bool u_hasAlpha;
-in vec2 v_unit;
-in vec2 v_output;
-out vec4 outColor;
-${frameSampling}
-void main() {
-  vec3 rgb = frameRgb(areaUv(u_color, u_colorLimits, v_unit), u_colorLimits);
-  float a = 1.0;
-  if (u_hasAlpha) a = frameLuma(areaUv(u_alpha, u_alphaLimits, v_unit));
-  outColor = vec4(rgb * a, a);
-}`;
-
-// Slot content arrives premultiplied (canvases are uploaded so, bitmaps are decoded so), so the
-// mask scales all four channels.
-const slotFragmentSource = `#version 300 es
-precision highp float;
-uniform sampler2D u_content;
-uniform vec4 u_source;
-uniform vec4 u_slot;
-uniform vec4 u_mask;
-uniform vec4 u_maskLimits;
-uniform bool u_hasMask;
-in vec2 v_unit;
-in vec2 v_output;
-out vec4 outColor;
-${frameSampling}
-void main() {
-  vec4 color = texture(u_content, u_source.xy + v_unit * u_source.zw);
-  if (u_hasMask) {
-    vec2 inSlot = (v_output - u_slot.xy) / u_slot.zw;
-    color *= frameLuma(areaUv(u_mask, u_maskLimits, inSlot));
-  }
-  outColor = color;
-}`;
-
-type Location = WebGLUniformLocation | null;
-
-interface Placement {
-  quad: Location;
-  mapX: Location;
-  mapY: Location;
-  viewSize: Location;
-  // How the frame is read (both programs read it).
-  planar: Location;
-  yuvToRgb: Location;
-  lumaOffset: Location;
-  lumaScale: Location;
-  chromaInset: Location;
-}
-
-interface PictureProgram extends Placement {
-  program: WebGLProgram;
-  color: Location;
-  colorLimits: Location;
-  alpha: Location;
-  alphaLimits: Location;
-  hasAlpha: Location;
-}
-
-interface SlotProgram extends Placement {
-  program: WebGLProgram;
-  source: Location;
-  slot: Location;
-  mask: Location;
-  maskLimits: Location;
-  hasMask: Location;
-}
-
 /** Everything that lives in the context; rebuilt whole after a context loss. */
 interface Resources {
-  picture: PictureProgram;
-  slots: SlotProgram;
+  programs: EffectPrograms;
   quad: WebGLBuffer;
   vertexArray: WebGLVertexArrayObject;
   frameTexture: WebGLTexture;
@@ -205,60 +83,8 @@ interface Resources {
   maxSize: number;
 }
 
-function placementLocations(gl: WebGL2RenderingContext, program: WebGLProgram): Placement {
-  return {
-    quad: gl.getUniformLocation(program, "u_quad"),
-    mapX: gl.getUniformLocation(program, "u_mapX"),
-    mapY: gl.getUniformLocation(program, "u_mapY"),
-    viewSize: gl.getUniformLocation(program, "u_viewSize"),
-    planar: gl.getUniformLocation(program, "u_planar"),
-    yuvToRgb: gl.getUniformLocation(program, "u_yuvToRgb"),
-    lumaOffset: gl.getUniformLocation(program, "u_lumaOffset"),
-    lumaScale: gl.getUniformLocation(program, "u_lumaScale"),
-    chromaInset: gl.getUniformLocation(program, "u_chromaInset"),
-  };
-}
-
-/** Texture units: the frame (or its luma), slot content, the chroma planes. */
-const FRAME_UNIT = 0;
-const CONTENT_UNIT = 1;
-const PLANE_U_UNIT = 2;
-const PLANE_V_UNIT = 3;
-
-function bindFrameUnits(gl: WebGL2RenderingContext, program: WebGLProgram): void {
-  gl.uniform1i(gl.getUniformLocation(program, "u_frame"), FRAME_UNIT);
-  gl.uniform1i(gl.getUniformLocation(program, "u_planeU"), PLANE_U_UNIT);
-  gl.uniform1i(gl.getUniformLocation(program, "u_planeV"), PLANE_V_UNIT);
-}
-
 function createResources(gl: WebGL2RenderingContext): Resources {
-  const pictureProgram = link(gl, vertexSource, pictureFragmentSource);
-  const slotProgram = link(gl, vertexSource, slotFragmentSource);
-
-  const picture: PictureProgram = {
-    program: pictureProgram,
-    ...placementLocations(gl, pictureProgram),
-    color: gl.getUniformLocation(pictureProgram, "u_color"),
-    colorLimits: gl.getUniformLocation(pictureProgram, "u_colorLimits"),
-    alpha: gl.getUniformLocation(pictureProgram, "u_alpha"),
-    alphaLimits: gl.getUniformLocation(pictureProgram, "u_alphaLimits"),
-    hasAlpha: gl.getUniformLocation(pictureProgram, "u_hasAlpha"),
-  };
-  gl.useProgram(pictureProgram);
-  bindFrameUnits(gl, pictureProgram);
-
-  const slots: SlotProgram = {
-    program: slotProgram,
-    ...placementLocations(gl, slotProgram),
-    source: gl.getUniformLocation(slotProgram, "u_source"),
-    slot: gl.getUniformLocation(slotProgram, "u_slot"),
-    mask: gl.getUniformLocation(slotProgram, "u_mask"),
-    maskLimits: gl.getUniformLocation(slotProgram, "u_maskLimits"),
-    hasMask: gl.getUniformLocation(slotProgram, "u_hasMask"),
-  };
-  gl.useProgram(slotProgram);
-  bindFrameUnits(gl, slotProgram);
-  gl.uniform1i(gl.getUniformLocation(slotProgram, "u_content"), CONTENT_UNIT);
+  const programs = new EffectPrograms(gl);
 
   const quad = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, quad);
@@ -286,8 +112,7 @@ function createResources(gl: WebGL2RenderingContext): Resources {
   gl.clearColor(0, 0, 0, 0);
 
   return {
-    picture,
-    slots,
+    programs,
     quad,
     vertexArray,
     frameTexture: createTexture(gl),
@@ -329,20 +154,6 @@ function checkPlanes(picture: PlanarPicture, chromaWidth: number, chromaHeight: 
   }
 }
 
-function contentWidth(source: TexImageSource): number {
-  if ("displayWidth" in source) return source.displayWidth;
-  if ("naturalWidth" in source) return source.naturalWidth;
-  if ("videoWidth" in source) return source.videoWidth;
-  return source.width;
-}
-
-function contentHeight(source: TexImageSource): number {
-  if ("displayHeight" in source) return source.displayHeight;
-  if ("naturalHeight" in source) return source.naturalHeight;
-  if ("videoHeight" in source) return source.videoHeight;
-  return source.height;
-}
-
 /**
  * ONE WebGL2 context for every view of the page: browsers allow ~16 live contexts, and players
  * that take one per view go blank past that; here 24–48 views must play at once.
@@ -379,22 +190,15 @@ export class SharedEffectRenderer implements EffectRenderer {
   private readonly targets = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
 
   // Reused by every draw, so that drawing a frame allocates nothing.
-  private readonly viewSize = { width: 0, height: 0 };
+  private readonly placement = { map: new Float64Array(6), viewSize: { width: 0, height: 0 } };
   private readonly outputSize = { width: 0, height: 0 };
-  private readonly contentSize = { width: 0, height: 0 };
   private readonly placed: Rect = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly source: Rect = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly fitted: Rect = { x: 0, y: 0, width: 0, height: 0 };
-  private readonly map = new Float64Array(6);
-  /** How the frame being drawn is read: 0 RGBA, 1 three planes (I420, I444), 2 NV12 planes. */
-  private planarMode = 0;
-  /**
-   * For planar frames, in texture coordinates: how much further inside an area than its limits
-   * (half a luma texel in) chroma is read, so that a chroma texel spanning two luma texels stays
-   * clear of the neighbouring area too: half a chroma texel less half a luma texel.
-   */
-  private readonly chromaInset = { width: 0, height: 0 };
-  private readonly yuv = createYuvConversion();
+  /** How the frame being drawn is read. */
+  private readonly reading: FrameReading = {
+    planarMode: 0,
+    yuv: createYuvConversion(),
+    chromaInset: { width: 0, height: 0 },
+  };
 
   // The copies still to make for the pictures in the atlas; entries are reused across tasks.
   private readonly pending: CopyRequest[] = [];
@@ -515,18 +319,19 @@ export class SharedEffectRenderer implements EffectRenderer {
     gl.scissor(regionLeft, bottom, renderWidth, renderHeight);
     gl.clear(gl.COLOR_BUFFER_BIT);
 
-    this.viewSize.width = viewWidth;
-    this.viewSize.height = viewHeight;
+    const placement = this.placement;
+    placement.viewSize.width = viewWidth;
+    placement.viewSize.height = viewHeight;
     this.outputSize.width = layout.outputWidth;
     this.outputSize.height = layout.outputHeight;
     const placed = pictureRectInto(
       this.placed,
       this.outputSize,
-      this.viewSize,
+      placement.viewSize,
       scaleType,
       rotation,
     );
-    outputToViewInto(this.map, this.outputSize, placed, rotation);
+    outputToViewInto(placement.map, this.outputSize, placed, rotation);
 
     // Slots that stick out of the output frame are cut at its edge, like the picture itself.
     const scaleX = renderWidth / viewWidth;
@@ -539,8 +344,8 @@ export class SharedEffectRenderer implements EffectRenderer {
       gl.scissor(regionLeft + left, bottom + renderHeight - under, right - left, under - top);
       gl.bindVertexArray(resources.vertexArray);
       this.uploadFrame(resources, frame);
-      this.drawPicture(resources.picture, layout);
-      this.drawSlots(resources, layout, slots);
+      resources.programs.drawPicture(placement, this.reading, layout);
+      resources.programs.drawSlots(placement, this.reading, layout, slots, resources.contents);
     }
     gl.disable(gl.SCISSOR_TEST);
     this.queueCopy(target, regionLeft, bottom, renderWidth, renderHeight);
@@ -688,8 +493,7 @@ export class SharedEffectRenderer implements EffectRenderer {
       gl.deleteFramebuffer(resources.atlasFramebuffer);
       gl.deleteVertexArray(resources.vertexArray);
       gl.deleteBuffer(resources.quad);
-      gl.deleteProgram(resources.picture.program);
-      gl.deleteProgram(resources.slots.program);
+      resources.programs.dispose();
     }
     this.dropPending();
     this.copier?.lose();
@@ -757,26 +561,11 @@ export class SharedEffectRenderer implements EffectRenderer {
     return context;
   }
 
-  private setPlacement(program: Placement): void {
-    const gl = this.gl;
-    const m = this.map;
-    gl.uniform3f(program.mapX, m[0]!, m[1]!, m[2]!);
-    gl.uniform3f(program.mapY, m[3]!, m[4]!, m[5]!);
-    gl.uniform2f(program.viewSize, this.viewSize.width, this.viewSize.height);
-    gl.uniform1i(program.planar, this.planarMode);
-    if (this.planarMode !== 0) {
-      gl.uniformMatrix3fv(program.yuvToRgb, false, this.yuv.matrix);
-      gl.uniform1f(program.lumaOffset, this.yuv.lumaOffset);
-      gl.uniform1f(program.lumaScale, this.yuv.lumaScale);
-      gl.uniform2f(program.chromaInset, this.chromaInset.width, this.chromaInset.height);
-    }
-  }
-
   /** Puts the frame into the frame texture, or its planes into the plane textures. */
   private uploadFrame(resources: Resources, frame: TexImageSource | PlanarPicture): void {
     const gl = this.gl;
     if (!isPlanarPicture(frame)) {
-      this.planarMode = 0;
+      this.reading.planarMode = 0;
       gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT);
       gl.bindTexture(gl.TEXTURE_2D, resources.frameTexture);
       gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
@@ -789,10 +578,10 @@ export class SharedEffectRenderer implements EffectRenderer {
     const chromaHeight = fullChroma ? height : Math.ceil(height / 2);
     const threePlanes = frame.format !== "NV12";
     checkPlanes(frame, chromaWidth, chromaHeight);
-    this.planarMode = threePlanes ? 1 : 2;
-    this.chromaInset.width = 0.5 / chromaWidth - 0.5 / width;
-    this.chromaInset.height = 0.5 / chromaHeight - 0.5 / height;
-    yuvConversionInto(this.yuv, frame.matrix, frame.fullRange);
+    this.reading.planarMode = threePlanes ? 1 : 2;
+    this.reading.chromaInset.width = 0.5 / chromaWidth - 0.5 / width;
+    this.reading.chromaInset.height = 0.5 / chromaHeight - 0.5 / height;
+    yuvConversionInto(this.reading.yuv, frame.matrix, frame.fullRange);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     const plane = (unit: number, texture: WebGLTexture, index: number, pair: boolean) => {
       const { offset, stride } = planes[index]!;
@@ -809,73 +598,6 @@ export class SharedEffectRenderer implements EffectRenderer {
     plane(FRAME_UNIT, resources.frameTexture, 0, false);
     gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-  }
-
-  /** An area of the coded frame as uv offset and size, and as the half-texel-inset limits. */
-  private setArea(area: Location, limits: Location, rect: Rect, layout: FrameLayout): void {
-    const w = layout.codedWidth;
-    const h = layout.codedHeight;
-    this.gl.uniform4f(area, rect.x / w, rect.y / h, rect.width / w, rect.height / h);
-    this.gl.uniform4f(
-      limits,
-      (rect.x + 0.5) / w,
-      (rect.y + 0.5) / h,
-      (rect.x + rect.width - 0.5) / w,
-      (rect.y + rect.height - 0.5) / h,
-    );
-  }
-
-  private drawPicture(picture: PictureProgram, layout: FrameLayout): void {
-    const gl = this.gl;
-    gl.useProgram(picture.program);
-    this.setPlacement(picture);
-    gl.uniform4f(picture.quad, 0, 0, layout.outputWidth, layout.outputHeight);
-    this.setArea(picture.color, picture.colorLimits, layout.colorArea, layout);
-    if (layout.alphaArea !== null) {
-      this.setArea(picture.alpha, picture.alphaLimits, layout.alphaArea, layout);
-    }
-    gl.uniform1i(picture.hasAlpha, layout.alphaArea === null ? 0 : 1);
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-  }
-
-  private drawSlots(resources: Resources, layout: FrameLayout, slots: readonly SlotDraw[]): void {
-    const gl = this.gl;
-    const program = resources.slots;
-    let prepared = false;
-    for (const slot of slots) {
-      const content = slot.content;
-      if (content === null) continue;
-      const width = contentWidth(content);
-      const height = contentHeight(content);
-      if (!(width > 0 && height > 0 && slot.rect.width > 0 && slot.rect.height > 0)) continue;
-      if (!prepared) {
-        gl.useProgram(program.program);
-        this.setPlacement(program);
-        gl.activeTexture(gl.TEXTURE1);
-        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-        prepared = true;
-      }
-      resources.contents.bind(content, slot.contentKey);
-
-      this.contentSize.width = width;
-      this.contentSize.height = height;
-      fitContentInto(this.source, this.fitted, this.contentSize, slot.rect, slot.fit);
-      const { source, fitted } = this;
-      gl.uniform4f(program.quad, fitted.x, fitted.y, fitted.width, fitted.height);
-      gl.uniform4f(
-        program.source,
-        source.x / width,
-        source.y / height,
-        source.width / width,
-        source.height / height,
-      );
-      const rect = slot.rect;
-      gl.uniform4f(program.slot, rect.x, rect.y, rect.width, rect.height);
-      if (slot.mask !== null) this.setArea(program.mask, program.maskLimits, slot.mask, layout);
-      gl.uniform1i(program.hasMask, slot.mask === null ? 0 : 1);
-      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    }
-    if (prepared) gl.activeTexture(gl.TEXTURE0);
   }
 }
 
