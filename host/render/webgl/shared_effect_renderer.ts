@@ -10,16 +10,11 @@
  * read-back that lands a frame later (`readback_copier.ts`).
  */
 
-import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.js";
+import type { PlanarPicture } from "../../media/planar_picture.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
 import { ContentTextures } from "./content_textures.js";
-import {
-  EffectPrograms,
-  FRAME_UNIT,
-  PLANE_U_UNIT,
-  PLANE_V_UNIT,
-  type FrameReading,
-} from "./effect_programs.js";
+import { EffectPrograms } from "./effect_programs.js";
+import { FrameTextures } from "./frame_textures.js";
 import { allocateRenderTarget, createTexture } from "./gl_program.js";
 import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
 import type {
@@ -37,7 +32,6 @@ import {
   type Rotation,
   type ScaleType,
 } from "../geometry.js";
-import { createYuvConversion, yuvConversionInto } from "../yuv_matrix.js";
 
 /**
  * How pictures get from the atlas into the views' canvases: "canvas" copies canvas to canvas,
@@ -70,10 +64,7 @@ interface Resources {
   programs: EffectPrograms;
   quad: WebGLBuffer;
   vertexArray: WebGLVertexArrayObject;
-  frameTexture: WebGLTexture;
-  /** The chroma planes of a planar frame, whose luma goes into `frameTexture`. */
-  planeU: WebGLTexture;
-  planeV: WebGLTexture;
+  frames: FrameTextures;
   contents: ContentTextures;
   /** What the views of a task are rendered into, side by side, before they are copied out. */
   atlasTexture: WebGLTexture;
@@ -115,43 +106,13 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     programs,
     quad,
     vertexArray,
-    frameTexture: createTexture(gl),
-    planeU: createTexture(gl),
-    planeV: createTexture(gl),
+    frames: new FrameTextures(gl),
     contents: new ContentTextures(gl),
     atlasTexture,
     atlasFramebuffer,
     atlas: new AtlasLayout(maxSize),
     maxSize,
   };
-}
-
-/** Throws a RangeError when the planes of `picture` do not lie inside its data. */
-function checkPlanes(picture: PlanarPicture, chromaWidth: number, chromaHeight: number): void {
-  const threePlanes = picture.format !== "NV12";
-  const rows = [picture.height, chromaHeight, chromaHeight];
-  const bytes = [picture.width, threePlanes ? chromaWidth : chromaWidth * 2, chromaWidth];
-  const count = threePlanes ? 3 : 2;
-  if (picture.planes.length < count) {
-    throw new RangeError(
-      `a ${picture.format} picture needs ${count} planes, not ${picture.planes.length}`,
-    );
-  }
-  for (let i = 0; i < count; i += 1) {
-    const { offset, stride } = picture.planes[i]!;
-    const end = offset + stride * (rows[i]! - 1) + bytes[i]!;
-    if (
-      offset < 0 ||
-      stride < bytes[i]! ||
-      (!threePlanes && i === 1 && stride % 2 !== 0) ||
-      end > picture.data.byteLength
-    ) {
-      throw new RangeError(
-        `plane ${i} of a ${picture.width}x${picture.height} ${picture.format} picture ` +
-          `(offset ${offset}, stride ${stride}) does not lie in its ${picture.data.byteLength} bytes`,
-      );
-    }
-  }
 }
 
 /**
@@ -193,12 +154,6 @@ export class SharedEffectRenderer implements EffectRenderer {
   private readonly placement = { map: new Float64Array(6), viewSize: { width: 0, height: 0 } };
   private readonly outputSize = { width: 0, height: 0 };
   private readonly placed: Rect = { x: 0, y: 0, width: 0, height: 0 };
-  /** How the frame being drawn is read. */
-  private readonly reading: FrameReading = {
-    planarMode: 0,
-    yuv: createYuvConversion(),
-    chromaInset: { width: 0, height: 0 },
-  };
 
   // The copies still to make for the pictures in the atlas; entries are reused across tasks.
   private readonly pending: CopyRequest[] = [];
@@ -343,9 +298,9 @@ export class SharedEffectRenderer implements EffectRenderer {
     if (right > left && under > top) {
       gl.scissor(regionLeft + left, bottom + renderHeight - under, right - left, under - top);
       gl.bindVertexArray(resources.vertexArray);
-      this.uploadFrame(resources, frame);
-      resources.programs.drawPicture(placement, this.reading, layout);
-      resources.programs.drawSlots(placement, this.reading, layout, slots, resources.contents);
+      const reading = resources.frames.upload(frame);
+      resources.programs.drawPicture(placement, reading, layout);
+      resources.programs.drawSlots(placement, reading, layout, slots, resources.contents);
     }
     gl.disable(gl.SCISSOR_TEST);
     this.queueCopy(target, regionLeft, bottom, renderWidth, renderHeight);
@@ -485,9 +440,7 @@ export class SharedEffectRenderer implements EffectRenderer {
     if (resources !== null && !this.gl.isContextLost()) {
       const gl = this.gl;
       resources.contents.dispose();
-      gl.deleteTexture(resources.frameTexture);
-      gl.deleteTexture(resources.planeU);
-      gl.deleteTexture(resources.planeV);
+      resources.frames.dispose();
       this.copier?.dispose();
       gl.deleteTexture(resources.atlasTexture);
       gl.deleteFramebuffer(resources.atlasFramebuffer);
@@ -559,45 +512,6 @@ export class SharedEffectRenderer implements EffectRenderer {
       this.targets.set(canvas, context);
     }
     return context;
-  }
-
-  /** Puts the frame into the frame texture, or its planes into the plane textures. */
-  private uploadFrame(resources: Resources, frame: TexImageSource | PlanarPicture): void {
-    const gl = this.gl;
-    if (!isPlanarPicture(frame)) {
-      this.reading.planarMode = 0;
-      gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT);
-      gl.bindTexture(gl.TEXTURE_2D, resources.frameTexture);
-      gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, frame);
-      return;
-    }
-    const { width, height, planes, data } = frame;
-    const fullChroma = frame.format === "I444";
-    const chromaWidth = fullChroma ? width : Math.ceil(width / 2);
-    const chromaHeight = fullChroma ? height : Math.ceil(height / 2);
-    const threePlanes = frame.format !== "NV12";
-    checkPlanes(frame, chromaWidth, chromaHeight);
-    this.reading.planarMode = threePlanes ? 1 : 2;
-    this.reading.chromaInset.width = 0.5 / chromaWidth - 0.5 / width;
-    this.reading.chromaInset.height = 0.5 / chromaHeight - 0.5 / height;
-    yuvConversionInto(this.reading.yuv, frame.matrix, frame.fullRange);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    const plane = (unit: number, texture: WebGLTexture, index: number, pair: boolean) => {
-      const { offset, stride } = planes[index]!;
-      const w = index === 0 ? width : chromaWidth;
-      const h = index === 0 ? height : chromaHeight;
-      gl.activeTexture(gl.TEXTURE0 + unit);
-      gl.bindTexture(gl.TEXTURE_2D, texture);
-      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, pair ? stride / 2 : stride);
-      const [internal, format] = pair ? [gl.RG8, gl.RG] : [gl.R8, gl.RED];
-      gl.texImage2D(gl.TEXTURE_2D, 0, internal, w, h, 0, format, gl.UNSIGNED_BYTE, data, offset);
-    };
-    plane(PLANE_U_UNIT, resources.planeU, 1, !threePlanes);
-    if (threePlanes) plane(PLANE_V_UNIT, resources.planeV, 2, false);
-    plane(FRAME_UNIT, resources.frameTexture, 0, false);
-    gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
   }
 }
 
