@@ -5,18 +5,20 @@
  * player that takes a context per view goes blank on a grid of avatars. Here one hidden canvas
  * does all the GL work. Each copy of a GL picture into a 2D canvas has a fixed cost on top of
  * its pixels, so the views drawn in one task are rendered side by side into an atlas texture and
- * copied out together when the task's microtasks run: through a canvas just large enough for
- * the batch, or, under a software rasteriser, where that copy would stall the page, by a fenced
- * read-back that lands a frame later (`readback_copier.ts`).
+ * copied out together when the task's microtasks run (`atlas_copier.ts`): through a canvas just
+ * large enough for the batch, or, under a software rasteriser, where that copy would stall the
+ * page, by a fenced read-back that lands a frame later.
  */
 
 import type { PlanarPicture } from "../../media/planar_picture.js";
+import type { AtlasCopier, AtlasSurface, CopyRequest } from "./atlas_copier.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
+import { CanvasCopier } from "./canvas_copier.js";
 import { ContentTextures } from "./content_textures.js";
 import { EffectPrograms } from "./effect_programs.js";
 import { FrameTextures } from "./frame_textures.js";
 import { allocateRenderTarget, createTexture } from "./gl_program.js";
-import { ReadbackCopier, type CopyRequest } from "./readback_copier.js";
+import { ReadbackCopier } from "./readback_copier.js";
 import type {
   EffectRenderer,
   FrameLayout,
@@ -67,8 +69,7 @@ interface Resources {
   frames: FrameTextures;
   contents: ContentTextures;
   /** What the views of a task are rendered into, side by side, before they are copied out. */
-  atlasTexture: WebGLTexture;
-  atlasFramebuffer: WebGLFramebuffer;
+  atlasSurface: AtlasSurface;
   atlas: AtlasLayout;
   /** The largest render size the context allows. */
   maxSize: number;
@@ -108,8 +109,7 @@ function createResources(gl: WebGL2RenderingContext): Resources {
     vertexArray,
     frames: new FrameTextures(gl),
     contents: new ContentTextures(gl),
-    atlasTexture,
-    atlasFramebuffer,
+    atlasSurface: { texture: atlasTexture, framebuffer: atlasFramebuffer },
     atlas: new AtlasLayout(maxSize),
     maxSize,
   };
@@ -145,8 +145,8 @@ export class SharedEffectRenderer implements EffectRenderer {
   private readonly canvas: HTMLCanvasElement;
   private readonly gl: WebGL2RenderingContext;
   private resources: Resources | null;
-  /** Present in "readback" mode while the context lives. */
-  private copier: ReadbackCopier | null = null;
+  /** Present while the context lives. */
+  private copier: AtlasCopier | null = null;
   private lost = false;
   private readonly targets = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
 
@@ -181,7 +181,7 @@ export class SharedEffectRenderer implements EffectRenderer {
   private readonly onRestored = (): void => {
     try {
       this.resources = createResources(this.gl);
-      this.copier = this.copyOut === "readback" ? this.createCopier() : null;
+      this.copier = this.createCopier();
       this.lost = false;
     } catch {
       // Lost again while rebuilding: the next restore tries once more.
@@ -206,7 +206,7 @@ export class SharedEffectRenderer implements EffectRenderer {
     try {
       this.resources = createResources(gl);
       this.copyOut = options.copyOut ?? (softwareRasteriser(gl) ? "readback" : "canvas");
-      if (this.copyOut === "readback") this.copier = this.createCopier();
+      this.copier = this.createCopier();
     } catch (error) {
       // A context that cannot be set up is no use, and one kept per attempt would crowd out
       // the page's other contexts: it goes back at once.
@@ -219,8 +219,10 @@ export class SharedEffectRenderer implements EffectRenderer {
     this.canvas.addEventListener("webglcontextrestored", this.onRestored);
   }
 
-  private createCopier(): ReadbackCopier {
+  private createCopier(): AtlasCopier {
     const gl = this.gl;
+    const context2d = (canvas: HTMLCanvasElement) => this.context2d(canvas);
+    if (this.copyOut === "canvas") return new CanvasCopier(gl, this.canvas, context2d);
     return new ReadbackCopier(
       gl,
       () => {
@@ -228,7 +230,7 @@ export class SharedEffectRenderer implements EffectRenderer {
         gl.bindVertexArray(this.resources.vertexArray);
         gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
       },
-      (canvas) => this.context2d(canvas),
+      context2d,
     );
   }
 
@@ -268,7 +270,7 @@ export class SharedEffectRenderer implements EffectRenderer {
     const regionLeft = atlas.region.x;
     const bottom = atlas.region.y;
 
-    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.atlasFramebuffer);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, resources.atlasSurface.framebuffer);
     gl.viewport(regionLeft, bottom, renderWidth, renderHeight);
     gl.enable(gl.SCISSOR_TEST);
     gl.scissor(regionLeft, bottom, renderWidth, renderHeight);
@@ -315,70 +317,27 @@ export class SharedEffectRenderer implements EffectRenderer {
     const count = this.pendingCount;
     this.pendingCount = 0;
     const resources = this.resources;
-    if (resources === null || this.contextLost) {
+    const copier = this.copier;
+    if (resources === null || copier === null || this.contextLost) {
       this.dropCopies(count);
       return;
     }
-    const gl = this.gl;
     const atlas = resources.atlas;
     const usedWidth = atlas.usedWidth;
     const usedHeight = atlas.usedHeight;
     const canvasSize = this.canvasSize;
-    if (atlas.endBatch(canvasSize) && this.copier === null) {
+    // Only the canvas copy goes through the context's canvas; a read-back leaves it as it is.
+    if (atlas.endBatch(canvasSize) && this.copyOut === "canvas") {
       this.canvas.width = canvasSize.width;
       this.canvas.height = canvasSize.height;
     }
-    if (count === 0 || usedWidth === 0 || usedHeight === 0) {
+    try {
+      if (count > 0 && usedWidth > 0 && usedHeight > 0) {
+        copier.send(resources.atlasSurface, usedWidth, usedHeight, this.pending, count);
+      }
+    } finally {
+      // The entries are filled anew by the next batch; till then they hold on to no view.
       this.dropCopies(count);
-      return;
-    }
-    if (this.copier !== null) {
-      // The copier keeps these entries until they land; the queue gets new ones.
-      this.copier.send(
-        resources.atlasTexture,
-        usedWidth,
-        usedHeight,
-        this.pending.splice(0, count),
-      );
-      return;
-    }
-    // The used corner of the atlas goes to the canvas's top-left corner, the right way up.
-    const top = gl.drawingBufferHeight - usedHeight;
-    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, resources.atlasFramebuffer);
-    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
-    gl.blitFramebuffer(
-      0,
-      0,
-      usedWidth,
-      usedHeight,
-      0,
-      top,
-      usedWidth,
-      top + usedHeight,
-      gl.COLOR_BUFFER_BIT,
-      gl.NEAREST,
-    );
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    for (let i = 0; i < count; i += 1) {
-      const copy = this.pending[i]!;
-      const target = copy.target;
-      copy.target = null;
-      if (target === null) continue;
-      const { canvas } = target;
-      // A canvas resized since its draw takes the picture at its new size until the next draw.
-      const context = this.context2d(canvas);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(
-        this.canvas,
-        copy.x,
-        usedHeight - copy.y - copy.height,
-        copy.width,
-        copy.height,
-        0,
-        0,
-        canvas.width,
-        canvas.height,
-      );
     }
   }
 
@@ -442,8 +401,8 @@ export class SharedEffectRenderer implements EffectRenderer {
       resources.contents.dispose();
       resources.frames.dispose();
       this.copier?.dispose();
-      gl.deleteTexture(resources.atlasTexture);
-      gl.deleteFramebuffer(resources.atlasFramebuffer);
+      gl.deleteTexture(resources.atlasSurface.texture);
+      gl.deleteFramebuffer(resources.atlasSurface.framebuffer);
       gl.deleteVertexArray(resources.vertexArray);
       gl.deleteBuffer(resources.quad);
       resources.programs.dispose();
@@ -463,13 +422,8 @@ export class SharedEffectRenderer implements EffectRenderer {
   /** Gives the atlas texture the storage the layout asks for; what it held is gone. */
   private allocateAtlas(resources: Resources): void {
     const { width, height } = resources.atlas.storage;
-    allocateRenderTarget(
-      this.gl,
-      resources.atlasTexture,
-      resources.atlasFramebuffer,
-      width,
-      height,
-    );
+    const { texture, framebuffer } = resources.atlasSurface;
+    allocateRenderTarget(this.gl, texture, framebuffer, width, height);
   }
 
   private queueCopy(target: ViewTarget, x: number, y: number, width: number, height: number): void {
