@@ -15,6 +15,7 @@ import type { FrameLayout, RendererProvider, ViewTarget } from "../render/effect
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
+import { AnimationSound } from "./animation_sound.js";
 import { decoderKindsFor } from "./decoder_choice.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
 import type { FrameClient, FrameScheduler } from "./frame_scheduler.js";
@@ -41,8 +42,7 @@ interface Loaded {
   readonly schedule: SlotSchedule;
   readonly contents: SlotContents;
   readonly clock: PlayClock;
-  readonly audio: HTMLAudioElement | null;
-  readonly audioUrl: string | null;
+  readonly sound: AnimationSound | null;
   /**
    * Frame 0 on its way to the screen: "waiting" for it to decode, "drawn" until it shows, then
    * "shown". The clock starts, and the application hears `onPlayStart`, only once it shows.
@@ -137,7 +137,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (this.paused) return;
     this.paused = true;
     this.current?.clock.pause(performance.now());
-    this.current?.audio?.pause();
+    this.current?.sound?.pause();
   }
 
   resume(): void {
@@ -146,7 +146,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const current = this.current;
     if (current === null) return;
     current.clock.resume(performance.now());
-    if (current.started && this.phase === "playing") this.playAudio(current);
+    if (current.started && this.phase === "playing") current.sound?.play();
   }
 
   setScaleType(scaleType: ScaleType): void {
@@ -173,7 +173,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   setMute(mute: boolean): void {
     this.muted = mute;
-    if (this.current?.audio) this.current.audio.muted = mute;
+    this.current?.sound?.setMuted(mute);
   }
 
   setRenderRotation(rotation: Rotation): void {
@@ -184,7 +184,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   setRate(rate: number): void {
     this.rate = rate;
     this.current?.clock.setRate(rate, performance.now());
-    if (this.current?.audio) this.current.audio.playbackRate = rate;
+    this.current?.sound?.setRate(rate);
   }
 
   isPlaying(): boolean {
@@ -248,7 +248,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     current.started = true;
     current.clock.start(now);
     if (this.paused) current.clock.pause(now);
-    else this.playAudio(current);
+    else current.sound?.play();
     this.events.onPlayStart();
   }
 
@@ -256,7 +256,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const tick = current.clock.tick(now);
     if (tick.loopsCompleted > 0) {
       current.loops += tick.loopsCompleted;
-      if (current.audio !== null) current.audio.currentTime = 0;
+      current.sound?.rewind();
       // One event per tick at most, whatever the rate: the channel must not flood.
       this.events.onPlayEvent(
         PlayEventCode.LOOP_COMPLETED,
@@ -272,7 +272,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (current.ending && current.shownFrame === current.clock.frameCount - 1) {
       current.ending = false;
       this.phase = "ended";
-      current.audio?.pause();
+      current.sound?.pause();
       this.events.onPlayEnd();
     }
   }
@@ -361,7 +361,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       return;
     }
 
-    const audio = movie.audio !== null ? this.audioFor(bytes) : null;
+    const sound =
+      movie.audio !== null
+        ? new AnimationSound(bytes, { muted: this.muted, rate: this.rate }, (error) =>
+            hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`),
+          )
+        : null;
     const fps = metadata?.fps ?? movie.video.fps;
     const clock = new PlayClock(decoder.frameCount, fps);
     clock.rate = this.rate;
@@ -381,8 +386,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       schedule,
       contents,
       clock,
-      audio: audio?.element ?? null,
-      audioUrl: audio?.url ?? null,
+      sound,
       first: "waiting",
       started: false,
       shownFrame: null,
@@ -436,23 +440,6 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       : { width: current.movie.video.codedWidth, height: current.movie.video.codedHeight };
   }
 
-  private audioFor(bytes: Uint8Array): { element: HTMLAudioElement; url: string } {
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }),
-    );
-    const element = new Audio(url);
-    element.preload = "auto";
-    element.muted = this.muted;
-    element.playbackRate = this.rate;
-    return { element, url };
-  }
-
-  private playAudio(current: Loaded): void {
-    current.audio?.play().catch((error: unknown) => {
-      hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`);
-    });
-  }
-
   /** Gives up the loaded animation: decoder, textures, sound, and tells the app its slots go. */
   private release(notify: boolean): void {
     const current = this.current;
@@ -460,12 +447,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.current = null;
     this.scheduler.remove(this);
     current.decoder.close();
-    if (current.audio !== null) {
-      current.audio.pause();
-      current.audio.removeAttribute("src");
-      current.audio.load();
-    }
-    if (current.audioUrl !== null) URL.revokeObjectURL(current.audioUrl);
+    current.sound?.release();
     current.contents.release(this.renderers.existing());
     const slots = current.schedule.slots;
     if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
