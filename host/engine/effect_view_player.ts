@@ -11,7 +11,7 @@ import {
 import { hostLog } from "../host_log.js";
 import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import type { FrameLayout, RendererProvider, ViewTarget } from "../render/effect_renderer.js";
+import type { FrameLayout, RendererProvider } from "../render/effect_renderer.js";
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
@@ -25,7 +25,7 @@ import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
 import { resourceOf, SlotContents } from "./slot_contents.js";
 import { SlotSchedule } from "./slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
-import { ViewNotice } from "./view_notice.js";
+import { ViewSurface } from "./view_surface.js";
 
 const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
 
@@ -71,10 +71,7 @@ export interface PlayerServices {
  * animation at once; results of an older load are thrown away when they arrive.
  */
 export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
-  readonly element: HTMLDivElement;
-  private readonly target: ViewTarget;
-  private readonly notice: ViewNotice;
-  private readonly resizeObserver: ResizeObserver;
+  private readonly surface: ViewSurface;
   private phase: Phase = "idle";
   private paused = false;
   private generation = 0;
@@ -98,27 +95,24 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   ) {
     this.scheduler = services.scheduler;
     this.renderers = services.renderers;
-    this.element = document.createElement("div");
-    this.element.style.position = "relative";
-    this.element.style.overflow = "hidden";
-    const canvas = document.createElement("canvas");
-    canvas.style.position = "absolute";
-    canvas.style.inset = "0";
-    canvas.style.width = "100%";
-    canvas.style.height = "100%";
-    this.element.appendChild(canvas);
-    this.target = { canvas };
-    this.notice = new ViewNotice(this.element);
-    this.resizeObserver = new ResizeObserver(() => this.fitCanvas());
-    this.resizeObserver.observe(this.element);
-    this.element.addEventListener("pointerdown", this.onPointerDown);
+    this.surface = new ViewSurface({
+      onResize: () => {
+        this.needsRedraw = true;
+      },
+      onPointerDown: (point) => this.onPointerDown(point),
+    });
+  }
+
+  /** The view's element, which the page places. */
+  get element(): HTMLDivElement {
+    return this.surface.element;
   }
 
   startPlay(path: string): bigint {
     const generation = ++this.generation;
     this.release(true);
     // Nothing of the previous animation may show again, not even for one frame.
-    this.clearCanvas();
+    this.surface.clear(this.renderers.existing());
     this.phase = "loading";
     this.paused = false;
     void this.load(path, generation);
@@ -128,7 +122,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   stopPlay(keepLastFrame: boolean): void {
     this.generation++;
     this.release(true);
-    if (!keepLastFrame) this.clearCanvas();
+    if (!keepLastFrame) this.surface.clear(this.renderers.existing());
     this.phase = "stopped";
     this.paused = false;
   }
@@ -207,13 +201,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.generation++;
     this.release(true);
     this.phase = "stopped";
-    this.resizeObserver.disconnect();
-    this.element.removeEventListener("pointerdown", this.onPointerDown);
-    // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
-    // no picture lands in the canvas any more, and its pixels go.
-    this.renderers.existing()?.detach(this.target);
-    this.target.canvas.width = 0;
-    this.target.canvas.height = 0;
+    this.surface.dispose(this.renderers.existing());
   }
 
   tick(now: number): void {
@@ -323,7 +311,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       this.renderers.obtain();
     } catch (error) {
       if (!(error instanceof RendererUnavailableError)) throw error;
-      if (!stale()) this.notice.show(kNoRendererNotice);
+      if (!stale()) this.surface.showNotice(kNoRendererNotice);
       return fail(PlayErrorCode.NO_RENDERER, error.message);
     }
 
@@ -395,7 +383,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       ending: false,
     };
     this.phase = "playing";
-    this.fitCanvas();
+    if (this.surface.fit()) this.needsRedraw = true;
     this.scheduler.add(this);
   }
 
@@ -403,7 +391,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     current.shownFrame = index;
     current.shownPicture = frame;
     this.needsRedraw = false;
-    if (this.target.canvas.width === 0 || this.target.canvas.height === 0) return;
+    const target = this.surface.target;
+    if (target.canvas.width === 0 || target.canvas.height === 0) return;
     const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
     const video = current.movie.video;
     const layout: FrameLayout =
@@ -425,12 +414,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
             outputHeight: video.codedHeight,
           };
     const renderer = this.renderers.obtain();
-    const view = { size: this.target.canvas, scaleType: this.scaleType, rotation: this.rotation };
+    const view = { size: target.canvas, scaleType: this.scaleType, rotation: this.rotation };
     const slots =
       effect !== null
         ? current.contents.drawsAt(current.schedule.placementsAt(index), effect, view, renderer)
         : [];
-    renderer.draw(this.target, frame, layout, this.scaleType, this.rotation, slots);
+    renderer.draw(target, frame, layout, this.scaleType, this.rotation, slots);
   }
 
   private outputSize(current: Loaded): { width: number; height: number } {
@@ -453,42 +442,14 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
   }
 
-  private clearCanvas(): void {
-    this.notice.hide();
-    // Through the renderer, so that a picture of this view still waiting in its atlas is dropped;
-    // without one, nothing is waiting.
-    const renderer = this.renderers.existing();
-    const { canvas } = this.target;
-    if (renderer !== null) renderer.clear(this.target);
-    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
-  }
-
-  private fitCanvas(): void {
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(this.element.clientWidth * ratio);
-    const height = Math.round(this.element.clientHeight * ratio);
-    const { canvas } = this.target;
-    this.notice.fit();
-    if (canvas.width === width && canvas.height === height) return;
-    canvas.width = width;
-    canvas.height = height;
-    this.needsRedraw = true;
-  }
-
-  private readonly onPointerDown = (event: PointerEvent): void => {
+  private onPointerDown(viewPoint: { readonly x: number; readonly y: number }): void {
     const current = this.current;
     if (current === null || current.shownFrame === null || this.videoMode !== 1) return;
-    const bounds = this.element.getBoundingClientRect();
-    const ratio = this.target.canvas.width / Math.max(1, bounds.width);
-    const view = { width: this.target.canvas.width, height: this.target.canvas.height };
+    const { canvas } = this.surface.target;
+    const view = { width: canvas.width, height: canvas.height };
     const output = this.outputSize(current);
     const picture = pictureRect(output, view, this.scaleType, this.rotation);
-    const point = outputPointAt(
-      { x: (event.clientX - bounds.left) * ratio, y: (event.clientY - bounds.top) * ratio },
-      picture,
-      this.rotation,
-      output,
-    );
+    const point = outputPointAt(viewPoint, picture, this.rotation, output);
     if (point === null) return;
     for (const placement of current.schedule.placementsAt(current.shownFrame)) {
       const slot = current.schedule.slot(placement.slot);
@@ -497,5 +458,5 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
         return;
       }
     }
-  };
+  }
 }
