@@ -11,15 +11,15 @@ import {
 import { hostLog } from "../host_log.js";
 import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import type { FrameLayout, RendererProvider } from "../render/effect_renderer.js";
+import type { RendererProvider } from "../render/effect_renderer.js";
 import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
-import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
+import type { Rotation, ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { AnimationSound } from "./animation_sound.js";
 import { decoderKindsFor } from "./decoder_choice.js";
+import { FrameComposition, type Presentation } from "./frame_composition.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
 import type { FrameClient, FrameScheduler } from "./frame_scheduler.js";
-import { outputPointAt, rectContains } from "./hit_test.js";
 import { PlayClock } from "./play_clock.js";
 import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
 import { resourceOf, SlotContents } from "./slot_contents.js";
@@ -36,11 +36,10 @@ export const kNoRendererNotice =
 /** One loaded animation of the view. */
 interface Loaded {
   readonly path: string;
-  readonly movie: Mp4Movie;
   readonly decoder: FrameDecoder;
-  readonly metadata: EffectMetadata | null;
   readonly schedule: SlotSchedule;
   readonly contents: SlotContents;
+  readonly composition: FrameComposition;
   readonly clock: PlayClock;
   readonly sound: AnimationSound | null;
   /**
@@ -77,12 +76,10 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   private generation = 0;
   private current: Loaded | null = null;
   private needsRedraw = false;
-  private scaleType: ScaleType = 1;
-  private rotation: Rotation = 0;
+  private presentation: Presentation = { videoMode: 1, scaleType: 1, rotation: 0 };
   private rate = 1;
   private loop = false;
   private muted = false;
-  private videoMode: VideoMode = 1;
   private config: PlayerConfig = { codecType: null, animType: null };
 
   private readonly scheduler: FrameScheduler;
@@ -144,12 +141,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   setScaleType(scaleType: ScaleType): void {
-    this.scaleType = scaleType;
+    this.presentation = { ...this.presentation, scaleType };
     this.needsRedraw = true;
   }
 
   setVideoMode(mode: VideoMode): void {
-    this.videoMode = mode;
+    this.presentation = { ...this.presentation, videoMode: mode };
     this.needsRedraw = true;
   }
 
@@ -171,7 +168,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   setRenderRotation(rotation: Rotation): void {
-    this.rotation = rotation;
+    this.presentation = { ...this.presentation, rotation };
     this.needsRedraw = true;
   }
 
@@ -188,7 +185,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   getZQAnimInfo(): FZQEffectAnimInfoMsg {
     const current = this.current;
     if (current === null) return animInfoOf(null);
-    const output = this.outputSize(current);
+    const output = current.composition.outputSize(this.presentation.videoMode);
     return animInfoOf({
       ...output,
       fps: current.clock.fps,
@@ -368,11 +365,10 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     };
     this.current = {
       path,
-      movie,
       decoder,
-      metadata,
       schedule,
       contents,
+      composition: new FrameComposition(metadata, movie.video, schedule, contents),
       clock,
       sound,
       first: "waiting",
@@ -393,40 +389,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.needsRedraw = false;
     const target = this.surface.target;
     if (target.canvas.width === 0 || target.canvas.height === 0) return;
-    const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
-    const video = current.movie.video;
-    const layout: FrameLayout =
-      effect !== null
-        ? {
-            codedWidth: effect.codedWidth,
-            codedHeight: effect.codedHeight,
-            colorArea: effect.colorArea,
-            alphaArea: effect.alphaArea,
-            outputWidth: effect.width,
-            outputHeight: effect.height,
-          }
-        : {
-            codedWidth: video.codedWidth,
-            codedHeight: video.codedHeight,
-            colorArea: { x: 0, y: 0, width: video.codedWidth, height: video.codedHeight },
-            alphaArea: null,
-            outputWidth: video.codedWidth,
-            outputHeight: video.codedHeight,
-          };
-    const renderer = this.renderers.obtain();
-    const view = { size: target.canvas, scaleType: this.scaleType, rotation: this.rotation };
-    const slots =
-      effect !== null
-        ? current.contents.drawsAt(current.schedule.placementsAt(index), effect, view, renderer)
-        : [];
-    renderer.draw(target, frame, layout, this.scaleType, this.rotation, slots);
-  }
-
-  private outputSize(current: Loaded): { width: number; height: number } {
-    const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
-    return effect !== null
-      ? { width: effect.width, height: effect.height }
-      : { width: current.movie.video.codedWidth, height: current.movie.video.codedHeight };
+    current.composition.draw(this.renderers.obtain(), target, frame, index, this.presentation);
   }
 
   /** Gives up the loaded animation: decoder, textures, sound, and tells the app its slots go. */
@@ -442,21 +405,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
   }
 
-  private onPointerDown(viewPoint: { readonly x: number; readonly y: number }): void {
+  private onPointerDown(point: { readonly x: number; readonly y: number }): void {
     const current = this.current;
-    if (current === null || current.shownFrame === null || this.videoMode !== 1) return;
+    if (current === null || current.shownFrame === null) return;
     const { canvas } = this.surface.target;
     const view = { width: canvas.width, height: canvas.height };
-    const output = this.outputSize(current);
-    const picture = pictureRect(output, view, this.scaleType, this.rotation);
-    const point = outputPointAt(viewPoint, picture, this.rotation, output);
-    if (point === null) return;
-    for (const placement of current.schedule.placementsAt(current.shownFrame)) {
-      const slot = current.schedule.slot(placement.slot);
-      if (slot !== undefined && rectContains(placement.rect, point)) {
-        this.events.onResClick(resourceOf(slot));
-        return;
-      }
-    }
+    const slot = current.composition.slotAt(point, current.shownFrame, view, this.presentation);
+    if (slot !== null) this.events.onResClick(resourceOf(slot));
   }
 }
