@@ -1,33 +1,26 @@
 import { failureText } from "../../platform/failure_text.js";
-import { platformServices } from "../../platform/services/platform_services.js";
 import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
-import {
-  checkMetadataMatchesTrack,
-  EFFECT_BRAND,
-  EffectFormatError,
-  readEffectFile,
-  type EffectMetadata,
-} from "../format/index.js";
 import { hostLog } from "../host_log.js";
-import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
-import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
+import type { DecodedPicture, FrameDecoder } from "../media/frame_decoder.js";
 import type { RendererProvider } from "../render/effect_renderer.js";
-import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { AnimationSound } from "./animation_sound.js";
-import { decoderKindsFor } from "./decoder_choice.js";
-import { FrameComposition, type Presentation } from "./frame_composition.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
+import { FrameComposition, type Presentation } from "./frame_composition.js";
 import type { FrameClient, FrameScheduler } from "./frame_scheduler.js";
+import { loadAnimation } from "./load_animation.js";
 import { PlayClock } from "./play_clock.js";
-import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
-import { resourceOf, SlotContents } from "./slot_contents.js";
-import { SlotSchedule } from "./slot_schedule.js";
+import {
+  kStartAccepted,
+  PlayErrorCode,
+  PlayEventCode,
+  type PlayErrorCodeValue,
+} from "./play_codes.js";
+import { resourceOf, type SlotContents } from "./slot_contents.js";
+import type { SlotSchedule } from "./slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
 import { ViewSurface } from "./view_surface.js";
-
-const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
 
 /** What a view shows in its area when this browser cannot draw animations at all. */
 export const kNoRendererNotice =
@@ -62,12 +55,15 @@ type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
 export interface PlayerServices {
   readonly scheduler: FrameScheduler;
   readonly renderers: RendererProvider;
+  /** Reads a file of the platform's file system, by its absolute path. */
+  readonly readFile: (path: string) => Promise<Uint8Array>;
 }
 
 /**
- * The player of one effect view: loads a file, decodes it, draws it with the renderer its
- * services provide at its frame rate, and tells the application what happens. A new start replaces the old
- * animation at once; results of an older load are thrown away when they arrive.
+ * The player of one effect view: the play's state machine. It has a file loaded, shows its
+ * frames as the clock of the page's frame loop says, with the renderer its services provide,
+ * and tells the application what happens. A new start replaces the old animation at once;
+ * results of an older load are thrown away when they arrive.
  */
 export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   private readonly surface: ViewSurface;
@@ -84,6 +80,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   private readonly scheduler: FrameScheduler;
   private readonly renderers: RendererProvider;
+  private readonly readFile: (path: string) => Promise<Uint8Array>;
 
   constructor(
     readonly viewId: number,
@@ -92,6 +89,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   ) {
     this.scheduler = services.scheduler;
     this.renderers = services.renderers;
+    this.readFile = services.readFile;
     this.surface = new ViewSurface({
       onResize: () => {
         this.needsRedraw = true;
@@ -107,7 +105,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   startPlay(path: string): bigint {
     const generation = ++this.generation;
-    this.release(true);
+    this.release();
     // Nothing of the previous animation may show again, not even for one frame.
     this.surface.clear(this.renderers.existing());
     this.phase = "loading";
@@ -118,7 +116,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   stopPlay(keepLastFrame: boolean): void {
     this.generation++;
-    this.release(true);
+    this.release();
     if (!keepLastFrame) this.surface.clear(this.renderers.existing());
     this.phase = "stopped";
     this.paused = false;
@@ -196,7 +194,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   dispose(): void {
     this.generation++;
-    this.release(true);
+    this.release();
     this.phase = "stopped";
     this.surface.dispose(this.renderers.existing());
   }
@@ -264,111 +262,51 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   private async load(path: string, generation: number): Promise<void> {
     const stale = () => generation !== this.generation;
-    const fail = (code: bigint, why: string) => {
+    const outcome = await loadAnimation({
+      path,
+      config: this.config,
+      viewId: this.viewId,
+      readFile: this.readFile,
+      events: this.events,
+      renderers: this.renderers,
+      stale,
+    });
+    if (outcome.kind === "stale") return;
+    if (outcome.kind === "failed") {
       if (stale()) return;
-      this.phase = "failed";
-      hostLog(`view ${this.viewId}: cannot play ${path}: ${why}`);
-      this.events.onPlayError(code);
-    };
-
-    let bytes: Uint8Array;
-    try {
-      bytes = await platformServices().files.readFile(path);
-    } catch (error) {
-      return fail(PlayErrorCode.FILE_MISSING, failureText(error));
-    }
-    if (stale()) return;
-
-    let metadata: EffectMetadata | null;
-    let isZqmp4: boolean;
-    let movie: Mp4Movie;
-    try {
-      const file = readEffectFile(bytes);
-      metadata = file.metadata;
-      isZqmp4 = file.brand === EFFECT_BRAND;
-      movie = demuxMp4(bytes);
-      // The areas, masks and frame entries only mean something over the video they describe.
-      if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
-    } catch (error) {
-      const metadataFault = error instanceof EffectFormatError && METADATA_FAILURES.has(error.code);
-      return fail(
-        metadataFault ? PlayErrorCode.BAD_METADATA : PlayErrorCode.NOT_PLAYABLE,
-        failureText(error),
-      );
-    }
-    const animType = this.config.animType ?? 0;
-    if ((animType === 1 && isZqmp4) || (animType === 2 && !isZqmp4)) {
-      const wanted = animType === 1 ? "an MP4" : "a ZQMP4";
-      return fail(PlayErrorCode.NOT_PLAYABLE, `the configuration asks for ${wanted}`);
-    }
-
-    // Once per play, before a decoder is made for a picture nobody could see; the next play
-    // asks again.
-    try {
-      this.renderers.obtain();
-    } catch (error) {
-      if (!(error instanceof RendererUnavailableError)) throw error;
-      if (!stale()) this.surface.showNotice(kNoRendererNotice);
-      return fail(PlayErrorCode.NO_RENDERER, error.message);
-    }
-
-    let decoder: FrameDecoder | null = null;
-    let lastError: unknown = null;
-    for (const kind of decoderKindsFor(this.config.codecType)) {
-      try {
-        decoder = await FrameDecoder.create(movie, bytes, kind);
-        hostLog(`view ${this.viewId}: ${path} decodes with ${kind} (${movie.video.codec})`);
-        break;
-      } catch (error) {
-        lastError = error;
-      }
-    }
-    if (decoder === null) {
-      const unsupported =
-        lastError instanceof FrameDecoderError && lastError.code === "unsupported";
-      return fail(
-        unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
-        failureText(lastError),
-      );
-    }
-    if (stale()) return decoder.close();
-
-    const schedule = new SlotSchedule(metadata);
-    // Before the first frame shows, so that it shows with its slots filled.
-    const contents = await SlotContents.fetch(schedule.slots, this.events, (slot, error) =>
-      hostLog(
-        `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${failureText(error)}`,
-      ),
-    );
-    if (stale()) {
-      decoder.close();
-      contents.release(null);
+      if (outcome.code === PlayErrorCode.NO_RENDERER) this.surface.showNotice(kNoRendererNotice);
+      this.fail(generation, path, outcome.code, outcome.reason);
       return;
     }
 
+    const { animation } = outcome;
+    const { decoder, schedule, contents } = animation;
     const sound =
-      movie.audio !== null
-        ? new AnimationSound(bytes, { muted: this.muted, rate: this.rate }, (error) =>
+      animation.soundFile !== null
+        ? new AnimationSound(animation.soundFile, { muted: this.muted, rate: this.rate }, (error) =>
             hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`),
           )
         : null;
-    const fps = metadata?.fps ?? movie.video.fps;
-    const clock = new PlayClock(decoder.frameCount, fps);
+    const clock = new PlayClock(decoder.frameCount, animation.fps);
     clock.rate = this.rate;
     clock.loop = this.loop;
     decoder.loop = this.loop;
-    const failedDecoder = decoder;
     decoder.onError = (error) => {
-      if (this.current?.decoder !== failedDecoder) return;
-      this.release(true);
-      fail(PlayErrorCode.DECODE_FAILED, error.message);
+      if (this.current?.decoder !== decoder) return;
+      this.release();
+      this.fail(generation, path, PlayErrorCode.DECODE_FAILED, error.message);
     };
     this.current = {
       path,
       decoder,
       schedule,
       contents,
-      composition: new FrameComposition(metadata, movie.video, schedule, contents),
+      composition: new FrameComposition(
+        animation.metadata,
+        animation.movie.video,
+        schedule,
+        contents,
+      ),
       clock,
       sound,
       first: "waiting",
@@ -383,6 +321,14 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.scheduler.add(this);
   }
 
+  /** Tells the application that the play of `path` failed, unless the view has moved on. */
+  private fail(generation: number, path: string, code: PlayErrorCodeValue, reason: string): void {
+    if (generation !== this.generation) return;
+    this.phase = "failed";
+    hostLog(`view ${this.viewId}: cannot play ${path}: ${reason}`);
+    this.events.onPlayError(code);
+  }
+
   private draw(current: Loaded, frame: DecodedPicture, index: number): void {
     current.shownFrame = index;
     current.shownPicture = frame;
@@ -393,7 +339,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   /** Gives up the loaded animation: decoder, textures, sound, and tells the app its slots go. */
-  private release(notify: boolean): void {
+  private release(): void {
     const current = this.current;
     if (current === null) return;
     this.current = null;
@@ -402,7 +348,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     current.sound?.release();
     current.contents.release(this.renderers.existing());
     const slots = current.schedule.slots;
-    if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
+    if (slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
   }
 
   private onPointerDown(point: { readonly x: number; readonly y: number }): void {
