@@ -2,6 +2,14 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+const hostPatterns = [
+  { group: ["**/demo/**"], message: "The host never imports the demo." },
+  {
+    group: ["**/effect_player/player/**", "**/effect_player/fzqeffect_player*"],
+    message: "The host shares only the wire protocol (message/, common/) with the client.",
+  },
+];
+
 /** Keeps the layers apart: see docs/architecture.md. */
 const layerRules = [
   {
@@ -43,16 +51,24 @@ const layerRules = [
   {
     files: ["host/**/*.ts"],
     ignores: ["**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: hostPatterns }] },
+  },
+  {
+    // The engine draws through the renderer interface and is handed its renderer, so that
+    // another renderer can stand beside the WebGL2 one. (A later rule replaces an earlier one's
+    // patterns, so the host's are repeated.)
+    files: ["host/engine/**/*.ts"],
+    ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { group: ["**/demo/**"], message: "The host never imports the demo." },
+            ...hostPatterns,
             {
-              group: ["**/effect_player/player/**", "**/effect_player/fzqeffect_player*"],
+              group: ["**/render/webgl/**"],
               message:
-                "The host shares only the wire protocol (message/, common/) with the client.",
+                "The engine draws through EffectRenderer (render/effect_renderer); install_host hands it the renderer.",
             },
           ],
         },

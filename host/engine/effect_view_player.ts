@@ -1,36 +1,26 @@
 import { failureText } from "../../platform/failure_text.js";
-import { platformServices } from "../../platform/services/platform_services.js";
 import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
-import {
-  checkMetadataMatchesTrack,
-  EFFECT_BRAND,
-  EffectFormatError,
-  readEffectFile,
-  type EffectMetadata,
-} from "../format/index.js";
 import { hostLog } from "../host_log.js";
-import { FrameDecoder, FrameDecoderError, type DecodedPicture } from "../media/frame_decoder.js";
-import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import {
-  SharedEffectRenderer,
-  type FrameLayout,
-  type ViewTarget,
-} from "../render/effect_renderer.js";
-import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
-import { pictureRect, type Rotation, type ScaleType } from "../render/geometry.js";
+import type { DecodedPicture, FrameDecoder } from "../media/frame_decoder.js";
+import type { RendererProvider } from "../render/effect_renderer.js";
+import type { Rotation, ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
-import { decoderKindsFor } from "./decoder_choice.js";
+import { AnimationSound } from "./animation_sound.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
-import { sharedFrameScheduler, type FrameClient, type FrameScheduler } from "./frame_scheduler.js";
-import { outputPointAt, rectContains } from "./hit_test.js";
+import { FrameComposition, type Presentation } from "./frame_composition.js";
+import type { FrameClient, FrameScheduler } from "./frame_scheduler.js";
+import { loadAnimation } from "./load_animation.js";
 import { PlayClock } from "./play_clock.js";
-import { kStartAccepted, PlayErrorCode, PlayEventCode } from "./play_codes.js";
-import { resourceOf, SlotContents } from "./slot_contents.js";
-import { SlotSchedule } from "./slot_schedule.js";
+import {
+  kStartAccepted,
+  PlayErrorCode,
+  PlayEventCode,
+  type PlayErrorCodeValue,
+} from "./play_codes.js";
+import { resourceOf, type SlotContents } from "./slot_contents.js";
+import type { SlotSchedule } from "./slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
-import { ViewNotice } from "./view_notice.js";
-
-const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
+import { ViewSurface } from "./view_surface.js";
 
 /** What a view shows in its area when this browser cannot draw animations at all. */
 export const kNoRendererNotice =
@@ -39,14 +29,12 @@ export const kNoRendererNotice =
 /** One loaded animation of the view. */
 interface Loaded {
   readonly path: string;
-  readonly movie: Mp4Movie;
   readonly decoder: FrameDecoder;
-  readonly metadata: EffectMetadata | null;
   readonly schedule: SlotSchedule;
   readonly contents: SlotContents;
+  readonly composition: FrameComposition;
   readonly clock: PlayClock;
-  readonly audio: HTMLAudioElement | null;
-  readonly audioUrl: string | null;
+  readonly sound: AnimationSound | null;
   /**
    * Frame 0 on its way to the screen: "waiting" for it to decode, "drawn" until it shows, then
    * "shown". The clock starts, and the application hears `onPlayStart`, only once it shows.
@@ -63,55 +51,63 @@ interface Loaded {
 
 type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
 
+/** What a view's player is driven by and draws with, shared with the page's other views. */
+export interface PlayerServices {
+  readonly scheduler: FrameScheduler;
+  readonly renderers: RendererProvider;
+  /** Reads a file of the platform's file system, by its absolute path. */
+  readonly readFile: (path: string) => Promise<Uint8Array>;
+}
+
 /**
- * The player of one effect view: loads a file, decodes it, draws it with the shared renderer
- * at its frame rate, and tells the application what happens. A new start replaces the old
- * animation at once; results of an older load are thrown away when they arrive.
+ * The player of one effect view: the play's state machine. It has a file loaded, shows its
+ * frames as the clock of the page's frame loop says, with the renderer its services provide,
+ * and tells the application what happens. A new start replaces the old animation at once;
+ * results of an older load are thrown away when they arrive.
  */
 export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
-  readonly element: HTMLDivElement;
-  private readonly target: ViewTarget;
-  private readonly notice: ViewNotice;
-  private readonly resizeObserver: ResizeObserver;
+  private readonly surface: ViewSurface;
   private phase: Phase = "idle";
   private paused = false;
   private generation = 0;
   private current: Loaded | null = null;
   private needsRedraw = false;
-  private scaleType: ScaleType = 1;
-  private rotation: Rotation = 0;
+  private presentation: Presentation = { videoMode: 1, scaleType: 1, rotation: 0 };
   private rate = 1;
   private loop = false;
   private muted = false;
-  private videoMode: VideoMode = 1;
   private config: PlayerConfig = { codecType: null, animType: null };
+
+  private readonly scheduler: FrameScheduler;
+  private readonly renderers: RendererProvider;
+  private readonly readFile: (path: string) => Promise<Uint8Array>;
 
   constructor(
     readonly viewId: number,
     private readonly events: ViewEvents,
-    private readonly scheduler: FrameScheduler = sharedFrameScheduler(),
+    services: PlayerServices,
   ) {
-    this.element = document.createElement("div");
-    this.element.style.position = "relative";
-    this.element.style.overflow = "hidden";
-    const canvas = document.createElement("canvas");
-    canvas.style.position = "absolute";
-    canvas.style.inset = "0";
-    canvas.style.width = "100%";
-    canvas.style.height = "100%";
-    this.element.appendChild(canvas);
-    this.target = { canvas };
-    this.notice = new ViewNotice(this.element);
-    this.resizeObserver = new ResizeObserver(() => this.fitCanvas());
-    this.resizeObserver.observe(this.element);
-    this.element.addEventListener("pointerdown", this.onPointerDown);
+    this.scheduler = services.scheduler;
+    this.renderers = services.renderers;
+    this.readFile = services.readFile;
+    this.surface = new ViewSurface({
+      onResize: () => {
+        this.needsRedraw = true;
+      },
+      onPointerDown: (point) => this.onPointerDown(point),
+    });
+  }
+
+  /** The view's element, which the page places. */
+  get element(): HTMLDivElement {
+    return this.surface.element;
   }
 
   startPlay(path: string): bigint {
     const generation = ++this.generation;
-    this.release(true);
+    this.release();
     // Nothing of the previous animation may show again, not even for one frame.
-    this.clearCanvas();
+    this.surface.clear(this.renderers.existing());
     this.phase = "loading";
     this.paused = false;
     void this.load(path, generation);
@@ -120,8 +116,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   stopPlay(keepLastFrame: boolean): void {
     this.generation++;
-    this.release(true);
-    if (!keepLastFrame) this.clearCanvas();
+    this.release();
+    if (!keepLastFrame) this.surface.clear(this.renderers.existing());
     this.phase = "stopped";
     this.paused = false;
   }
@@ -130,7 +126,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (this.paused) return;
     this.paused = true;
     this.current?.clock.pause(performance.now());
-    this.current?.audio?.pause();
+    this.current?.sound?.pause();
   }
 
   resume(): void {
@@ -139,16 +135,16 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const current = this.current;
     if (current === null) return;
     current.clock.resume(performance.now());
-    if (current.started && this.phase === "playing") this.playAudio(current);
+    if (current.started && this.phase === "playing") current.sound?.play();
   }
 
   setScaleType(scaleType: ScaleType): void {
-    this.scaleType = scaleType;
+    this.presentation = { ...this.presentation, scaleType };
     this.needsRedraw = true;
   }
 
   setVideoMode(mode: VideoMode): void {
-    this.videoMode = mode;
+    this.presentation = { ...this.presentation, videoMode: mode };
     this.needsRedraw = true;
   }
 
@@ -166,18 +162,18 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   setMute(mute: boolean): void {
     this.muted = mute;
-    if (this.current?.audio) this.current.audio.muted = mute;
+    this.current?.sound?.setMuted(mute);
   }
 
   setRenderRotation(rotation: Rotation): void {
-    this.rotation = rotation;
+    this.presentation = { ...this.presentation, rotation };
     this.needsRedraw = true;
   }
 
   setRate(rate: number): void {
     this.rate = rate;
     this.current?.clock.setRate(rate, performance.now());
-    if (this.current?.audio) this.current.audio.playbackRate = rate;
+    this.current?.sound?.setRate(rate);
   }
 
   isPlaying(): boolean {
@@ -187,7 +183,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   getZQAnimInfo(): FZQEffectAnimInfoMsg {
     const current = this.current;
     if (current === null) return animInfoOf(null);
-    const output = this.outputSize(current);
+    const output = current.composition.outputSize(this.presentation.videoMode);
     return animInfoOf({
       ...output,
       fps: current.clock.fps,
@@ -198,15 +194,9 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   dispose(): void {
     this.generation++;
-    this.release(true);
+    this.release();
     this.phase = "stopped";
-    this.resizeObserver.disconnect();
-    this.element.removeEventListener("pointerdown", this.onPointerDown);
-    // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
-    // no picture lands in the canvas any more, and its pixels go.
-    SharedEffectRenderer.existing()?.detach(this.target);
-    this.target.canvas.width = 0;
-    this.target.canvas.height = 0;
+    this.surface.dispose(this.renderers.existing());
   }
 
   tick(now: number): void {
@@ -230,7 +220,8 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       if (first === null) return;
       this.draw(current, first, 0);
       current.first = "drawn";
-      void SharedEffectRenderer.shared()
+      void this.renderers
+        .obtain()
         .landed()
         .then(() => {
           current.first = "shown";
@@ -240,7 +231,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     current.started = true;
     current.clock.start(now);
     if (this.paused) current.clock.pause(now);
-    else this.playAudio(current);
+    else current.sound?.play();
     this.events.onPlayStart();
   }
 
@@ -248,7 +239,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const tick = current.clock.tick(now);
     if (tick.loopsCompleted > 0) {
       current.loops += tick.loopsCompleted;
-      if (current.audio !== null) current.audio.currentTime = 0;
+      current.sound?.rewind();
       // One event per tick at most, whatever the rate: the channel must not flood.
       this.events.onPlayEvent(
         PlayEventCode.LOOP_COMPLETED,
@@ -264,117 +255,60 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     if (current.ending && current.shownFrame === current.clock.frameCount - 1) {
       current.ending = false;
       this.phase = "ended";
-      current.audio?.pause();
+      current.sound?.pause();
       this.events.onPlayEnd();
     }
   }
 
   private async load(path: string, generation: number): Promise<void> {
     const stale = () => generation !== this.generation;
-    const fail = (code: bigint, why: string) => {
+    const outcome = await loadAnimation({
+      path,
+      config: this.config,
+      viewId: this.viewId,
+      readFile: this.readFile,
+      events: this.events,
+      renderers: this.renderers,
+      stale,
+    });
+    if (outcome.kind === "stale") return;
+    if (outcome.kind === "failed") {
       if (stale()) return;
-      this.phase = "failed";
-      hostLog(`view ${this.viewId}: cannot play ${path}: ${why}`);
-      this.events.onPlayError(code);
-    };
-
-    let bytes: Uint8Array;
-    try {
-      bytes = await platformServices().files.readFile(path);
-    } catch (error) {
-      return fail(PlayErrorCode.FILE_MISSING, failureText(error));
-    }
-    if (stale()) return;
-
-    let metadata: EffectMetadata | null;
-    let isZqmp4: boolean;
-    let movie: Mp4Movie;
-    try {
-      const file = readEffectFile(bytes);
-      metadata = file.metadata;
-      isZqmp4 = file.brand === EFFECT_BRAND;
-      movie = demuxMp4(bytes);
-      // The areas, masks and frame entries only mean something over the video they describe.
-      if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
-    } catch (error) {
-      const metadataFault = error instanceof EffectFormatError && METADATA_FAILURES.has(error.code);
-      return fail(
-        metadataFault ? PlayErrorCode.BAD_METADATA : PlayErrorCode.NOT_PLAYABLE,
-        failureText(error),
-      );
-    }
-    const animType = this.config.animType ?? 0;
-    if ((animType === 1 && isZqmp4) || (animType === 2 && !isZqmp4)) {
-      const wanted = animType === 1 ? "an MP4" : "a ZQMP4";
-      return fail(PlayErrorCode.NOT_PLAYABLE, `the configuration asks for ${wanted}`);
-    }
-
-    // Once per play, before a decoder is made for a picture nobody could see; the next play
-    // asks again.
-    try {
-      SharedEffectRenderer.shared();
-    } catch (error) {
-      if (!(error instanceof RendererUnavailableError)) throw error;
-      if (!stale()) this.notice.show(kNoRendererNotice);
-      return fail(PlayErrorCode.NO_RENDERER, error.message);
-    }
-
-    let decoder: FrameDecoder | null = null;
-    let lastError: unknown = null;
-    for (const kind of decoderKindsFor(this.config.codecType)) {
-      try {
-        decoder = await FrameDecoder.create(movie, bytes, kind);
-        hostLog(`view ${this.viewId}: ${path} decodes with ${kind} (${movie.video.codec})`);
-        break;
-      } catch (error) {
-        lastError = error;
-      }
-    }
-    if (decoder === null) {
-      const unsupported =
-        lastError instanceof FrameDecoderError && lastError.code === "unsupported";
-      return fail(
-        unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
-        failureText(lastError),
-      );
-    }
-    if (stale()) return decoder.close();
-
-    const schedule = new SlotSchedule(metadata);
-    // Before the first frame shows, so that it shows with its slots filled.
-    const contents = await SlotContents.fetch(schedule.slots, this.events, (slot, error) =>
-      hostLog(
-        `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ${failureText(error)}`,
-      ),
-    );
-    if (stale()) {
-      decoder.close();
-      contents.release(null);
+      if (outcome.code === PlayErrorCode.NO_RENDERER) this.surface.showNotice(kNoRendererNotice);
+      this.fail(generation, path, outcome.code, outcome.reason);
       return;
     }
 
-    const audio = movie.audio !== null ? this.audioFor(bytes) : null;
-    const fps = metadata?.fps ?? movie.video.fps;
-    const clock = new PlayClock(decoder.frameCount, fps);
+    const { animation } = outcome;
+    const { decoder, schedule, contents } = animation;
+    const sound =
+      animation.soundFile !== null
+        ? new AnimationSound(animation.soundFile, { muted: this.muted, rate: this.rate }, (error) =>
+            hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`),
+          )
+        : null;
+    const clock = new PlayClock(decoder.frameCount, animation.fps);
     clock.rate = this.rate;
     clock.loop = this.loop;
     decoder.loop = this.loop;
-    const failedDecoder = decoder;
     decoder.onError = (error) => {
-      if (this.current?.decoder !== failedDecoder) return;
-      this.release(true);
-      fail(PlayErrorCode.DECODE_FAILED, error.message);
+      if (this.current?.decoder !== decoder) return;
+      this.release();
+      this.fail(generation, path, PlayErrorCode.DECODE_FAILED, error.message);
     };
     this.current = {
       path,
-      movie,
       decoder,
-      metadata,
       schedule,
       contents,
+      composition: new FrameComposition(
+        animation.metadata,
+        animation.movie.video,
+        schedule,
+        contents,
+      ),
       clock,
-      audio: audio?.element ?? null,
-      audioUrl: audio?.url ?? null,
+      sound,
       first: "waiting",
       started: false,
       shownFrame: null,
@@ -383,129 +317,46 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       ending: false,
     };
     this.phase = "playing";
-    this.fitCanvas();
+    if (this.surface.fit()) this.needsRedraw = true;
     this.scheduler.add(this);
+  }
+
+  /** Tells the application that the play of `path` failed, unless the view has moved on. */
+  private fail(generation: number, path: string, code: PlayErrorCodeValue, reason: string): void {
+    if (generation !== this.generation) return;
+    this.phase = "failed";
+    hostLog(`view ${this.viewId}: cannot play ${path}: ${reason}`);
+    this.events.onPlayError(code);
   }
 
   private draw(current: Loaded, frame: DecodedPicture, index: number): void {
     current.shownFrame = index;
     current.shownPicture = frame;
     this.needsRedraw = false;
-    if (this.target.canvas.width === 0 || this.target.canvas.height === 0) return;
-    const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
-    const video = current.movie.video;
-    const layout: FrameLayout =
-      effect !== null
-        ? {
-            codedWidth: effect.codedWidth,
-            codedHeight: effect.codedHeight,
-            colorArea: effect.colorArea,
-            alphaArea: effect.alphaArea,
-            outputWidth: effect.width,
-            outputHeight: effect.height,
-          }
-        : {
-            codedWidth: video.codedWidth,
-            codedHeight: video.codedHeight,
-            colorArea: { x: 0, y: 0, width: video.codedWidth, height: video.codedHeight },
-            alphaArea: null,
-            outputWidth: video.codedWidth,
-            outputHeight: video.codedHeight,
-          };
-    const renderer = SharedEffectRenderer.shared();
-    const view = { size: this.target.canvas, scaleType: this.scaleType, rotation: this.rotation };
-    const slots =
-      effect !== null
-        ? current.contents.drawsAt(current.schedule.placementsAt(index), effect, view, renderer)
-        : [];
-    renderer.draw(this.target, frame, layout, this.scaleType, this.rotation, slots);
-  }
-
-  private outputSize(current: Loaded): { width: number; height: number } {
-    const effect = current.metadata !== null && this.videoMode === 1 ? current.metadata : null;
-    return effect !== null
-      ? { width: effect.width, height: effect.height }
-      : { width: current.movie.video.codedWidth, height: current.movie.video.codedHeight };
-  }
-
-  private audioFor(bytes: Uint8Array): { element: HTMLAudioElement; url: string } {
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "video/mp4" }),
-    );
-    const element = new Audio(url);
-    element.preload = "auto";
-    element.muted = this.muted;
-    element.playbackRate = this.rate;
-    return { element, url };
-  }
-
-  private playAudio(current: Loaded): void {
-    current.audio?.play().catch((error: unknown) => {
-      hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`);
-    });
+    const target = this.surface.target;
+    if (target.canvas.width === 0 || target.canvas.height === 0) return;
+    current.composition.draw(this.renderers.obtain(), target, frame, index, this.presentation);
   }
 
   /** Gives up the loaded animation: decoder, textures, sound, and tells the app its slots go. */
-  private release(notify: boolean): void {
+  private release(): void {
     const current = this.current;
     if (current === null) return;
     this.current = null;
     this.scheduler.remove(this);
     current.decoder.close();
-    if (current.audio !== null) {
-      current.audio.pause();
-      current.audio.removeAttribute("src");
-      current.audio.load();
-    }
-    if (current.audioUrl !== null) URL.revokeObjectURL(current.audioUrl);
-    current.contents.release(SharedEffectRenderer.existing());
+    current.sound?.release();
+    current.contents.release(this.renderers.existing());
     const slots = current.schedule.slots;
-    if (notify && slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
+    if (slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
   }
 
-  private clearCanvas(): void {
-    this.notice.hide();
-    // Through the renderer, so that a picture of this view still waiting in its atlas is dropped;
-    // without one, nothing is waiting.
-    const renderer = SharedEffectRenderer.existing();
-    const { canvas } = this.target;
-    if (renderer !== null) renderer.clear(this.target);
-    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
-  }
-
-  private fitCanvas(): void {
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(this.element.clientWidth * ratio);
-    const height = Math.round(this.element.clientHeight * ratio);
-    const { canvas } = this.target;
-    this.notice.fit();
-    if (canvas.width === width && canvas.height === height) return;
-    canvas.width = width;
-    canvas.height = height;
-    this.needsRedraw = true;
-  }
-
-  private readonly onPointerDown = (event: PointerEvent): void => {
+  private onPointerDown(point: { readonly x: number; readonly y: number }): void {
     const current = this.current;
-    if (current === null || current.shownFrame === null || this.videoMode !== 1) return;
-    const bounds = this.element.getBoundingClientRect();
-    const ratio = this.target.canvas.width / Math.max(1, bounds.width);
-    const view = { width: this.target.canvas.width, height: this.target.canvas.height };
-    const output = this.outputSize(current);
-    const picture = pictureRect(output, view, this.scaleType, this.rotation);
-    const point = outputPointAt(
-      { x: (event.clientX - bounds.left) * ratio, y: (event.clientY - bounds.top) * ratio },
-      picture,
-      this.rotation,
-      output,
-    );
-    if (point === null) return;
-    for (const placement of current.schedule.placementsAt(current.shownFrame)) {
-      const slot = current.schedule.slot(placement.slot);
-      if (slot !== undefined && rectContains(placement.rect, point)) {
-        this.events.onResClick(resourceOf(slot));
-        return;
-      }
-    }
-  };
+    if (current === null || current.shownFrame === null) return;
+    const { canvas } = this.surface.target;
+    const view = { width: canvas.width, height: canvas.height };
+    const slot = current.composition.slotAt(point, current.shownFrame, view, this.presentation);
+    if (slot !== null) this.events.onResClick(resourceOf(slot));
+  }
 }

@@ -12,6 +12,9 @@ export const PlayErrorCode = {
   NO_RENDERER: 5n,
 } as const;
 
+/** One of the codes of `onPlayError`. */
+export type PlayErrorCodeValue = (typeof PlayErrorCode)[keyof typeof PlayErrorCode];
+
 /** Codes of the `onPlayEvent` event. */
 export const PlayEventCode = {
   /** A looping play went round once more; parameters: "loopCount" (integer), "path" (string). */

@@ -3,7 +3,7 @@ import {
   type FZQEffectTextMsg,
 } from "../../effect_player/message/zqeffect_messages.js";
 import type { EffectMetadata, EffectSlot, Placement } from "../format/index.js";
-import type { SharedEffectRenderer, SlotDraw } from "../render/effect_renderer.js";
+import type { EffectRenderer, SlotDraw } from "../render/effect_renderer.js";
 import { slotPixelSize, type Rotation, type ScaleType, type Size } from "../render/geometry.js";
 import {
   decodeImage,
@@ -88,7 +88,7 @@ export class SlotContents {
     placements: readonly Placement[],
     effect: EffectMetadata,
     view: SlotView,
-    renderer: SharedEffectRenderer | null,
+    renderer: EffectRenderer | null,
   ): SlotDraw[] {
     const draws: SlotDraw[] = [];
     for (const placement of placements) {
@@ -119,7 +119,7 @@ export class SlotContents {
    * Lets go of every raster and image; `renderer` forgets their textures. Without a renderer
    * nothing was uploaded, and none is made just to be told so.
    */
-  release(renderer: SharedEffectRenderer | null): void {
+  release(renderer: EffectRenderer | null): void {
     for (const content of this.bySlot.values()) {
       if (content.raster !== null) renderer?.release(content.raster.canvas);
       if (content.image !== null) {
@@ -134,7 +134,7 @@ function rasterFor(
   content: SlotContent,
   slot: Size,
   pixels: Size,
-  renderer: SharedEffectRenderer | null,
+  renderer: EffectRenderer | null,
 ): TexImageSource | null {
   const { text, image } = content;
   const raster = content.raster;

@@ -8,15 +8,16 @@ export {
   slotPixelSize,
 } from "./geometry.js";
 export type { Fit, Rect, Rotation, ScaleType } from "./geometry.js";
-export { SharedEffectRenderer } from "./effect_renderer.js";
+export { SharedEffectRenderer } from "./webgl/shared_effect_renderer.js";
 export { RendererUnavailableError } from "./renderer_unavailable_error.js";
 export type {
-  CopyOut,
+  EffectRenderer,
   FrameLayout,
-  RendererOptions,
+  RendererProvider,
   SlotDraw,
   ViewTarget,
 } from "./effect_renderer.js";
+export type { CopyOut, RendererOptions } from "./webgl/shared_effect_renderer.js";
 export {
   ImageDecodeError,
   cssColor,

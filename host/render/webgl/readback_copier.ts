@@ -6,24 +6,12 @@
  * For a GL without a GPU behind it (a software rasteriser): there, copying a GL picture into a
  * 2D canvas is a synchronous read-back that costs about as much as drawing it, and with a grid
  * of views the page would spend its frames waiting. With a GPU, the renderer copies canvas to
- * canvas on the GPU instead and has no use for this.
+ * canvas on the GPU instead (`canvas_copier.ts`) and has no use for this.
  */
 
+import type { ViewTarget } from "../effect_renderer.js";
+import type { AtlasCopier, AtlasSurface, CopyRequest } from "./atlas_copier.js";
 import { allocateRenderTarget, link } from "./gl_program.js";
-import type { ViewTarget } from "./effect_renderer.js";
-
-/**
- * A view's picture in the atlas, waiting for its copy into the view's canvas: its bottom-left
- * corner and size there, and the view it goes to.
- */
-export interface CopyRequest {
-  /** Null once the view was cleared after its draw: nothing lands. */
-  target: ViewTarget | null;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Read-backs in flight at once; one more waits for the oldest. */
 const IN_FLIGHT = 4;
@@ -55,7 +43,7 @@ interface Readback {
   serial: number;
 }
 
-export class ReadbackCopier {
+export class ReadbackCopier implements AtlasCopier {
   private readonly program: WebGLProgram;
   private readonly packTexture: WebGLTexture;
   private readonly packFramebuffer: WebGLFramebuffer;
@@ -95,11 +83,14 @@ export class ReadbackCopier {
     this.packFramebuffer = gl.createFramebuffer();
   }
 
-  /**
-   * Reads back the `width` x `height` corner of `atlas` for `copies` (whose entries are taken
-   * over; the caller passes fresh ones next time). The pictures land later, in order.
-   */
-  send(atlas: WebGLTexture, width: number, height: number, copies: CopyRequest[]): void {
+  /** Reads back the used corner of the atlas; the pictures land later, in order. */
+  send(
+    atlas: AtlasSurface,
+    width: number,
+    height: number,
+    copies: readonly CopyRequest[],
+    count: number,
+  ): void {
     const gl = this.gl;
     if (this.inFlight.length >= IN_FLIGHT) this.land(true);
     this.ensurePackSize(width, height);
@@ -110,7 +101,7 @@ export class ReadbackCopier {
     gl.disable(gl.BLEND);
     gl.useProgram(this.program);
     gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, atlas);
+    gl.bindTexture(gl.TEXTURE_2D, atlas.texture);
     this.drawQuad();
     gl.enable(gl.BLEND);
 
@@ -126,8 +117,14 @@ export class ReadbackCopier {
     if (fence === null) throw new Error("effect renderer: could not create a fence");
     // Without a flush the read-back may sit in the command buffer until the next one.
     gl.flush();
+    // What lands is kept apart from the caller's entries, which are filled anew for the next batch.
+    const landing: CopyRequest[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const { target, x, y, width: w, height: h } = copies[i]!;
+      if (target !== null) landing.push({ target, x, y, width: w, height: h });
+    }
     this.sent += 1;
-    this.inFlight.push({ pixels, fence, width, height, copies, serial: this.sent });
+    this.inFlight.push({ pixels, fence, width, height, copies: landing, serial: this.sent });
     this.polling ??= requestAnimationFrame(this.poll);
   }
 
