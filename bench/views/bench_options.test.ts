@@ -6,7 +6,7 @@ const known = ["effect-1", "effect-96", "grid-screen", "first-frame"];
 
 describe("the view bench's command line", () => {
   it.each<[string, string[], Partial<BenchOptions>]>([
-    ["defaults", [], { runs: 3, windowMs: 5_000, warmupMs: 1_500, cases: [] }],
+    ["defaults", [], { runs: 3, windowMs: 5_000, warmupMs: 1_000, cases: [] }],
     ["--runs", ["--runs", "5"], { runs: 5 }],
     ["--runs=N", ["--runs=2"], { runs: 2 }],
     ["--seconds in fractions", ["--seconds", "2.5"], { windowMs: 2_500 }],

@@ -17,7 +17,7 @@ export class BenchOptionError extends Error {
 export const usage = `usage: tsx bench/views/run_views.ts [options]
   --runs N       runs of every case, interleaved (default 3)
   --seconds S    length of each measuring window (default 5)
-  --warmup S     play before each window, not counted (default 1.5)
+  --warmup S     play before each window, not counted (default 1)
   --case NAME    only this case; may repeat, or list several with commas (see --list)
   --quick        one run of 3 s windows
   --list         print the cases and stop
@@ -25,7 +25,7 @@ export const usage = `usage: tsx bench/views/run_views.ts [options]
 
 const defaults: BenchOptions = {
   runs: 3,
-  warmupMs: 1_500,
+  warmupMs: 1_000,
   windowMs: 5_000,
   cases: [],
   list: false,

@@ -32,8 +32,8 @@ import { ViewResults, viewRun } from "./view_results.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const FIRST_FRAME_FILE = "avatar1.zqmp4";
-const FIRST_FRAME_REPETITIONS = 5;
-const DECODE_MS = 2_000;
+const FIRST_FRAME_REPETITIONS = 7;
+const DECODE_MS = 1_500;
 
 function avatarFps(): number {
   const rates = AVATARS.map(
@@ -183,7 +183,7 @@ async function main(): Promise<void> {
       }
     }
     console.log();
-    for (const line of reportLines(results)) console.log(line);
+    for (const line of reportLines(results, coreCount())) console.log(line);
   });
 }
 

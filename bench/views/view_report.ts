@@ -267,10 +267,31 @@ export const legend: readonly string[] = [
   "  cores, then by process type; rest of machine: every other process's busy cores.",
 ];
 
-/** Everything after the runs, as lines to print. */
-export function reportLines(results: ViewResults): string[] {
+function machineLines(results: ViewResults, cores: number): string[] {
+  const runs = [...results.views.values()].flatMap(({ runs }) => runs);
+  if (runs.length === 0) return [];
+  const others = runs.map((run) => run.figures.otherCores);
+  const loads = runs.map((run) => run.figures.loadAverage);
+  const lines = [
+    `The machine: ${cores} cores; over the windows, load average (1 min) ` +
+      `${range(loads, (v) => fixed(v))}, other processes ${range(others, (v) => fixed(v))} busy cores.`,
+  ];
+  // A quarter of the machine taken by other work is enough to move the figures of a page that
+  // leans on a software rasteriser.
+  if (Math.max(...others) > cores / 4) {
+    lines.push(
+      "Other work took a good share of the machine while measuring: the slowest runs show it, " +
+        "compare builds only by runs taken side by side.",
+    );
+  }
+  return lines;
+}
+
+/** Everything after the runs, as lines to print; `cores` is the machine's count. */
+export function reportLines(results: ViewResults, cores: number): string[] {
   const sections = [
     [...legend],
+    machineLines(results, cores),
     viewTables(results),
     playerComparison(results),
     probeOverhead(results),

@@ -49,8 +49,8 @@ describe("the goals", () => {
   it("judges 96 views by the worst run of each figure, not by one run", () => {
     // Each run misses on a different figure; together they miss on both.
     const gathered = results([
-      { "effect 96": { fps: [30, 29], mainBusy: 0.5 } },
-      { "effect 96": { fps: [30, 27], mainBusy: 0.1 } },
+      { "effect 96": { fps: [30, 29] }, "effect 96 unprobed": { mainBusy: 0.5 } },
+      { "effect 96": { fps: [30, 27] }, "effect 96 unprobed": { mainBusy: 0.1 } },
     ]);
     const lines = judgeGoal(goals(gathered)[0]!).lines;
     expect(lines[0]).toMatch(/NOT MET$/);
@@ -58,9 +58,16 @@ describe("the goals", () => {
     expect(lines[3]).toMatch(/50% .*not met/);
   });
 
-  it("meets the first goal when every run keeps 96 views at their rate within the limits", () => {
-    const gathered = results([{ "effect 96": { fps: [29.9, 29.7], cores: 3.9 } }]);
+  it("takes 96 views' costs from the windows that read no pixels", () => {
+    const costly = { mainBusy: 0.45, cores: 5, displayHz: 50 };
+    const gathered = results([
+      {
+        "effect 96": { fps: [29.9, 29.7], ...costly },
+        "effect 96 unprobed": { fps: [], mainBusy: 0.25, cores: 3.9 },
+      },
+    ]);
     expect(verdicts(gathered)[0]).toBe(true);
+    expect(verdicts(results([{ "effect 96": { fps: [29.9, 29.7] } }]))[0]).toBe(false);
   });
 
   it.each([

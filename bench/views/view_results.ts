@@ -77,6 +77,9 @@ export class ViewResults {
 /** The four goals, each judged by the worst run of the figures it names. */
 export function goals(results: ViewResults): Goal[] {
   const at96 = "effect 96";
+  // Reading pixels costs the page main-thread time and the browser CPU; the windows that only
+  // count display frames say what the views cost without it.
+  const bare96 = "effect 96 unprobed";
   const fileFps = results.slowest(at96)?.fileFps ?? 30;
   const lap = results.slowest(at96);
   const scrollFps = results.worstOf("effect 480 scrolling", (run) => run.slowestFps, "higher");
@@ -96,22 +99,22 @@ export function goals(results: ViewResults): Goal[] {
           unit: "fps",
         },
         {
-          label: "display rate",
-          value: results.worstOf(at96, (run) => run.displayHz, "higher"),
+          label: "display rate, no pixels read",
+          value: results.worstOf(bare96, (run) => run.displayHz, "higher"),
           limit: 55,
           direction: "at least",
           unit: "Hz",
         },
         {
-          label: "main thread busy",
-          value: results.worstOf(at96, (run) => run.figures.mainBusy, "lower"),
+          label: "main thread busy, no pixels read",
+          value: results.worstOf(bare96, (run) => run.figures.mainBusy, "lower"),
           limit: 0.3,
           direction: "at most",
           unit: "%",
         },
         {
-          label: "all Chromium processes",
-          value: results.worstOf(at96, (run) => run.cores, "lower"),
+          label: "all Chromium processes, no pixels read",
+          value: results.worstOf(bare96, (run) => run.cores, "lower"),
           limit: 4,
           direction: "at most",
           unit: "cores",
