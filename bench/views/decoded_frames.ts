@@ -42,13 +42,21 @@ export function countDecodedFrames(): void {
  */
 export class DecodedFrameCounter {
   private readonly workers = new Set<Worker>();
+  private wrapping: Promise<unknown>[] = [];
 
   constructor(private readonly page: Page) {
     page.on("worker", (worker) => {
       this.workers.add(worker);
       worker.on("close", () => this.workers.delete(worker));
-      worker.evaluate(countDecodedFrames).catch(() => this.workers.delete(worker));
+      this.wrapping.push(
+        worker.evaluate(countDecodedFrames).catch(() => this.workers.delete(worker)),
+      );
     });
+  }
+
+  /** Resolves once every worker reported so far has its wrapper. */
+  async settled(): Promise<void> {
+    while (this.wrapping.length > 0) await Promise.all(this.wrapping.splice(0));
   }
 
   /** Installs the page's own wrapper; call before the page loads. */
@@ -58,6 +66,7 @@ export class DecodedFrameCounter {
 
   /** Frames decoded so far in the page and its live workers. */
   async total(): Promise<number> {
+    await this.settled();
     const read = () => (globalThis as unknown as { __decodedFrames?: number }).__decodedFrames ?? 0;
     const counts = await Promise.all([
       this.page.evaluate(read),
