@@ -166,11 +166,10 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     );
   };
 
-  /** Draws view `index`'s sources into its cell; false when it has none with pixels. */
-  const drawView = (index: number): boolean => {
+  /** Draws view `index`'s sources into its cell. */
+  const drawView = (index: number): void => {
     const box = boxRects[index];
-    if (box === undefined) return false;
-    let drew = false;
+    if (box === undefined) return;
     for (const { element, rect } of sources[index] ?? []) {
       const crop = cropInto(box, rect, naturalSize(element), index, layout);
       if (crop === null) continue;
@@ -185,9 +184,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         crop.dw,
         crop.dh,
       );
-      drew = true;
     }
-    return drew;
   };
 
   const readCells = (indexes: Iterable<number>): Uint8ClampedArray | null => {

@@ -58,7 +58,7 @@ describe("processKind", () => {
     ],
     ["/usr/lib/chromium/chromium --type=zygote --no-sandbox", "other"],
     ["/usr/lib/chromium/chromium --no-type=renderer", "browser"],
-  ])("%j is a %s process", (cmdline, kind) => {
+  ])("%j is of kind %s", (cmdline, kind) => {
     expect(processKind(cmdline)).toBe(kind);
   });
 });
