@@ -60,3 +60,22 @@ test("a harness view plays a staged plain video inside its box, the page round i
   expect(harness.log.problems()).toEqual([]);
   await harness.close();
 });
+
+test("views mounted in a scrolling box lie where the box is scrolled to", async () => {
+  const harness = await openHarness(browser(), inject("baseUrl"));
+  const { page } = harness;
+  // One column of six 100 px boxes in a box that shows two of them whole.
+  const ids = await mountViews(page, 6, { width: 100, height: 100, columns: 1, scrollHeight: 216 });
+  await page.evaluate(() => {
+    document.querySelector("[data-harness-scroller]")!.scrollTop = 216;
+  });
+  const tops = await Promise.all(ids.map(async (id) => (await viewRect(page, id)).y));
+  expect(tops).toEqual([-208, -100, 8, 116, 224, 332]);
+  // The grid scrolls inside its box; the page itself does not grow with it.
+  const [pageHeight, viewportHeight] = await page.evaluate(() => [
+    document.documentElement.scrollHeight,
+    innerHeight,
+  ]);
+  expect(pageHeight).toBe(viewportHeight);
+  await harness.close();
+});

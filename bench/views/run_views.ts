@@ -1,323 +1,189 @@
 /**
- * Many effect views at once in headless Chromium: 1, 8, 24 and 48 views looping the demo's
- * avatars (alternately), and one view of the mixed animation. For each case, over a few seconds
- * of steady play: frames drawn per second per view against the file's frame rate, and the page
- * main thread's task time per drawn frame. Prints a table; asserts nothing.
+ * Effect views as users see them, in headless Chromium: 192x192 device pixels each, 1 to 96 on
+ * one screen and a scrolling grid of 480, the demo's grid screen on a phone at a device pixel
+ * ratio of 3, and beside them a vector player at the same counts, WebCodecs decoding the same
+ * file on its own, and tap to first frame against a bare <video>. Every figure is read from
+ * outside the engine: pixels, the page's animation frames, DevTools metrics, /proc. Runs every
+ * case several times, interleaved, and reports the slowest run with the spread; prints goals
+ * and ratios, asserts nothing.
  *
- * Frames drawn are counted in the page: the engine puts each composed frame into the view's own
- * 2D canvas with one drawImage or putImageData (depending on how the renderer copies pictures
- * out), so those calls on a view canvas are the frames a person sees. Main-thread time is the renderer's TaskDuration (Chrome DevTools
- * Performance.getMetrics) over the same window, divided by all views' drawn frames.
+ *   tsx bench/views/run_views.ts [--runs N] [--seconds S] [--case NAME] [--quick] [--list]
  */
 
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { openHarness, type OpenedHarness } from "../../e2e/support/harness.js";
-import { formatRatio, formatTable } from "../table.js";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { demuxMp4 } from "../../host/media/index.js";
+import { benchCases, caseSlug, type BenchCase, type ViewCase } from "./bench_cases.js";
+import { BenchOptionError, parseBenchOptions, usage, type BenchOptions } from "./bench_options.js";
+import { measureDecodeBound } from "./decode_bound.js";
+import { AVATARS, openEffectScene } from "./effect_scene.js";
+import { measureFirstFrames } from "./first_frame.js";
+import { openGridScreenScene } from "./grid_screen_scene.js";
+import { clockTicksPerSecond, coreCount, loadAverage } from "./machine_load.js";
+import { measureWindow, type BrowserProcesses } from "./measure_window.js";
+import { ProcessTreeReader } from "./process_cpu.js";
+import type { OpenedScene } from "./scene.js";
 import { withServedApp } from "./served_app.js";
+import { VECTOR_FPS } from "./vector_animation.js";
+import { openVectorScene } from "./vector_scene.js";
+import { reportLines } from "./view_report.js";
+import { ViewResults, viewRun } from "./view_results.js";
 
-const MEASURE_MS = 5_000;
-/** Lets every decoder settle into its steady pace before counting. */
-const WARMUP_MS = 700;
+const root = resolve(import.meta.dirname, "..", "..");
+const FIRST_FRAME_FILE = "avatar1.zqmp4";
+const FIRST_FRAME_REPETITIONS = 7;
+const DECODE_MS = 1_500;
 
-interface Case {
-  readonly name: string;
-  readonly views: number;
-  readonly files: readonly string[];
-  readonly size: { width: number; height: number };
-  readonly columns: number;
-}
-
-const avatars = ["avatar1.zqmp4", "avatar2.zqmp4"];
-const cases: readonly Case[] = [
-  { name: "avatars", views: 1, files: avatars, size: { width: 96, height: 96 }, columns: 1 },
-  {
-    name: "anim_mix.mp4",
-    views: 1,
-    files: ["anim_mix.mp4"],
-    size: { width: 160, height: 240 },
-    columns: 1,
-  },
-  { name: "avatars", views: 8, files: avatars, size: { width: 96, height: 96 }, columns: 8 },
-  { name: "avatars", views: 24, files: avatars, size: { width: 96, height: 96 }, columns: 8 },
-  { name: "avatars", views: 48, files: avatars, size: { width: 96, height: 96 }, columns: 8 },
-];
-
-// --- in the page ----------------------------------------------------------------------------
-
-interface DrawCounts {
-  /** drawImage calls into each view canvas, by the view's index in the layout. */
-  readonly byView: Record<string, number>;
-}
-
-/** Counts drawImage and putImageData calls on a view canvas, by the view's layout index. */
-function countViewDraws(): void {
-  const counts: Record<string, number> = {};
-  (window as unknown as { __draws: DrawCounts }).__draws = { byView: counts };
-  const indexOf = new WeakMap<HTMLCanvasElement, string | null>();
-  const count = (canvas: HTMLCanvasElement) => {
-    let index = indexOf.get(canvas);
-    if (index === undefined) {
-      const box = canvas.closest("[data-harness-view]");
-      index = box?.getAttribute("data-harness-view") ?? null;
-      // Not cached while detached: the view's canvas joins its box only once created.
-      if (box !== null) indexOf.set(canvas, index);
-    }
-    if (index !== null) counts[index] = (counts[index] ?? 0) + 1;
-  };
-  const prototype = CanvasRenderingContext2D.prototype as unknown as Record<
-    "drawImage" | "putImageData",
-    (this: CanvasRenderingContext2D, ...args: unknown[]) => void
-  >;
-  for (const name of ["drawImage", "putImageData"] as const) {
-    const original = prototype[name];
-    prototype[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-      count(this.canvas);
-      original.apply(this, args);
-    };
-  }
-}
-
-/**
- * Counts the frames each VideoDecoder of the page puts out, so that frames decoded and never
- * drawn show up beside the drawn ones. The engine looks the constructor up when it makes a
- * decoder, so a wrapper installed before the first play sees them all.
- */
-function countDecodedFrames(): void {
-  const outputs: number[] = [];
-  (window as unknown as { __decoded: number[] }).__decoded = outputs;
-  const Original = window.VideoDecoder;
-  window.VideoDecoder = class extends Original {
-    constructor(init: VideoDecoderInit) {
-      const slot = outputs.push(0) - 1;
-      super({
-        ...init,
-        output: (frame) => {
-          outputs[slot] = (outputs[slot] ?? 0) + 1;
-          init.output(frame);
-        },
-      });
-    }
-
-    // Inherited as it is, it would run on the subclass, which Chromium refuses.
-    static override isConfigSupported(config: VideoDecoderConfig) {
-      return Original.isConfigSupported(config);
-    }
-  };
-}
-
-async function decodedTotal(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { __decoded: number[] }).__decoded.reduce((sum, n) => sum + n, 0),
+function avatarFps(): number {
+  const rates = AVATARS.map(
+    (file) =>
+      demuxMp4(new Uint8Array(readFileSync(resolve(root, "demo/assets/asset/anim", file)))).video
+        .fps,
   );
+  if (new Set(rates).size > 1)
+    console.log(`(the avatars' frame rates differ: ${rates.join(", ")})`);
+  return Math.min(...rates);
 }
 
-async function drawCounts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => ({
-    ...(window as unknown as { __draws: DrawCounts }).__draws.byView,
-  }));
-}
-
-/** Fetches the demo's files from the app's origin into the page's documents folder. */
-async function stageAssets(page: Page, files: readonly string[]): Promise<string[]> {
-  return page.evaluate(async (files) => {
-    const urls = ["/asset/image/head.png", ...files.map((file) => `/asset/anim/${file}`)];
-    const bodies = await Promise.all(
-      urls.map(async (url) => {
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`${url} answers ${response.status}`);
-        return response.arrayBuffer();
-      }),
-    );
-    window.__harness!.setImage(bodies[0]!);
-    return Promise.all(files.map((file, i) => window.__harness!.stage(file, bodies[i + 1]!)));
-  }, files);
-}
-
-// --- one case -------------------------------------------------------------------------------
-
-interface Row {
-  readonly label: string;
-  readonly views: number;
-  readonly fps: number;
-  readonly perView: readonly number[];
-  readonly seconds: number;
-  readonly taskSeconds: number;
-  readonly decoded: number;
-  readonly errors: number;
-  readonly decoders: string;
-  /** The host's first word on why a file would not play, when one did not. */
-  readonly failure: string | null;
-}
-
-/** The renderer main thread's task time so far, in seconds. */
-async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const found = metrics.find((metric) => metric.name === "TaskDuration");
-  if (found === undefined) throw new Error("Chromium reports no TaskDuration");
-  return found.value;
-}
-
-async function runCase(browser: Browser, baseUrl: string, entry: Case): Promise<Row> {
-  const rows = Math.ceil(entry.views / entry.columns);
-  const viewport = {
-    width: Math.max(320, 8 + entry.columns * (entry.size.width + 8)),
-    height: Math.max(240, 8 + rows * (entry.size.height + 8)),
-  };
-  const harness: OpenedHarness = await openHarness(browser, baseUrl, viewport);
-  const { page } = harness;
-  try {
-    // tsx keeps function names by wrapping functions in a `__name` call, which then travels
-    // into the page with every function handed to evaluate; the page gets a stand-in.
-    await page.evaluate("globalThis.__name = (target) => target");
-    await page.evaluate(countViewDraws);
-    await page.evaluate(countDecodedFrames);
-    const paths = await stageAssets(page, entry.files);
-    const ids = await page.evaluate(
-      ({ count, size, columns }) =>
-        window.__harness!.mount(count, { ...size, columns, background: "white" }),
-      { count: entry.views, size: entry.size, columns: entry.columns },
-    );
-    await page.evaluate(
-      ({ ids, paths }) =>
-        Promise.all(
-          ids.map(async (id, i) => {
-            await window.__harness!.call(id, "setLoop", true);
-            await window.__harness!.call(id, "startPlay", paths[i % paths.length]!);
-          }),
-        ),
-      { ids, paths },
-    );
-    await page.waitForFunction(
-      (ids) =>
-        ids.every((id) =>
-          window
-            .__harness!.events(id)
-            .some((e) => e.name === "onPlayStart" || e.name === "onPlayError"),
-        ),
-      ids,
-      { timeout: 30_000 },
-    );
-    const fps = await page.evaluate(async (ids) => {
-      const rates = await Promise.all(
-        ids.map(async (id) => (await window.__harness!.call(id, "getZQAnimInfo")).fps ?? 0),
-      );
-      return Math.max(...rates);
-    }, ids);
-    await page.waitForTimeout(WARMUP_MS);
-
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const read = () => taskDuration(cdp);
-    const [startDraws, startDecoded, startTask] = [
-      await drawCounts(page),
-      await decodedTotal(page),
-      await read(),
-    ];
-    const started = performance.now();
-    await page.waitForTimeout(MEASURE_MS);
-    const [endDraws, endDecoded, endTask] = [
-      await drawCounts(page),
-      await decodedTotal(page),
-      await read(),
-    ];
-    const seconds = (performance.now() - started) / 1000;
-    await cdp.detach();
-
-    const errors = await page.evaluate(
-      (ids) =>
-        ids.filter((id) => window.__harness!.events(id).some((e) => e.name === "onPlayError"))
-          .length,
-      ids,
-    );
-    const perView = ids.map((_, i) => (endDraws[i] ?? 0) - (startDraws[i] ?? 0));
-    const kinds = new Map<string, number>();
-    for (const { text } of harness.log.consoleMessages) {
-      const kind = /decodes with (\S+)/.exec(text)?.[1];
-      if (kind !== undefined) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
-    }
-    return {
-      label: entry.name,
-      views: entry.views,
-      fps,
-      perView,
-      seconds,
-      taskSeconds: endTask - startTask,
-      decoded: endDecoded - startDecoded,
-      errors,
-      failure:
-        harness.log.consoleMessages.find((message) => /cannot play/.test(message.text))?.text ??
-        null,
-      decoders: [...kinds].map(([kind, count]) => `${count} ${kind}`).join(", "),
-    };
-  } finally {
-    await harness.close();
+function openScene(browser: Browser, baseUrl: string, entry: ViewCase): Promise<OpenedScene> {
+  switch (entry.player) {
+    case "effect":
+      return openEffectScene(browser, baseUrl, entry.views, entry.layout!, entry.readPixels);
+    case "vector":
+      return openVectorScene(browser, baseUrl, entry.views, entry.layout!, entry.readPixels);
+    case "grid screen":
+      return openGridScreenScene(browser, baseUrl, entry.readPixels);
   }
 }
 
-// --- the run --------------------------------------------------------------------------------
+const fixed = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : "-");
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
-function formatRow(row: Row): string[] {
-  const rates = row.perView.map((frames) => frames / row.seconds);
-  const mean = rates.reduce((sum, rate) => sum + rate, 0) / Math.max(1, rates.length);
-  const lowest = Math.min(...rates);
-  const frames = row.perView.reduce((sum, count) => sum + count, 0);
-  const against = (rate: number) => (row.fps > 0 ? formatRatio(rate / row.fps) : "-");
-  return [
-    row.label,
-    String(row.views),
-    mean.toFixed(1),
-    lowest.toFixed(1),
-    row.fps > 0 ? String(row.fps) : "-",
-    against(mean),
-    against(lowest),
-    (row.decoded / row.views / row.seconds).toFixed(1),
-    frames > 0 ? ((row.taskSeconds * 1000) / frames).toFixed(2) : "-",
-    `${((row.taskSeconds / row.seconds) * 100).toFixed(0)}%`,
-    String(row.errors),
-    row.decoders,
-  ];
+async function runCase(
+  entry: BenchCase,
+  context: {
+    browser: Browser;
+    baseUrl: string;
+    processes: BrowserProcesses;
+    options: BenchOptions;
+    results: ViewResults;
+    fileFps: number;
+  },
+  label: string,
+): Promise<void> {
+  const { browser, baseUrl, processes, options, results } = context;
+  const begun = performance.now();
+  if (entry.kind === "decode bound") {
+    const bounds = [];
+    for (const file of AVATARS) {
+      bounds.push(await measureDecodeBound(browser, baseUrl, file, DECODE_MS));
+    }
+    results.decodeBounds.push(bounds);
+    const text = bounds
+      .map((b) => b.failure ?? `${b.file} ${b.decodeOnly.toFixed(0)} / ${b.withCopy.toFixed(0)}`)
+      .join(", ");
+    console.log(`${label} decode only / with copyTo, frames/s: ${text} (${seconds(begun)})`);
+    return;
+  }
+  if (entry.kind === "first frame") {
+    const times = await measureFirstFrames(
+      browser,
+      baseUrl,
+      FIRST_FRAME_FILE,
+      FIRST_FRAME_REPETITIONS,
+    );
+    results.firstFrames.push(times);
+    const med = (values: readonly number[]) =>
+      [...values].sort((a, b) => a - b)[values.length >> 1]?.toFixed(0) ?? "-";
+    console.log(
+      `${label} effect ${med(times.effectMs)} ms, video ${med(times.videoMs)} ms` +
+        `${times.failure === null ? "" : `; ${times.failure}`} (${seconds(begun)})`,
+    );
+    return;
+  }
+  let scene: OpenedScene;
+  try {
+    scene = await openScene(browser, baseUrl, entry);
+  } catch (error) {
+    console.log(
+      `${label} could not start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+    );
+    return;
+  }
+  try {
+    const measured = await measureWindow(scene, processes, options);
+    // Without pixels read, the probe counted display frames only: no frames per view.
+    const figures = entry.readPixels
+      ? measured
+      : { ...measured, fps: [], longestStillMs: Number.NaN };
+    const fileFps = entry.player === "vector" ? VECTOR_FPS : context.fileFps;
+    const distinctFiles = entry.player === "vector" ? 1 : Math.min(entry.views, AVATARS.length);
+    const run = viewRun(figures, fileFps, distinctFiles);
+    results.add(entry, run);
+    console.log(
+      `${label} slowest ${fixed(run.slowestFps)} fps (mean ${fixed(run.meanFps)}), ` +
+        `${run.displayHz.toFixed(1)} Hz, busy ${(figures.mainBusy * 100).toFixed(0)}%, ` +
+        `${run.cores.toFixed(2)} cores, rest of machine ${figures.otherCores.toFixed(1)} ` +
+        `(${seconds(begun)})`,
+    );
+  } finally {
+    await scene.close();
+  }
 }
 
 async function main(): Promise<void> {
+  const slugs = benchCases.map((entry) => caseSlug(entry.name));
+  let options: BenchOptions;
+  try {
+    options = parseBenchOptions(process.argv.slice(2), slugs);
+  } catch (error) {
+    if (!(error instanceof BenchOptionError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
+  if (options.list) {
+    for (const slug of slugs) console.log(slug);
+    return;
+  }
+  const selected = benchCases.filter(
+    (entry) => options.cases.length === 0 || options.cases.includes(caseSlug(entry.name)),
+  );
+  const fileFps = avatarFps();
   await withServedApp("view bench", async (browser, baseUrl) => {
+    const reader = new ProcessTreeReader();
+    const rootPid = reader.findBrowser(process.pid, "--remote-debugging-pipe");
+    if (rootPid === null) throw new Error("cannot find the browser's process in /proc");
+    const processes: BrowserProcesses = {
+      root: rootPid,
+      reader,
+      ticksPerSecond: clockTicksPerSecond(),
+    };
     console.log(
-      `Effect views in headless Chromium ${browser.version()} — Node ${process.version}, ` +
-        `${process.platform}/${process.arch}`,
+      `Views in headless Chromium ${browser.version()} - Node ${process.version}, ` +
+        `${process.platform}/${process.arch}, ${coreCount()} cores, load average ` +
+        `${loadAverage().toFixed(1)} at the start`,
     );
     console.log(
-      `Each case loops its files for ${MEASURE_MS / 1000} s after a ${WARMUP_MS} ms warm-up. ` +
-        "fps/view: drawn frames per second per view (mean and slowest view), against the " +
-        "file's frame rate; decoded/s/view: frames the decoders put out. main ms/frame: renderer main-thread task time over all views' drawn " +
-        "frames; busy: that task time over the wall time.",
+      `${options.runs} run(s) of ${selected.length} case(s), in turn (every other run in reverse ` +
+        `order); each window ${options.windowMs / 1000} s after ${options.warmupMs / 1000} s of ` +
+        "play. The tables after the runs say what each figure is.",
     );
     console.log();
-    const rows: string[][] = [];
-    const failures: string[] = [];
-    for (const entry of cases) {
-      const row = await runCase(browser, baseUrl, entry);
-      rows.push(formatRow(row));
-      if (row.failure !== null) failures.push(`${row.label} x${row.views}: ${row.failure}`);
+    const results = new ViewResults();
+    const context = { browser, baseUrl, processes, options, results, fileFps };
+    for (let run = 1; run <= options.runs; run++) {
+      const order = run % 2 === 1 ? selected : [...selected].reverse();
+      for (const entry of order) {
+        await runCase(entry, context, `[run ${run}/${options.runs}] ${entry.name}:`);
+      }
     }
-    console.log(
-      formatTable(
-        [
-          "case",
-          "views",
-          "fps/view",
-          "slowest",
-          "file fps",
-          "mean/file",
-          "slowest/file",
-          "decoded/s/view",
-          "main ms/frame",
-          "busy",
-          "errors",
-          "decoders",
-        ],
-        rows,
-      ),
-    );
-    for (const failure of failures) console.log(failure);
+    console.log();
+    for (const line of reportLines(results, coreCount())) console.log(line);
   });
 }
 

@@ -15,6 +15,8 @@
  *   `columns` per row (one row when absent) with 8 px of page round and between them, on a page
  *   of colour `background` (white when absent). View i of a grid of c columns lies at
  *   x = 8 + (i % c) · (width + 8), y = 8 + ⌊i / c⌋ · (height + 8); `rect(viewId)` says so too.
+ *   With `scrollHeight`, the grid sits in a vertically scrolling box of that height, marked
+ *   `data-harness-scroller`, and the positions are less its scroll offset.
  *   Resolves with the view ids in layout order once every view's `onViewCreated` has run; fails
  *   when creating a view throws.
  * - `controller(viewId)` is the library's `FZQEffectViewController` of the view, for use inside
@@ -208,7 +210,7 @@ function Views(props: {
 }): ReactElement {
   const { count, options, onCreated } = props;
   const columns = options.columns ?? Math.max(count, 1);
-  return (
+  const grid = (
     <div
       style={{
         display: "grid",
@@ -228,6 +230,15 @@ function Views(props: {
           <FZQEffectAnimView onViewCreated={(controller) => onCreated(index, controller)} />
         </div>
       ))}
+    </div>
+  );
+  if (options.scrollHeight === undefined) return grid;
+  return (
+    <div
+      data-harness-scroller=""
+      style={{ height: options.scrollHeight, overflowY: "auto", width: "max-content" }}
+    >
+      {grid}
     </div>
   );
 }

@@ -15,6 +15,11 @@ export interface MountOptions {
   readonly columns?: number;
   /** CSS colour of the page round the views; white when absent. */
   readonly background?: string;
+  /**
+   * When given, the grid sits in a box of this height in CSS pixels, marked
+   * `data-harness-scroller`, that scrolls vertically; `rect` then gives positions as scrolled.
+   */
+  readonly scrollHeight?: number;
 }
 
 /** One play callback the view's listener received, its arguments made plain. */

@@ -69,21 +69,32 @@ export interface OpenedHarness {
   close(): Promise<void>;
 }
 
+export interface HarnessPageOptions {
+  /** Run in the page before any of its own scripts, e.g. to watch what it calls. */
+  readonly initScripts?: readonly (() => void)[];
+  /** Runs once the tab exists and before it loads, e.g. to listen for its workers. */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
 /**
  * Opens `${baseUrl}harness.html` in a fresh tab (fresh storage too) and resolves once
  * `window.__harness` is there; fails with the page's reason when the harness could not boot.
- * `initScripts` run in the page before any of its own scripts, e.g. to watch what it calls.
+ * The last argument is the page's init scripts, or options that hold them.
  */
 export async function openHarness(
   browser: Browser,
   baseUrl: string,
   viewport: { width: number; height: number } = { width: 640, height: 480 },
-  initScripts: readonly (() => void)[] = [],
+  options: readonly (() => void)[] | HarnessPageOptions = [],
 ): Promise<OpenedHarness> {
+  const { initScripts = [], beforeLoad } = Array.isArray(options)
+    ? { initScripts: options as readonly (() => void)[] }
+    : (options as HarnessPageOptions);
   const script = await harnessBundle();
   const tab = await browser.newPage({ viewport, deviceScaleFactor: 1 });
   const log = watchPage(tab);
   for (const initScript of initScripts) await tab.addInitScript(initScript);
+  await beforeLoad?.(tab);
   await tab.route(`${baseUrl}harness.html`, (route) =>
     route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: page }),
   );

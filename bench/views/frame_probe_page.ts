@@ -1,0 +1,309 @@
+/**
+ * The frame probe, as it runs in the page: at every requestAnimationFrame it samples each view's
+ * pixels and counts, per view, the display frames at which they changed, the frames a person
+ * sees. It also counts the animation frames themselves (the page's display rate) and times its
+ * own work, so that a reader can tell what it costs.
+ *
+ * A view is any element matching the selector; its pixels are whatever canvases, videos and
+ * images lie inside its box, whatever their kind (2D, bitmaprenderer, WebGL, a canvas handed to
+ * a worker): each is drawn with drawImage into the view's small cell of one probe canvas, and
+ * the probe canvas is read once per frame. A view counts as on screen while it shows whole,
+ * which an IntersectionObserver says, clipping by scrolling boxes included.
+ *
+ * Bundled by frame_probe.ts and put into the page as the global `__benchProbe`.
+ */
+
+import {
+  ChangeCounter,
+  cropInto,
+  emptyCell,
+  holdEmptyCells,
+  probeSize,
+  sameCell,
+  type CellLayout,
+  type Rect,
+} from "./probe_cells.js";
+
+export interface ProbeConfig {
+  /** Selects the views' boxes, in layout order. */
+  readonly viewSelector: string;
+  /** Samples per side of each view. */
+  readonly grid: number;
+  /**
+   * False to only count display frames, reading no pixels: run beside a normal window, it
+   * shows what reading pixels itself costs.
+   */
+  readonly readPixels: boolean;
+}
+
+export interface ViewReading {
+  /** The box's position among the selected boxes. */
+  readonly index: number;
+  /** Whether it showed whole at the end of the window. */
+  readonly onScreen: boolean;
+  /** Display frames at which its samples changed. */
+  readonly changes: number;
+  readonly longestStillMs: number;
+}
+
+export interface ProbeReading {
+  readonly seconds: number;
+  /** requestAnimationFrame callbacks in the window. */
+  readonly animationFrames: number;
+  /** Time spent inside the probe's own callback. */
+  readonly probeMs: number;
+  readonly views: readonly ViewReading[];
+  /** What went wrong reading pixels, when anything did (a tainted canvas, say). */
+  readonly problem: string | null;
+}
+
+export interface FrameProbe {
+  /** Starts a measuring window now. */
+  begin(): void;
+  /** What the window saw so far. */
+  read(): ProbeReading;
+  /** Indexes of the views showing whole now. */
+  onScreen(): number[];
+  /** Whether view `index` shows any pixel in the next display frame. */
+  painted(index: number): Promise<boolean>;
+  /**
+   * Calls `start` and resolves with the milliseconds from just before the call to the first
+   * display frame at which view `index`'s samples differ from what they were before it.
+   */
+  timeToChange(index: number, start: () => unknown, timeoutMs: number): Promise<number>;
+}
+
+type Source = HTMLCanvasElement | HTMLVideoElement | HTMLImageElement;
+
+function naturalSize(source: Source): { width: number; height: number } {
+  if (source instanceof HTMLVideoElement) {
+    return { width: source.videoWidth, height: source.videoHeight };
+  }
+  if (source instanceof HTMLImageElement) {
+    return { width: source.naturalWidth, height: source.naturalHeight };
+  }
+  return { width: source.width, height: source.height };
+}
+
+function rectOf(element: Element): Rect {
+  const { x, y, width, height } = element.getBoundingClientRect();
+  return { x, y, width, height };
+}
+
+/** How often box and source positions are read again, besides after every change of the DOM. */
+const GEOMETRY_MS = 500;
+/** Cells per row of the probe canvas. */
+const PER_ROW = 32;
+const MIN_PROBE = { width: 512, height: 256 };
+
+export function installFrameProbe(config: ProbeConfig): FrameProbe {
+  const layout: CellLayout = { grid: config.grid, perRow: PER_ROW };
+  const probe = document.createElement("canvas");
+  const context = probe.getContext("2d");
+  if (context === null) throw new Error("the frame probe gets no 2D context");
+
+  let boxes: Element[] = [];
+  let boxRects: Rect[] = [];
+  let sources: { element: Source; rect: Rect }[][] = [];
+  let whole: boolean[] = [];
+  let domChanged = true;
+  let measuredAt = -Infinity;
+  let counter = new ChangeCounter(0);
+  let previous: Uint8ClampedArray | null = null;
+  let previousOnScreen: boolean[] = [];
+  let windowStart = performance.now();
+  let animationFrames = 0;
+  let probeMs = 0;
+  let problem: string | null = null;
+
+  const visibility = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const index = boxes.indexOf(entry.target);
+        if (index >= 0) whole[index] = entry.isIntersecting && entry.intersectionRatio >= 0.99;
+      }
+    },
+    { threshold: [0, 0.99, 1] },
+  );
+  new MutationObserver(() => {
+    domChanged = true;
+  }).observe(document.documentElement, { childList: true, subtree: true });
+  addEventListener("scroll", () => (measuredAt = -Infinity), { capture: true, passive: true });
+  addEventListener("resize", () => (measuredAt = -Infinity));
+
+  const findBoxes = () => {
+    const found = [...document.querySelectorAll(config.viewSelector)];
+    const same = found.length === boxes.length && found.every((box, i) => box === boxes[i]);
+    if (same) return;
+    visibility.disconnect();
+    boxes = found;
+    whole = boxes.map(() => false);
+    for (const box of boxes) visibility.observe(box);
+    // Large enough for Chromium to keep it on the GPU with the canvases it samples: a source
+    // there is then copied GPU to GPU, and only the probe comes back, once a frame.
+    const size = probeSize(boxes.length, layout);
+    probe.width = Math.max(MIN_PROBE.width, size.width);
+    probe.height = Math.max(MIN_PROBE.height, size.height);
+    counter = new ChangeCounter(boxes.length);
+    counter.reset(performance.now());
+    previous = null;
+  };
+
+  const measure = (now: number) => {
+    if (domChanged) {
+      findBoxes();
+      domChanged = false;
+    } else if (now - measuredAt < GEOMETRY_MS) {
+      return;
+    }
+    measuredAt = now;
+    boxRects = boxes.map(rectOf);
+    sources = boxes.map((box) =>
+      [...box.querySelectorAll<Source>("canvas, video, img")].map((element) => ({
+        element,
+        rect: rectOf(element),
+      })),
+    );
+  };
+
+  /** Draws view `index`'s sources into its cell. */
+  const drawView = (index: number): void => {
+    const box = boxRects[index];
+    if (box === undefined) return;
+    for (const { element, rect } of sources[index] ?? []) {
+      const crop = cropInto(box, rect, naturalSize(element), index, layout);
+      if (crop === null) continue;
+      context.drawImage(
+        element,
+        crop.sx,
+        crop.sy,
+        crop.sw,
+        crop.sh,
+        crop.dx,
+        crop.dy,
+        crop.dw,
+        crop.dh,
+      );
+    }
+  };
+
+  const readCells = (indexes: Iterable<number>): Uint8ClampedArray | null => {
+    context.clearRect(0, 0, probe.width, probe.height);
+    context.imageSmoothingEnabled = false;
+    try {
+      for (const index of indexes) drawView(index);
+      const size = probeSize(boxes.length, layout);
+      return context.getImageData(0, 0, size.width, size.height).data;
+    } catch (error) {
+      problem ??= error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      return null;
+    }
+  };
+
+  const onScreenIndexes = () => whole.flatMap((shows, index) => (shows ? [index] : []));
+
+  // Pixels are read late in each display frame, once every animation-frame callback has drawn
+  // whatever it draws: a WebGL canvas's frame can be read back only until it goes to the screen.
+  // Resize observations are delivered in the same rendering update, after those callbacks, so a
+  // sentinel whose size changes at every animation frame brings the probe there.
+  const lateInFrame: (() => void)[] = [];
+  const sentinel = document.createElement("div");
+  sentinel.style.cssText =
+    "position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none";
+  document.documentElement.append(sentinel);
+  new ResizeObserver(() => {
+    const began = performance.now();
+    for (const callback of lateInFrame.splice(0)) callback();
+    probeMs += performance.now() - began;
+  }).observe(sentinel);
+
+  const count = () => {
+    const now = performance.now();
+    measure(now);
+    const showing = whole.slice();
+    const indexes = onScreenIndexes();
+    const reading = config.readPixels ? readCells(indexes) : null;
+    if (reading !== null && previous !== null && previous.length === reading.length) {
+      const both = showing.map((shows, i) => shows && previousOnScreen[i] === true);
+      holdEmptyCells(
+        previous,
+        reading,
+        layout,
+        indexes.filter((index) => both[index]),
+      );
+      counter.observe(previous, reading, layout, both, now);
+    }
+    previous = reading;
+    previousOnScreen = showing;
+  };
+
+  const tick = () => {
+    requestAnimationFrame(tick);
+    animationFrames += 1;
+    sentinel.style.width = sentinel.style.width === "1px" ? "2px" : "1px";
+    lateInFrame.push(count);
+  };
+  requestAnimationFrame(tick);
+
+  return {
+    begin() {
+      windowStart = performance.now();
+      animationFrames = 0;
+      probeMs = 0;
+      counter.reset(windowStart);
+    },
+    read() {
+      return {
+        seconds: (performance.now() - windowStart) / 1000,
+        animationFrames,
+        probeMs,
+        views: boxes.map((_, index) => ({
+          index,
+          onScreen: whole[index] === true,
+          changes: counter.changes[index] ?? 0,
+          longestStillMs: counter.longestStillMs[index] ?? 0,
+        })),
+        problem,
+      };
+    },
+    onScreen: onScreenIndexes,
+    painted(index) {
+      return new Promise((resolve) => {
+        lateInFrame.push(() => {
+          measuredAt = -Infinity;
+          measure(performance.now());
+          const reading = readCells([index]);
+          resolve(reading !== null && !emptyCell(reading, index, layout));
+        });
+      });
+    },
+    timeToChange(index, start, timeoutMs) {
+      measuredAt = -Infinity;
+      measure(performance.now());
+      const before = readCells([index]);
+      if (before === null) return Promise.reject(new Error(problem ?? "the probe cannot read"));
+      return new Promise((resolve, reject) => {
+        const begun = performance.now();
+        const look = () => {
+          // The view's canvas may only now have joined its box.
+          measuredAt = -Infinity;
+          measure(performance.now());
+          const now = readCells([index]);
+          if (
+            now !== null &&
+            !emptyCell(now, index, layout) &&
+            !sameCell(before, now, index, layout)
+          ) {
+            resolve(performance.now() - begun);
+          } else if (performance.now() - begun > timeoutMs) {
+            reject(new Error(`view ${index} showed nothing new within ${timeoutMs} ms`));
+          } else {
+            lateInFrame.push(look);
+          }
+        };
+        start();
+        lateInFrame.push(look);
+      });
+    },
+  };
+}
