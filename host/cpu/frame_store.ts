@@ -39,10 +39,10 @@ export interface StartedDecoder {
 }
 
 /** What a play reads its pictures from: a store's frames, or a decoder of its own. */
-export interface PlayFrames extends StepSource<FramePicture> {
+export interface PlayFrames<C extends StoreCache = StoreCache> extends StepSource<FramePicture> {
   readonly decoderKind: DecoderKind;
   /** The store these frames are shared with; null for a play's own decoder. */
-  readonly store: FileFrames<StoreCache> | null;
+  readonly store: FileFrames<C> | null;
   setLoop(loop: boolean): void;
   /**
    * Told once when decoding fails for good; a failure before it was set is told when it is.
@@ -68,7 +68,7 @@ export interface FileRequest {
   /** A copy of a decoder's picture that outlives the decoder. */
   keep(picture: DecodedPicture): Promise<CpuPicture>;
   /** The frames of a play that decodes for itself, from a decoder started for it. */
-  own(started: StartedDecoder): PlayFrames;
+  own(started: StartedDecoder): PlayFrames<never>;
   /** What the file's composed pictures take once every one is made. */
   readonly pictureBytes: number;
 }
@@ -102,7 +102,8 @@ export class FileFrames<C extends StoreCache> {
     private readonly reserved: number,
     readonly cache: C,
     private readonly later: (retry: () => void) => void,
-    private readonly onFailure: (store: FileFrames<C>) => void,
+    /** Told with the store itself. */
+    private readonly onFailure: (store: object) => void,
   ) {
     this.frameCount = decoder.frameCount;
     this.frames.push(first);
@@ -238,7 +239,7 @@ export class FrameStores<C extends StoreCache> {
    * The frames a play of `request`'s file reads: the file's store, or a decoder of its own.
    * Rejects with the failure of `request.start()` when the file cannot be decoded at all.
    */
-  async open(request: FileRequest): Promise<PlayFrames> {
+  async open(request: FileRequest): Promise<PlayFrames<C>> {
     const known = this.entries.get(request.fileKey);
     if (known !== undefined) {
       known.waiting += 1;
@@ -351,7 +352,7 @@ export class FrameStores<C extends StoreCache> {
     return true;
   }
 
-  private lease(entry: Entry<C>, store: FileFrames<C>): PlayFrames {
+  private lease(entry: Entry<C>, store: FileFrames<C>): PlayFrames<C> {
     entry.users += 1;
     entry.lastUsed = ++this.uses;
     let open = true;

@@ -1,0 +1,46 @@
+/**
+ * For the compositor's browser tests: counts the `VideoDecoder`s made in this scope and the
+ * frames they give out, and answers `{ type: "__stats" }` with them, before the compositor (set
+ * up after this module) would take the message for one of its own. Imported first by the test
+ * builds of the compositor worker, or by a page that runs the compositor itself.
+ */
+
+export interface DecoderStats {
+  readonly type: "__stats";
+  readonly decoders: number;
+  readonly outputs: number;
+}
+
+const counts = { decoders: 0, outputs: 0 };
+
+const Original = globalThis.VideoDecoder;
+if (typeof Original === "function") {
+  class CountedDecoder extends Original {
+    constructor(init: VideoDecoderInit) {
+      counts.decoders += 1;
+      super({
+        ...init,
+        output: (frame) => {
+          counts.outputs += 1;
+          init.output(frame);
+        },
+      });
+    }
+  }
+  globalThis.VideoDecoder = CountedDecoder;
+}
+
+/** What was counted so far. */
+export function decoderStats(): DecoderStats {
+  return { type: "__stats", ...counts };
+}
+
+// Only in a worker: a page asks its own module instead.
+if (typeof window === "undefined") {
+  globalThis.addEventListener("message", (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown } | null;
+    if (data?.type !== "__stats") return;
+    event.stopImmediatePropagation();
+    globalThis.postMessage(decoderStats());
+  });
+}
