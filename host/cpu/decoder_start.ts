@@ -9,7 +9,10 @@ import type { Mp4Movie } from "../media/mp4_demux.js";
 import type { OpenFailureCode } from "./compositor_protocol.js";
 import type { StartedDecoder } from "./frame_store.js";
 
-/** No decoder kind decoded the file: `unsupported` when the last said so, `decode` else. */
+/**
+ * No decoder kind decoded the file: `unsupported` when none could even take it, `decode` when
+ * one took it and failed on its data, whatever the others said.
+ */
 export class OpenFailure extends Error {
   override readonly name = "OpenFailure";
   constructor(
@@ -26,14 +29,17 @@ export async function startDecoder(
   decodeOrder: readonly number[],
   kinds: readonly DecoderKind[],
 ): Promise<StartedDecoder> {
-  let lastError: unknown = null;
+  const errors: unknown[] = [];
   for (const kind of kinds) {
     try {
       return { decoder: await FrameDecoder.create(movie, bytes, kind, decodeOrder), kind };
     } catch (error) {
-      lastError = error;
+      errors.push(error);
     }
   }
-  const unsupported = lastError instanceof FrameDecoderError && lastError.code === "unsupported";
-  throw new OpenFailure(unsupported ? "unsupported" : "decode", failureText(lastError));
+  const unsupported = (error: unknown) =>
+    error instanceof FrameDecoderError && error.code === "unsupported";
+  const dataFault = errors.find((error) => !unsupported(error));
+  if (dataFault !== undefined) throw new OpenFailure("decode", failureText(dataFault));
+  throw new OpenFailure("unsupported", errors.map(failureText).join("; ") || "no decoder kind to try");
 }
