@@ -179,7 +179,12 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
 
   test("half-transparent red blends to pink over white, and its soft band has no dark fringe", async () => {
     await withCompositor(start, { background: "white" }, async (page) => {
-      const boxes = [1, 2].map((scale) => ({ x: 10 + (scale - 1) * 80, y: 10, width: 64 * scale, height: 64 * scale }));
+      const boxes = [1, 2].map((scale) => ({
+        x: 10 + (scale - 1) * 80,
+        y: 10,
+        width: 64 * scale,
+        height: 64 * scale,
+      }));
       for (const [i, box] of boxes.entries()) {
         await page.addView(i + 1, box);
         await page.open(i + 1, i + 1, "half_alpha.zqmp4", { loop: true });
@@ -207,14 +212,14 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
         for (const [x, [r]] of row.entries()) {
           expect(r, `scale ${scale}: red at view x ${x} of the band`).toBeGreaterThanOrEqual(245);
         }
-        const brightness = row.map(([r, g, b]) => r! + g! + b!);
+        const brightness = row.map(([r, g, b]) => r + g + b);
         for (let x = 1; x < row.length - 1; x += 1) {
           const darkerNeighbour = Math.min(brightness[x - 1]!, brightness[x + 1]!);
           expect(brightness[x]!, `scale ${scale}: brightness at x ${x}`).toBeGreaterThanOrEqual(
             darkerNeighbour - 4,
           );
         }
-        const middle = out(png, 32, 56)[1]!;
+        const middle = out(png, 32, 56)[1];
         expect(out(png, 1, 56)[1], `scale ${scale}: green at the band's left`).toBeGreaterThan(225);
         expect(middle, `scale ${scale}: green in the band's middle`).toBeGreaterThan(100);
         expect(middle, `scale ${scale}: green in the band's middle`).toBeLessThan(155);
@@ -388,9 +393,10 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
         [4, 44],
         [130, 70],
       ] as const) {
-        expect(near(at(x, y), DARK_GREY, 8), `dark grey at (${x}, ${y}): ${at(x, y).join(",")}`).toBe(
-          true,
-        );
+        expect(
+          near(at(x, y), DARK_GREY, 8),
+          `dark grey at (${x}, ${y}): ${at(x, y).join(",")}`,
+        ).toBe(true);
       }
     });
   });
@@ -423,7 +429,9 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
       const reports = await page.reports();
       const openedAt = reports.find((r) => r.type === "opened" && r.play === 2)!.at;
       const late = reports.filter((r) => r.at > openedAt && r.type === "frame");
-      expect(late.flatMap((r) => (r.type === "frame" ? r.plays : [])).filter((p) => p.play === 1)).toEqual([]);
+      expect(
+        late.flatMap((r) => (r.type === "frame" ? r.plays : [])).filter((p) => p.play === 1),
+      ).toEqual([]);
 
       // A file that never gets to a first frame: the view it was opened on stays empty.
       await page.open(1, 3, "corrupt.zqmp4");
@@ -442,7 +450,8 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
       // A whole loop each: every frame of the file has been needed by every play.
       await reportsWhere(
         page,
-        (reports) => boxes.every((_, i) => playReports(reports, i).some((r) => r.loopsCompleted > 0)),
+        (reports) =>
+          boxes.every((_, i) => playReports(reports, i).some((r) => r.loopsCompleted > 0)),
         "a loop of every play",
       );
       const stats = await page.stats();
@@ -504,7 +513,8 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
       await firstShown(page, 1, 2);
       await lookUntil(
         page,
-        (png) => near(inBox(png, kept)(48, 32), RED, 12) && near(inBox(png, cleared)(48, 32), RED, 12),
+        (png) =>
+          near(inBox(png, kept)(48, 32), RED, 12) && near(inBox(png, cleared)(48, 32), RED, 12),
         "both views red",
       );
       await page.send({ type: "release", play: 1, keepLastFrame: true });

@@ -115,7 +115,8 @@ const api: CompositorPageApi = {
     // In the page, commands go straight in (canvas elements cannot be posted), reports come
     // back a task later, as from a worker.
     const compositor = new Compositor({
-      postMessage: (report) => setTimeout(() => received.push({ ...report, at: performance.now() })),
+      postMessage: (report) =>
+        setTimeout(() => received.push({ ...report, at: performance.now() })),
       addEventListener: () => {},
       removeEventListener: () => {},
     });

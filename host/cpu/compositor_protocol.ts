@@ -67,7 +67,12 @@ export type CompositorCommand =
       readonly width: number;
       readonly height: number;
     }
-  | { readonly type: "resize"; readonly view: number; readonly width: number; readonly height: number }
+  | {
+      readonly type: "resize";
+      readonly view: number;
+      readonly width: number;
+      readonly height: number;
+    }
   /** A hidden view draws nothing; its play's clock runs on, and it draws again once shown. */
   | { readonly type: "visible"; readonly view: number; readonly visible: boolean }
   | { readonly type: "placement"; readonly view: number; readonly placement: ViewPlacement }
@@ -139,7 +144,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function checkSide(value: unknown, what: string): void {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > MAX_CANVAS_SIDE) {
+  if (
+    typeof value !== "number" ||
+    !Number.isInteger(value) ||
+    value < 0 ||
+    value > MAX_CANVAS_SIDE
+  ) {
     throw new CompositorProtocolError(
       `${what}: expected a whole number of pixels from 0 to ${MAX_CANVAS_SIDE}, got ${String(value)}`,
     );
@@ -162,11 +172,18 @@ function checkDecodeOrder(order: unknown, sampleCount: number, where: string): v
   }
   const seen = new Uint8Array(sampleCount);
   for (const index of order as unknown[]) {
-    if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= sampleCount) {
+    if (
+      typeof index !== "number" ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= sampleCount
+    ) {
       throw new CompositorProtocolError(`${where}: ${String(index)} is no sample index`);
     }
     if (seen[index] === 1) {
-      throw new CompositorProtocolError(`${where}: sample ${index} comes twice in the decode order`);
+      throw new CompositorProtocolError(
+        `${where}: sample ${index} comes twice in the decode order`,
+      );
     }
     seen[index] = 1;
   }

@@ -3,7 +3,7 @@
  * which the page drives with `compositor_protocol.ts` messages.
  */
 
-import { Compositor, type CompositorPort } from "./compositor.js";
+import { Compositor } from "./compositor.js";
 
 // The worker's global scope is the port: its messages come from the page that made it.
-new Compositor(globalThis as unknown as CompositorPort);
+new Compositor(globalThis);

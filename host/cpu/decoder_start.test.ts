@@ -28,14 +28,20 @@ async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
     () => null,
     (caught: unknown) => caught,
   );
-  if (!(error instanceof OpenFailure)) throw new Error(`expected an OpenFailure, got ${String(error)}`);
+  if (!(error instanceof OpenFailure))
+    throw new Error(`expected an OpenFailure, got ${String(error)}`);
   return error;
 }
 
 describe("starting a play's decoder", () => {
   test("the kinds are tried in order until one starts", async () => {
     const tried = decoders({ "media-hardware": "unsupported", "media-software": "starts" });
-    const started = await startDecoder(movie, bytes, [0, 1, 2], ["media-hardware", "media-software"]);
+    const started = await startDecoder(
+      movie,
+      bytes,
+      [0, 1, 2],
+      ["media-hardware", "media-software"],
+    );
     expect(started.kind).toBe("media-software");
     expect(tried).toEqual(["media-hardware", "media-software"]);
   });

@@ -41,5 +41,8 @@ export async function startDecoder(
     error instanceof FrameDecoderError && error.code === "unsupported";
   const dataFault = errors.find((error) => !unsupported(error));
   if (dataFault !== undefined) throw new OpenFailure("decode", failureText(dataFault));
-  throw new OpenFailure("unsupported", errors.map(failureText).join("; ") || "no decoder kind to try");
+  throw new OpenFailure(
+    "unsupported",
+    errors.map(failureText).join("; ") || "no decoder kind to try",
+  );
 }

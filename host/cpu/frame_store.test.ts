@@ -174,10 +174,9 @@ describe("one file, many plays", () => {
     const file = { count: 3, bytes: 10, fails: failure };
     const opening = [stores.open(request("a", file)), stores.open(request("a", file))];
     const results = await Promise.allSettled(opening);
-    expect(results.map((r) => (r.status === "rejected" ? r.reason : r.status))).toEqual([
-      failure,
-      failure,
-    ]);
+    expect(
+      results.map((r) => (r.status === "rejected" ? (r.reason as unknown) : r.status)),
+    ).toEqual([failure, failure]);
     // Nothing kept: the next play tries again.
     expect(stores.keys).toEqual([]);
     await expect(stores.open(request("a", { count: 3, bytes: 10 }))).resolves.toBeDefined();

@@ -315,12 +315,12 @@ export class FrameStores<C extends StoreCache> {
       started.decoder,
       started.kind,
       kept,
-      request.keep,
+      (picture) => request.keep(picture),
       cost,
       this.options.createCache(),
-      this.options.later,
+      (retry) => this.options.later(retry),
       (failed) => {
-        // Later plays of the file start afresh; the failed store goes once its plays let go.
+        // Later plays of the file start afresh.
         if (this.entries.get(entry.key)?.store === failed) this.entries.delete(entry.key);
       },
     );

@@ -52,7 +52,9 @@ export function expectedPictureBytes(metadata: EffectMetadata | null, video: Vid
 }
 
 function sourceOf(picture: { width: number; height: number }, areas: PictureAreas | null) {
-  return areas ?? { color: { x: 0, y: 0, width: picture.width, height: picture.height }, alpha: null };
+  return (
+    areas ?? { color: { x: 0, y: 0, width: picture.width, height: picture.height }, alpha: null }
+  );
 }
 
 function maskSource(area: FrameArea): PictureSource {
@@ -151,7 +153,11 @@ export class OwnPictures implements Pictures {
     let made = this.made.get(slot);
     if (made === undefined) {
       const canvas = createCanvas(1, 1);
-      made = { target: { canvas, context: context2d(canvas, "a play's picture") }, from: null, key };
+      made = {
+        target: { canvas, context: context2d(canvas, "a play's picture") },
+        from: null,
+        key,
+      };
       this.made.set(slot, made);
     }
     if (made.from !== from || made.key !== key) {

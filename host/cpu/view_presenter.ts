@@ -114,7 +114,17 @@ export class ViewPresenter {
 
   private drawSlot({ rect, content, pixels, mask }: SlotImage): void {
     if (mask === null) {
-      this.context.drawImage(content, 0, 0, pixels.width, pixels.height, rect.x, rect.y, rect.width, rect.height);
+      this.context.drawImage(
+        content,
+        0,
+        0,
+        pixels.width,
+        pixels.height,
+        rect.x,
+        rect.y,
+        rect.width,
+        rect.height,
+      );
       return;
     }
     // In slot space: the content as it is, then only as much of it as the mask lets through.
