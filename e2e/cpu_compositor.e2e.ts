@@ -11,7 +11,9 @@ import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
 import type { StartOptions, TimedReport, ViewBox } from "./harness/compositor_page.js";
 import type { PlayFrameReport } from "../host/cpu/compositor_protocol.js";
+import { readEffectFile, walkBoxes } from "../host/format/index.js";
 import { demuxMp4 } from "../host/media/mp4_demux.js";
+import { packEffect } from "../tools/effect/pack_effect.js";
 import { useBrowser } from "./support/app.js";
 import { openCompositorPage, type CompositorPage } from "./support/compositor_page.js";
 import { pixel, readFixture } from "./support/harness.js";
@@ -397,6 +399,55 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
           near(at(x, y), DARK_GREY, 8),
           `dark grey at (${x}, ${y}): ${at(x, y).join(",")}`,
         ).toBe(true);
+      }
+    });
+  });
+
+  test("overlapping slots are each cut by their own mask only", async () => {
+    // slots.zqmp4 with its text slot made an image slot over the top 40 rows (the wide image
+    // squeezed in: magenta x 0 to 39), and the masked image slot moved to (20, 20), over it.
+    const slots = await readFixture("slots.zqmp4");
+    const effectBox = walkBoxes(slots).find((box) => box.type === "zqfx")!;
+    const metadata = readEffectFile(slots).metadata!;
+    const overlapping = packEffect(
+      slots.slice(0, effectBox.offset),
+      {
+        ...metadata,
+        slots: [
+          { id: "t", tag: "01", kind: "image", image: { fit: "fill" } },
+          { id: "i", tag: "03", kind: "image", image: { fit: "cover" } },
+        ],
+        frames: metadata.frames.map((entry) => ({
+          ...entry,
+          placements: entry.placements.map((placement) =>
+            placement.slot === "i"
+              ? { ...placement, rect: { ...placement.rect, x: 20, y: 20 } }
+              : placement,
+          ),
+        })),
+      },
+      { brand: "zqmp4" },
+    );
+    await withCompositor(start, { files: { "overlapping.zqmp4": overlapping } }, async (page) => {
+      const box = { x: 10, y: 10, width: 160, height: 90 };
+      await page.addView(1, box);
+      await page.open(1, 1, "overlapping.zqmp4", { image: "/__fixtures/wide_image.png" });
+      await firstShown(page, 1);
+      const png = await lookUntil(
+        page,
+        (png) => near(inBox(png, box)(40, 40), YELLOW, 30),
+        "the yellow disc",
+      );
+      const at = inBox(png, box);
+      for (const [x, y, colour, what] of [
+        [40, 40, YELLOW, "the disc, over the upper slot"],
+        [22, 22, [255, 0, 255], "the upper slot, where the disc's mask is black"],
+        [22, 57, DARK_GREY, "the picture, where the disc's mask is black below the upper slot"],
+        [100, 20, YELLOW, "the upper slot beside the disc"],
+      ] as const) {
+        expect(near(at(x, y), colour, 30), `${what}, (${x}, ${y}): ${at(x, y).join(",")}`).toBe(
+          true,
+        );
       }
     });
   });

@@ -6,14 +6,18 @@
  *
  * `window.__compositor` (types below):
  *
- * - `start({ where, worker })`: "worker" runs the compositor in a module worker, built as
- *   `worker` names ("plain": host/cpu/compositor_worker.ts; "own-decoders": a compositor whose
- *   store budget is 0, so every play decodes for itself); "page" runs one in the page, drawing
- *   into canvas elements.
- * - `addView(view, box)`: a canvas of box.width x box.height CSS pixels at (box.x, box.y),
- *   attached as view `view` at device pixels (the page's own ratio).
+ * - `start({ where, worker, workers })`: "worker" runs compositors in `workers` module workers
+ *   (one by default), built as `worker` names ("plain": host/cpu/compositor_worker.ts;
+ *   "own-decoders": a compositor whose store budget is 0, so every play decodes for itself);
+ *   "page" runs one in the page, drawing into canvas elements.
+ * - `addView(view, box)`: a view of box.width x box.height CSS pixels at (box.x, box.y). Its
+ *   canvas is attached, at device pixels (the page's own ratio), to the compositor of the first
+ *   file opened on it: a file goes to worker `hash(fileKey) % workers`, so that every view of it
+ *   shares that worker's store; a view whose next file lives in another worker gets a fresh
+ *   canvas there, as the page side of the CPU output does.
  * - `open(view, play, url, options)`: fetches the file, reads and checks it, decodes the image
- *   for image slots and opens the play. `send(command)` sends any other command.
+ *   for image slots and opens the play. `send(command)` sends any other command; a view's
+ *   placement and visibility are kept and given to the compositor it is attached to.
  * - `reports()`: every report so far, in order, with `at` (the page's `performance.now()`)
  *   added; `stats()`: how many VideoDecoders the compositor made and the frames they gave.
  */
@@ -38,6 +42,7 @@ import { decoderStats, type DecoderStats } from "./compositor_worker_stats.js";
 export interface StartOptions {
   readonly where: "worker" | "page";
   readonly worker?: "plain" | "own-decoders";
+  readonly workers?: number;
 }
 
 export interface ViewBox {
@@ -71,7 +76,8 @@ export interface CompositorPageApi {
   /** Sends the placement command; a shorthand. */
   place(view: number, placement: ViewPlacement): void;
   reports(): TimedReport[];
-  stats(): Promise<DecoderStats>;
+  /** Summed over the workers; `perWorker` has each one's. */
+  stats(): Promise<DecoderStats & { readonly perWorker?: readonly DecoderStats[] }>;
 }
 
 declare global {
@@ -81,14 +87,94 @@ declare global {
 }
 
 const received: TimedReport[] = [];
-let post: ((command: CompositorCommand, transfer: Transferable[]) => void) | null = null;
+/** Where commands go: one target per worker, or the one compositor in the page. */
+let targets: ((command: CompositorCommand, transfer: Transferable[]) => void)[] = [];
 let where: StartOptions["where"] = "worker";
-let worker: Worker | null = null;
-let statsWaiting: ((stats: DecoderStats) => void)[] = [];
+let workers: Worker[] = [];
+/** Per worker, who waits for its stats. */
+const statsWaiting = new Map<Worker, ((stats: DecoderStats) => void)[]>();
 
-function send(command: CompositorCommand, transfer: Transferable[] = []): void {
-  if (post === null) throw new Error("start the compositor first");
+interface PageView {
+  readonly box: ViewBox;
+  placement: ViewPlacement;
+  visible: boolean;
+  /** The target its canvas is attached to, and the canvas; none before the first open. */
+  target: number | null;
+  canvas: HTMLCanvasElement | null;
+}
+
+const views = new Map<number, PageView>();
+/** The view each play was opened on, for play commands. */
+const playViews = new Map<number, number>();
+
+/** FNV-1a over the key's UTF-16 units: the same file always lands in the same worker. */
+function targetOf(fileKey: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < fileKey.length; i++) {
+    hash ^= fileKey.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash % targets.length;
+}
+
+function send(target: number, command: CompositorCommand, transfer: Transferable[] = []): void {
+  const post = targets[target];
+  if (post === undefined) throw new Error("start the compositor first");
   post(command, transfer);
+}
+
+function viewOf(id: number): PageView {
+  const view = views.get(id);
+  if (view === undefined) throw new Error(`no view ${id}`);
+  return view;
+}
+
+/** Attaches the view's canvas to `target`, with a fresh canvas when it was attached elsewhere. */
+function attach(id: number, view: PageView, target: number): void {
+  if (view.target === target) return;
+  if (view.target !== null) {
+    send(view.target, { type: "detach", view: id });
+    view.canvas?.remove();
+  }
+  const { x, y, width, height } = view.box;
+  const canvas = document.createElement("canvas");
+  Object.assign(canvas.style, {
+    position: "absolute",
+    left: `${x}px`,
+    top: `${y}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+  });
+  canvas.dataset.view = String(id);
+  document.body.appendChild(canvas);
+  const ratio = window.devicePixelRatio || 1;
+  const size = { width: Math.round(width * ratio), height: Math.round(height * ratio) };
+  if (where === "worker") {
+    const offscreen = canvas.transferControlToOffscreen();
+    send(target, { type: "attach", view: id, canvas: offscreen, ...size }, [offscreen]);
+  } else {
+    send(target, { type: "attach", view: id, canvas, ...size });
+  }
+  send(target, { type: "placement", view: id, placement: view.placement });
+  send(target, { type: "visible", view: id, visible: view.visible });
+  view.target = target;
+  view.canvas = canvas;
+}
+
+function startWorker(name: string): Worker {
+  const worker = new Worker(`/__compositor/worker-${name}.js`, { type: "module" });
+  worker.addEventListener("message", (event: MessageEvent<CompositorReport | DecoderStats>) => {
+    const data = event.data;
+    if (data.type === "__stats") {
+      statsWaiting.get(worker)?.shift()?.(data);
+      return;
+    }
+    received.push({ ...data, at: performance.now() });
+  });
+  worker.addEventListener("error", (event) => {
+    console.error(`a compositor worker failed: ${event.message}`);
+  });
+  return worker;
 }
 
 const api: CompositorPageApi = {
@@ -96,20 +182,10 @@ const api: CompositorPageApi = {
     where = options.where;
     if (options.where === "worker") {
       const name = options.worker ?? "plain";
-      worker = new Worker(`/__compositor/worker-${name}.js`, { type: "module" });
-      worker.addEventListener("message", (event: MessageEvent<CompositorReport | DecoderStats>) => {
-        const data = event.data;
-        if (data.type === "__stats") {
-          for (const resolve of statsWaiting) resolve(data);
-          statsWaiting = [];
-          return;
-        }
-        received.push({ ...data, at: performance.now() });
-      });
-      worker.addEventListener("error", (event) => {
-        console.error(`the compositor worker failed: ${event.message}`);
-      });
-      post = (command, transfer) => worker!.postMessage(command, transfer);
+      workers = Array.from({ length: options.workers ?? 1 }, () => startWorker(name));
+      targets = workers.map(
+        (worker) => (command, transfer) => worker.postMessage(command, transfer),
+      );
       return;
     }
     // In the page, commands go straight in (canvas elements cannot be posted), reports come
@@ -120,31 +196,20 @@ const api: CompositorPageApi = {
       addEventListener: () => {},
       removeEventListener: () => {},
     });
-    post = (command) => compositor.handle(command);
+    targets = [(command) => compositor.handle(command)];
   },
 
-  addView(view, { x, y, width, height }) {
-    const canvas = document.createElement("canvas");
-    Object.assign(canvas.style, {
-      position: "absolute",
-      left: `${x}px`,
-      top: `${y}px`,
-      width: `${width}px`,
-      height: `${height}px`,
+  addView(view, box) {
+    views.set(view, {
+      box,
+      placement: { scaleType: 1, rotation: 0, videoMode: 1 },
+      visible: true,
+      target: null,
+      canvas: null,
     });
-    canvas.dataset.view = String(view);
-    document.body.appendChild(canvas);
-    const ratio = window.devicePixelRatio || 1;
-    const size = { width: Math.round(width * ratio), height: Math.round(height * ratio) };
-    if (where === "worker") {
-      const offscreen = canvas.transferControlToOffscreen();
-      send({ type: "attach", view, canvas: offscreen, ...size }, [offscreen]);
-    } else {
-      send({ type: "attach", view, canvas, ...size });
-    }
   },
 
-  async open(view, play, url, options = {}) {
+  async open(id, play, url, options = {}) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url} answers ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -165,13 +230,19 @@ const api: CompositorPageApi = {
         transfer.push(bitmap);
       }
     }
+    // The tests' files differ in name, and a name always means the same bytes here.
+    const fileKey = `${url}#${bytes.byteLength}`;
+    const view = viewOf(id);
+    const target = targetOf(fileKey);
+    attach(id, view, target);
+    playViews.set(play, id);
     send(
+      target,
       {
         type: "open",
-        view,
+        view: id,
         play,
-        // The tests' files differ in name, and a name always means the same bytes here.
-        fileKey: `${url}#${bytes.byteLength}`,
+        fileKey,
         bytes,
         movie,
         decodeOrder: _decodeOrder(movie.video),
@@ -186,16 +257,41 @@ const api: CompositorPageApi = {
     );
   },
 
-  send: (command) => send(command),
-  place: (view, placement) => send({ type: "placement", view, placement }),
+  send(command) {
+    if ("view" in command) {
+      const view = viewOf(command.view);
+      if (command.type === "placement") view.placement = command.placement;
+      if (command.type === "visible") view.visible = command.visible;
+      if (view.target !== null) send(view.target, command);
+      return;
+    }
+    const view = viewOf(playViews.get(command.play) ?? -1);
+    if (view.target !== null) send(view.target, command);
+  },
+  place: (view, placement) => api.send({ type: "placement", view, placement }),
   reports: () => received,
 
-  stats() {
-    if (where === "page") return Promise.resolve(decoderStats());
-    return new Promise((resolve) => {
-      statsWaiting.push(resolve);
-      worker!.postMessage({ type: "__stats" });
-    });
+  async stats() {
+    if (where === "page") return decoderStats();
+    const all = await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<DecoderStats>((resolve) => {
+            statsWaiting.set(worker, [...(statsWaiting.get(worker) ?? []), resolve]);
+            worker.postMessage({ type: "__stats" });
+          }),
+      ),
+    );
+    const sum = (field: "decoders" | "outputs" | "frames" | "frameMs") =>
+      all.reduce((total, stats) => total + stats[field], 0);
+    return {
+      type: "__stats",
+      decoders: sum("decoders"),
+      outputs: sum("outputs"),
+      frames: sum("frames"),
+      frameMs: sum("frameMs"),
+      perWorker: all,
+    };
   },
 };
 

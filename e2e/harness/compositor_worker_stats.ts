@@ -9,9 +9,24 @@ export interface DecoderStats {
   readonly type: "__stats";
   readonly decoders: number;
   readonly outputs: number;
+  /** Animation frames the scope ran, and the milliseconds they took. */
+  readonly frames: number;
+  readonly frameMs: number;
 }
 
-const counts = { decoders: 0, outputs: 0 };
+const counts = { decoders: 0, outputs: 0, frames: 0, frameMs: 0 };
+
+const originalFrame = globalThis.requestAnimationFrame.bind(globalThis);
+globalThis.requestAnimationFrame = (callback) =>
+  originalFrame((now) => {
+    const begun = performance.now();
+    try {
+      callback(now);
+    } finally {
+      counts.frames += 1;
+      counts.frameMs += performance.now() - begun;
+    }
+  });
 
 const Original = globalThis.VideoDecoder;
 if (typeof Original === "function") {

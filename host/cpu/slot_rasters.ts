@@ -1,7 +1,8 @@
 /**
  * The application's content for a play's slots, drawn at each slot's size on screen: a text
- * laid out in the slot's output pixels, an image fitted into it. A slot is drawn again only
- * when its rect's size or its size on screen changes, never on every frame.
+ * laid out in the slot's output pixels, an image fitted into it. A slot is drawn only for a
+ * rect size and size on screen it was not drawn at before, never on every frame; an animation
+ * whose slot grows and shrinks cycles through a few sizes, so the last few are kept.
  */
 
 import type { EffectSlot } from "../format/index.js";
@@ -9,19 +10,18 @@ import type { Size } from "../render/geometry.js";
 import { rasterizeImage, rasterizeText, type TextContent } from "../render/slot_raster.js";
 import type { SlotContentMessage } from "./compositor_protocol.js";
 
-interface Raster {
-  readonly slotWidth: number;
-  readonly slotHeight: number;
-  readonly pixelWidth: number;
-  readonly pixelHeight: number;
-  readonly canvas: OffscreenCanvas | HTMLCanvasElement;
-}
+/** Sizes kept per slot: one animation's slot in a view rarely takes more. */
+const KEPT_SIZES = 16;
+
+/** A raster as drawn: a bitmap where the canvas can give one (drawn without a copy), or the canvas. */
+type Raster = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
 
 interface Content {
   readonly slot: EffectSlot;
   readonly text: TextContent | null;
   readonly image: ImageBitmap | null;
-  raster: Raster | null;
+  /** By rect size and size on screen, the most recently used last. */
+  readonly rasters: Map<string, Raster>;
 }
 
 export class SlotRasters {
@@ -41,7 +41,7 @@ export class SlotRasters {
         slot,
         text: "text" in content ? content.text : null,
         image: "image" in content ? content.image : null,
-        raster: null,
+        rasters: new Map(),
       });
     }
   }
@@ -50,15 +50,12 @@ export class SlotRasters {
   rasterFor(slotId: string, rect: Size, pixels: Size): CanvasImageSource | null {
     const content = this.bySlot.get(slotId);
     if (content === undefined) return null;
-    const raster = content.raster;
-    if (
-      raster !== null &&
-      raster.slotWidth === rect.width &&
-      raster.slotHeight === rect.height &&
-      raster.pixelWidth === pixels.width &&
-      raster.pixelHeight === pixels.height
-    ) {
-      return raster.canvas;
+    const key = `${rect.width}x${rect.height}/${pixels.width}x${pixels.height}`;
+    const known = content.rasters.get(key);
+    if (known !== undefined) {
+      content.rasters.delete(key);
+      content.rasters.set(key, known);
+      return known;
     }
     let canvas: OffscreenCanvas | HTMLCanvasElement;
     if (content.image !== null) {
@@ -69,28 +66,31 @@ export class SlotRasters {
     } else {
       return null;
     }
-    if (raster !== null) forget(raster.canvas);
-    content.raster = {
-      slotWidth: rect.width,
-      slotHeight: rect.height,
-      pixelWidth: pixels.width,
-      pixelHeight: pixels.height,
-      canvas,
-    };
-    return canvas;
+    const raster = "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : canvas;
+    if (content.rasters.size >= KEPT_SIZES) {
+      const [oldest, dropped] = content.rasters.entries().next().value!;
+      content.rasters.delete(oldest);
+      forget(dropped);
+    }
+    content.rasters.set(key, raster);
+    return raster;
   }
 
   /** Lets go of every raster and image. */
   dispose(): void {
     for (const content of this.bySlot.values()) {
       content.image?.close();
-      if (content.raster !== null) forget(content.raster.canvas);
+      for (const raster of content.rasters.values()) forget(raster);
     }
     this.bySlot.clear();
   }
 }
 
-function forget(canvas: OffscreenCanvas | HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
+function forget(raster: Raster): void {
+  if (raster instanceof ImageBitmap) {
+    raster.close();
+    return;
+  }
+  raster.width = 0;
+  raster.height = 0;
 }

@@ -3,6 +3,13 @@
  * premultiplied) placed by scale type and rotation, each slot's content over it, multiplied by
  * its mask's alpha, and everything outside the picture transparent. Filtering is bilinear, like
  * the GL path's linear sampling.
+ *
+ * Masking needs somewhere to multiply the content by the mask before it goes over the picture.
+ * That is the view itself while the slots do not overlap: each slot is drawn into the cleared
+ * view within its rect and masked there (`destination-in`), and the picture then goes behind
+ * them all (`destination-over`), which is the same sum. Overlapping slots would mask each
+ * other so; they are masked one by one in a scratch canvas instead, which costs two more copies
+ * per slot.
  */
 
 import {
@@ -98,21 +105,55 @@ export class ViewPresenter {
     context.imageSmoothingQuality = "low";
     // The map gives view = (a·x + b·y + c, d·x + e·y + f); the canvas takes (a, d, b, e, c, f).
     context.setTransform(m[0]!, m[3]!, m[1]!, m[4]!, m[2]!, m[5]!);
-    context.drawImage(
-      picture.image,
-      0,
-      0,
-      picture.width,
-      picture.height,
-      0,
-      0,
-      output.width,
-      output.height,
-    );
-    for (const slot of slots) this.drawSlot(slot);
+    const drawPicture = () =>
+      context.drawImage(
+        picture.image,
+        0,
+        0,
+        picture.width,
+        picture.height,
+        0,
+        0,
+        output.width,
+        output.height,
+      );
+    if (overlap(slots)) {
+      drawPicture();
+      for (const slot of slots) this.drawSlotThroughScratch(slot);
+      return;
+    }
+    for (const slot of slots) this.drawSlotInPlace(slot);
+    context.globalCompositeOperation = "destination-over";
+    drawPicture();
+    context.globalCompositeOperation = "source-over";
   }
 
-  private drawSlot({ rect, content, pixels, mask }: SlotImage): void {
+  /** Into the view, where nothing but other slots, elsewhere, has been drawn yet. */
+  private drawSlotInPlace({ rect, content, pixels, mask }: SlotImage): void {
+    const context = this.context;
+    context.save();
+    context.beginPath();
+    context.rect(rect.x, rect.y, rect.width, rect.height);
+    context.clip();
+    context.drawImage(
+      content,
+      0,
+      0,
+      pixels.width,
+      pixels.height,
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+    );
+    if (mask !== null) {
+      context.globalCompositeOperation = "destination-in";
+      context.drawImage(mask, rect.x, rect.y, rect.width, rect.height);
+    }
+    context.restore();
+  }
+
+  private drawSlotThroughScratch({ rect, content, pixels, mask }: SlotImage): void {
     if (mask === null) {
       this.context.drawImage(
         content,
@@ -154,4 +195,23 @@ export class ViewPresenter {
     this.canvas.width = 0;
     this.canvas.height = 0;
   }
+}
+
+/** Whether any two slots' rects share pixels. */
+function overlap(slots: readonly SlotImage[]): boolean {
+  for (let i = 0; i < slots.length; i++) {
+    const a = slots[i]!.rect;
+    for (let j = i + 1; j < slots.length; j++) {
+      const b = slots[j]!.rect;
+      if (
+        a.x < b.x + b.width &&
+        b.x < a.x + a.width &&
+        a.y < b.y + b.height &&
+        b.y < a.y + a.height
+      ) {
+        return true;
+      }
+    }
+  }
+  return false;
 }
