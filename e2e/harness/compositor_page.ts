@@ -290,6 +290,7 @@ const api: CompositorPageApi = {
       outputs: sum("outputs"),
       frames: sum("frames"),
       frameMs: sum("frameMs"),
+      formats: Object.assign({}, ...all.map((stats) => stats.formats)) as Record<string, number>,
       perWorker: all,
     };
   },

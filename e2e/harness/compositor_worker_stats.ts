@@ -12,9 +12,12 @@ export interface DecoderStats {
   /** Animation frames the scope ran, and the milliseconds they took. */
   readonly frames: number;
   readonly frameMs: number;
+  /** The pixel formats of the frames put out, with their counts. */
+  readonly formats: Readonly<Record<string, number>>;
 }
 
 const counts = { decoders: 0, outputs: 0, frames: 0, frameMs: 0 };
+const formats: Record<string, number> = {};
 
 const originalFrame = globalThis.requestAnimationFrame.bind(globalThis);
 globalThis.requestAnimationFrame = (callback) =>
@@ -37,6 +40,8 @@ if (typeof Original === "function") {
         ...init,
         output: (frame) => {
           counts.outputs += 1;
+          const format = frame.format ?? "none";
+          formats[format] = (formats[format] ?? 0) + 1;
           init.output(frame);
         },
       });
@@ -47,7 +52,7 @@ if (typeof Original === "function") {
 
 /** What was counted so far. */
 export function decoderStats(): DecoderStats {
-  return { type: "__stats", ...counts };
+  return { type: "__stats", ...counts, formats: { ...formats } };
 }
 
 // Only in a worker: a page asks its own module instead.
