@@ -8,7 +8,7 @@ import {
   type FrameDecoderErrorCode,
 } from "./frame_decoder.js";
 import { isPlanarPicture, type PlanarPicture } from "./planar_picture.js";
-import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
+import { _decodeOrder, demuxMp4, type Mp4Movie } from "./mp4_demux.js";
 import {
   FakeChunk,
   FakeFrame,
@@ -112,6 +112,30 @@ describe("FrameDecoder: playing", () => {
     decoder.close();
     expect(fake.state).toBe("closed");
     expect(fake.frames.every((f) => f.closed)).toBe(true);
+  });
+
+  it("feeds a movie copied from another realm in the decode order it is handed", async () => {
+    // Stored I P B B P, shown I B B P P; sample k holds the byte k.
+    const reordered = buildMp4({
+      sizes: [20, 21, 22, 23, 24],
+      compositionOffsets: [512, 1536, 0, 0, 512],
+      keys: [1],
+    });
+    const demuxed = demuxMp4(reordered);
+    // What a worker receives: the copy has lost the order the demuxer found.
+    const copied = structuredClone(demuxed);
+    const fedWith = async (order?: readonly number[]) => {
+      FakeVideoDecoder.made.length = 0;
+      const creating = FrameDecoder.create(copied, reordered, "media-software", order);
+      await settle();
+      FakeVideoDecoder.last.step();
+      (await creating).close();
+      // The first three chunks, all that a decoder with a short queue takes up front.
+      return FakeVideoDecoder.last.fed.slice(0, 3).map((chunk) => chunk.data[0]);
+    };
+    expect(await fedWith(_decodeOrder(demuxed.video))).toEqual([0, 1, 2]);
+    // Without it the copy is taken for a movie stored in presentation order.
+    expect(await fedWith()).toEqual([0, 2, 3]);
   });
 
   it("asked for the same index again, gives the same frame", async () => {

@@ -117,7 +117,12 @@ export class FrameDecoder {
     if (listener !== null && this.unheard !== null) this.tell(this.unheard);
   }
 
-  private constructor(movie: Mp4Movie, bytes: Uint8Array, kind: DecoderKind) {
+  private constructor(
+    movie: Mp4Movie,
+    bytes: Uint8Array,
+    kind: DecoderKind,
+    decodeOrder: readonly number[],
+  ) {
     this.bytes = bytes;
     const { samples, colour, codedHeight } = movie.video;
     this.colour = pictureColour(colour, codedHeight);
@@ -130,7 +135,7 @@ export class FrameDecoder {
         : null;
     this.samples = samples;
     this.frameCount = samples.length;
-    this.decodeOrder = _decodeOrder(movie.video);
+    this.decodeOrder = decodeOrder;
     const keyAtOrBefore: number[] = [];
     let key = 0;
     this.decodeOrder.forEach((index, position) => {
@@ -158,12 +163,15 @@ export class FrameDecoder {
    * A decoder for `movie`'s video, whose samples lie in `bytes`, once it has decoded frame 0:
    * a file that configures but does not decode fails here rather than in the middle of play.
    * Rejects with `FrameDecoderError` `unsupported` when this browser cannot decode the track
-   * with `kind`, and `decode-failed` when the first frame does not decode.
+   * with `kind`, and `decode-failed` when the first frame does not decode. `decodeOrder` is the
+   * demuxer's (presentation indices in decode order); a movie copied from another realm (a
+   * worker's message) has lost it and must be given it.
    */
   static async create(
     movie: Mp4Movie,
     bytes: Uint8Array,
     kind: DecoderKind,
+    decodeOrder: readonly number[] = _decodeOrder(movie.video),
   ): Promise<FrameDecoder> {
     const { video } = movie;
     if (video.samples.length === 0) throw new RangeError("the movie's video has no samples");
@@ -201,7 +209,7 @@ export class FrameDecoder {
     if (support.supported !== true) {
       throw new FrameDecoderError("unsupported", `${what} cannot be decoded here`);
     }
-    const decoder = new FrameDecoder(movie, bytes, kind);
+    const decoder = new FrameDecoder(movie, bytes, kind, decodeOrder);
     await decoder.start(config, what);
     return decoder;
   }

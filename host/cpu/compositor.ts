@@ -1,0 +1,426 @@
+/**
+ * The CPU output's engine room: it owns views' canvases, decodes each file once (frame stores),
+ * keeps every play's clock (`PlayStepper`), composes pictures on the CPU and draws them, at its
+ * own animation frames, which run only while something can change. It is driven by messages
+ * (`compositor_protocol.ts`) through a port: a worker's global scope, or a `MessagePort` in the
+ * page when there are no workers, with view canvases that are `OffscreenCanvas`es or elements.
+ *
+ * Per frame, every play steps its clock, whether its view is visible or not; then every visible
+ * view whose picture changed (a new frame, a resize, another placement, shown again) is drawn;
+ * then one report tells the page what changed.
+ */
+
+import { failureText } from "../../platform/failure_text.js";
+import type { EffectMetadata } from "../format/index.js";
+import type { VideoTrack } from "../media/mp4_demux.js";
+import { pictureColour } from "../media/video_colour.js";
+import { slotPixelSize } from "../render/geometry.js";
+import { SlotSchedule } from "../engine/slot_schedule.js";
+import {
+  checkCommand,
+  CompositorProtocolError,
+  type CompositorCommand,
+  type CompositorReport,
+  type OpenPlay,
+  type PlayFrameReport,
+  type ViewPlacement,
+} from "./compositor_protocol.js";
+import { OpenFailure, startDecoder } from "./decoder_start.js";
+import {
+  DEFAULT_STORE_BUDGET_BYTES,
+  FrameStores,
+  type FileRequest,
+  type PlayFrames,
+} from "./frame_store.js";
+import { keepPicture, type FramePicture } from "./kept_picture.js";
+import { ownFrames } from "./own_frames.js";
+import {
+  expectedPictureBytes,
+  OwnPictures,
+  pictureAreas,
+  SharedPictures,
+  type PictureAreas,
+  type Pictures,
+} from "./picture_cache.js";
+import { PictureComposer } from "./picture_composer.js";
+import { PlayStepper, type IndexedPicture } from "./play_stepper.js";
+import { SlotRasters } from "./slot_rasters.js";
+import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
+
+/** Where the compositor hears commands and sends reports. */
+export interface CompositorPort {
+  postMessage(message: CompositorReport): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
+  removeEventListener(type: "message", listener: (event: MessageEvent<unknown>) => void): void;
+}
+
+/** The display's frames, and the clock they are timed on. */
+export interface FrameClock {
+  request(callback: (now: number) => void): number;
+  cancel(handle: number): void;
+  now(): number;
+}
+
+export interface CompositorOptions {
+  /** What the frame stores may hold together; `DEFAULT_STORE_BUDGET_BYTES` by default. */
+  readonly storeBudgetBytes?: number;
+  /** The global's animation frames and `performance.now()` by default. */
+  readonly clock?: FrameClock;
+}
+
+const animationFrames: FrameClock = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+};
+
+/** How often a store looks again for frames its decoder has not given yet. */
+const STORE_RETRY_MS = 4;
+
+interface View {
+  readonly id: number;
+  readonly presenter: ViewPresenter;
+  visible: boolean;
+  placement: ViewPlacement;
+  play: Play | null;
+  /** What shows is not the play's current picture as placed now. */
+  stale: boolean;
+}
+
+interface Play {
+  readonly id: number;
+  readonly view: View;
+  readonly stepper: PlayStepper<FramePicture>;
+  readonly metadata: EffectMetadata | null;
+  readonly video: VideoTrack;
+  readonly areas: PictureAreas | null;
+  readonly schedule: SlotSchedule;
+  readonly rasters: SlotRasters;
+  /** Null until a decoder runs. */
+  frames: PlayFrames<SharedPictures> | null;
+  pictures: Pictures | null;
+  loop: boolean;
+  released: boolean;
+  /** The frame index the page last heard of. */
+  reported: number | null;
+}
+
+export class Compositor {
+  private readonly views = new Map<number, View>();
+  private readonly plays = new Map<number, Play>();
+  private readonly stores: FrameStores<SharedPictures>;
+  private readonly composer = new PictureComposer();
+  private readonly scratch = new SlotScratch();
+  private readonly clock: FrameClock;
+  private pending: number | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly port: CompositorPort,
+    options: CompositorOptions = {},
+  ) {
+    this.clock = options.clock ?? animationFrames;
+    this.stores = new FrameStores<SharedPictures>({
+      budgetBytes: options.storeBudgetBytes ?? DEFAULT_STORE_BUDGET_BYTES,
+      createCache: () => new SharedPictures(this.composer),
+      later: (retry) => setTimeout(retry, STORE_RETRY_MS),
+    });
+    port.addEventListener("message", this.onMessage);
+    // A MessagePort delivers nothing until started; a worker's scope has nothing to start.
+    (port as Partial<MessagePort>).start?.();
+  }
+
+  /** Stops listening and lets go of every play, store and view. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.port.removeEventListener("message", this.onMessage);
+    if (this.pending !== null) this.clock.cancel(this.pending);
+    this.pending = null;
+    for (const play of [...this.plays.values()]) this.drop(play);
+    for (const view of this.views.values()) view.presenter.detach();
+    this.views.clear();
+    this.stores.dispose();
+  }
+
+  private readonly onMessage = (event: MessageEvent<unknown>): void => {
+    if (this.disposed) return;
+    this.handle(checkCommand(event.data));
+  };
+
+  /** Carries out one command; exposed for a compositor driven in the same realm. */
+  handle(command: CompositorCommand): void {
+    const now = this.clock.now();
+    switch (command.type) {
+      case "attach": {
+        if (this.views.has(command.view)) {
+          throw new CompositorProtocolError(`view ${command.view} is attached already`);
+        }
+        const presenter = new ViewPresenter(command.canvas, this.scratch);
+        presenter.resize(command.width, command.height);
+        this.views.set(command.view, {
+          id: command.view,
+          presenter,
+          visible: true,
+          placement: { scaleType: 1, rotation: 0, videoMode: 1 },
+          play: null,
+          stale: false,
+        });
+        return;
+      }
+      case "resize": {
+        const view = this.view(command.view);
+        view.presenter.resize(command.width, command.height);
+        this.redraw(view);
+        return;
+      }
+      case "visible": {
+        const view = this.view(command.view);
+        if (view.visible === command.visible) return;
+        view.visible = command.visible;
+        if (command.visible) this.redraw(view);
+        return;
+      }
+      case "placement": {
+        const view = this.view(command.view);
+        view.placement = command.placement;
+        this.redraw(view);
+        return;
+      }
+      case "open":
+        this.open(command, now);
+        return;
+      case "pause":
+        this.plays.get(command.play)?.stepper.pause(now);
+        return;
+      case "resume":
+        this.plays.get(command.play)?.stepper.resume(now);
+        this.wake();
+        return;
+      case "rate":
+        this.plays.get(command.play)?.stepper.setRate(command.rate, now);
+        return;
+      case "loop": {
+        const play = this.plays.get(command.play);
+        if (play === undefined) return;
+        play.loop = command.loop;
+        play.stepper.setLoop(command.loop);
+        play.frames?.setLoop(command.loop);
+        return;
+      }
+      case "release": {
+        const play = this.plays.get(command.play);
+        if (play === undefined) return;
+        this.drop(play);
+        if (!command.keepLastFrame) play.view.presenter.clear();
+        return;
+      }
+      case "clear":
+        this.view(command.view).presenter.clear();
+        return;
+      case "detach": {
+        const view = this.view(command.view);
+        if (view.play !== null) this.drop(view.play);
+        view.presenter.detach();
+        this.views.delete(view.id);
+        return;
+      }
+    }
+  }
+
+  private view(id: number): View {
+    const view = this.views.get(id);
+    if (view === undefined) throw new CompositorProtocolError(`no view ${id} is attached`);
+    return view;
+  }
+
+  private open(command: OpenPlay, now: number): void {
+    const view = this.view(command.view);
+    if (this.plays.has(command.play)) {
+      throw new CompositorProtocolError(`play ${command.play} is open already`);
+    }
+    if (view.play !== null) this.drop(view.play);
+    // Nothing of what the view showed before may show again.
+    view.presenter.clear();
+    const { metadata, movie } = command;
+    const stepper = new PlayStepper<FramePicture>(
+      movie.video.samples.length,
+      metadata?.fps ?? movie.video.fps,
+      { loop: command.loop, rate: command.rate },
+    );
+    if (command.paused) stepper.pause(now);
+    const schedule = new SlotSchedule(metadata);
+    const play: Play = {
+      id: command.play,
+      view,
+      stepper,
+      metadata,
+      video: movie.video,
+      areas: pictureAreas(metadata),
+      schedule,
+      rasters: new SlotRasters(schedule.slots, command.slots),
+      frames: null,
+      pictures: null,
+      loop: command.loop,
+      released: false,
+      reported: null,
+    };
+    this.plays.set(play.id, play);
+    view.play = play;
+
+    const colour = pictureColour(movie.video.colour, movie.video.codedHeight);
+    const request: FileRequest = {
+      fileKey: command.fileKey,
+      start: () => startDecoder(movie, command.bytes, command.decodeOrder, command.decoderKinds),
+      keep: (picture) => keepPicture(picture, colour),
+      own: (started) => ownFrames(started, movie.video.samples),
+      pictureBytes: expectedPictureBytes(metadata, movie.video),
+    };
+    this.stores.open(request).then(
+      (frames) => {
+        if (play.released) {
+          frames.close();
+          return;
+        }
+        play.frames = frames;
+        frames.setLoop(play.loop);
+        play.pictures = frames.store?.cache ?? new OwnPictures(this.composer);
+        frames.onError((error) => this.fail(play, error));
+        this.port.postMessage({ type: "opened", play: play.id, decoderKind: frames.decoderKind });
+        this.wake();
+      },
+      (error: unknown) => {
+        if (play.released) return;
+        this.drop(play);
+        const code = error instanceof OpenFailure ? error.code : "decode";
+        this.port.postMessage({
+          type: "open-failed",
+          play: play.id,
+          code,
+          message: error instanceof OpenFailure ? error.message : failureText(error),
+        });
+      },
+    );
+  }
+
+  /** Decoding stopped for good after the play had opened. */
+  private fail(play: Play, error: unknown): void {
+    if (play.released) return;
+    this.drop(play);
+    this.port.postMessage({
+      type: "failed",
+      play: play.id,
+      message: error instanceof Error ? error.message : failureText(error),
+    });
+  }
+
+  /** Gives the play up; its view keeps what it shows. */
+  private drop(play: Play): void {
+    play.released = true;
+    this.plays.delete(play.id);
+    if (play.view.play === play) play.view.play = null;
+    play.frames?.close();
+    if (play.pictures instanceof OwnPictures) play.pictures.dispose();
+    play.rasters.dispose();
+  }
+
+  private redraw(view: View): void {
+    view.stale = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    if (this.pending !== null || this.disposed) return;
+    this.pending = this.clock.request(this.onFrame);
+  }
+
+  private readonly onFrame = (now: number): void => {
+    this.pending = null;
+    const reports: PlayFrameReport[] = [];
+    for (const play of this.plays.values()) {
+      if (play.frames === null) continue;
+      const step = play.stepper.step(now, play.frames);
+      if (step.present !== null) play.view.stale = true;
+      const frame = play.stepper.current?.index ?? null;
+      if (step.firstShown || step.loopsCompleted > 0 || step.ended || frame !== play.reported) {
+        play.reported = frame;
+        reports.push({
+          play: play.id,
+          frame,
+          firstShown: step.firstShown,
+          loopsCompleted: step.loopsCompleted,
+          ended: step.ended,
+        });
+      }
+    }
+    for (const view of this.views.values()) {
+      const play = view.play;
+      if (play === null || play.frames === null || !view.stale) continue;
+      if (view.visible) {
+        const shown = play.stepper.current;
+        try {
+          if (shown !== null) this.present(view, play, shown);
+          view.stale = false;
+        } catch (error) {
+          this.fail(play, error);
+          continue;
+        }
+      }
+      // A hidden view has nothing to wait for: what it would show counts as shown.
+      play.stepper.landed();
+    }
+    if (reports.length > 0) this.port.postMessage({ type: "frame", plays: reports });
+    // Composed pictures may have grown a store past the budget; files no play uses go first.
+    this.stores.trim();
+    if (this.wanted()) this.wake();
+  };
+
+  /** Whether a coming frame can change anything without a command. */
+  private wanted(): boolean {
+    for (const play of this.plays.values()) {
+      if (play.frames !== null && (play.stepper.active || play.stepper.awaitingLanding)) {
+        return true;
+      }
+    }
+    for (const view of this.views.values()) {
+      if (view.stale && view.visible && view.play?.frames) return true;
+    }
+    return false;
+  }
+
+  private present(view: View, play: Play, shown: IndexedPicture<FramePicture>): void {
+    const pictures = play.pictures!;
+    const { placement, presenter } = view;
+    const effect = placement.videoMode === 1 ? play.metadata : null;
+    const areas = placement.videoMode === 1 ? play.areas : null;
+    const output =
+      effect !== null
+        ? { width: effect.width, height: effect.height }
+        : { width: play.video.codedWidth, height: play.video.codedHeight };
+    const slots: SlotImage[] = [];
+    if (effect !== null) {
+      for (const { slot, rect, mask } of play.schedule.placementsAt(shown.index)) {
+        const pixels = slotPixelSize(
+          rect,
+          output,
+          presenter.size,
+          placement.scaleType,
+          placement.rotation,
+        );
+        const content = play.rasters.rasterFor(slot, rect, pixels);
+        if (content === null) continue;
+        slots.push({
+          rect,
+          content,
+          pixels,
+          mask: mask === undefined ? null : pictures.mask(shown, mask),
+        });
+      }
+    }
+    presenter.present(
+      { picture: pictures.picture(shown, areas), output, slots },
+      placement.scaleType,
+      placement.rotation,
+    );
+  }
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { demuxMp4 } from "../media/mp4_demux.js";
+import { buildMp4 } from "../media/testing/mp4_builder.js";
+import { checkCommand, CompositorProtocolError, MAX_CANVAS_SIDE } from "./compositor_protocol.js";
+
+const bytes = buildMp4({ sizes: [4, 4, 4] });
+const movie = demuxMp4(bytes);
+
+/** Node has no canvases: a stand-in class is enough for `instanceof`. */
+class FakeOffscreenCanvas {}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const open = (changes: Record<string, unknown> = {}) => ({
+  type: "open",
+  view: 1,
+  play: 2,
+  fileKey: "file",
+  bytes,
+  movie,
+  decodeOrder: [0, 1, 2],
+  metadata: null,
+  decoderKinds: ["media-software"],
+  slots: [],
+  loop: false,
+  rate: 1,
+  paused: false,
+  ...changes,
+});
+
+describe("commands the compositor takes", () => {
+  test.each([
+    ["an open", open()],
+    ["a resize to nothing", { type: "resize", view: 1, width: 0, height: 0 }],
+    [
+      "a resize to the largest side",
+      { type: "resize", view: 1, width: MAX_CANVAS_SIDE, height: 1 },
+    ],
+    ["a release", { type: "release", play: 4, keepLastFrame: true }],
+    ["a pause", { type: "pause", play: 4 }],
+  ])("%s passes as it is", (_name, command) => {
+    expect(checkCommand(command)).toBe(command);
+  });
+
+  test("an attach with an offscreen canvas passes", () => {
+    vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
+    const command = {
+      type: "attach",
+      view: 1,
+      canvas: new FakeOffscreenCanvas(),
+      width: 8,
+      height: 8,
+    };
+    expect(checkCommand(command)).toBe(command);
+  });
+});
+
+describe("commands the compositor refuses, before anything is sized or indexed by them", () => {
+  test.each([
+    ["no object", 7, /no known type: number/],
+    ["an unknown type", { type: "draw", view: 1 }, /no known type: draw/],
+    ["a view id that is no whole number", { type: "clear", view: "1" }, /view: expected a whole/],
+    ["a play id that is no number", { type: "pause", play: null }, /play: expected a whole/],
+    [
+      "a resize past the largest side",
+      { type: "resize", view: 1, width: MAX_CANVAS_SIDE + 1, height: 1 },
+      /width: expected a whole number of pixels/,
+    ],
+    ["a resize to a fraction", { type: "resize", view: 1, width: 10, height: 0.5 }, /height/],
+    ["a negative resize", { type: "resize", view: 1, width: -1, height: 1 }, /width/],
+    [
+      "an attach without a canvas",
+      { type: "attach", view: 1, canvas: {}, width: 1, height: 1 },
+      /no canvas/,
+    ],
+    ["an open whose bytes are no Uint8Array", open({ bytes: [1, 2] }), /no Uint8Array/],
+    ["an open without samples", open({ movie: { video: {} } }), /no movie with samples/],
+    [
+      "a decode order short of a sample",
+      open({ decodeOrder: [0, 1] }),
+      /must list the 3 samples, but holds 2/,
+    ],
+    [
+      "a decode order naming a sample twice",
+      open({ decodeOrder: [0, 1, 1] }),
+      /sample 1 comes twice/,
+    ],
+    ["a decode order past the samples", open({ decodeOrder: [0, 1, 3] }), /3 is no sample index/],
+    [
+      "a decode order with a fraction",
+      open({ decodeOrder: [0, 0.5, 2] }),
+      /0.5 is no sample index/,
+    ],
+    ["an open with no decoder kind", open({ decoderKinds: [] }), /no decoder kind/],
+  ])("%s", (_name, command, message) => {
+    expect(() => checkCommand(command)).toThrow(CompositorProtocolError);
+    expect(() => checkCommand(command)).toThrow(message);
+  });
+});

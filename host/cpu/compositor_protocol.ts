@@ -1,0 +1,237 @@
+/**
+ * The messages between the page and a compositor: the page attaches views (their canvases)
+ * and opens plays on them; the compositor decodes, keeps each play's clock, draws, and reports
+ * once per frame what each play shows.
+ *
+ * Views and plays are numbered by the page; a play belongs to the view it was opened on. The
+ * page is trusted: it has read and checked the file and fetched the slots' content before it
+ * opens a play. `checkCommand` looks only at what would make the compositor allocate or index
+ * wrongly if it were off (message kinds, canvas sizes, the decode order).
+ */
+
+import type { EffectMetadata } from "../format/index.js";
+import type { DecoderKind } from "../media/frame_decoder.js";
+import type { Mp4Movie } from "../media/mp4_demux.js";
+import type { Rotation, ScaleType } from "../render/geometry.js";
+import type { TextContent } from "../render/slot_raster.js";
+
+/** The largest canvas side a compositor takes, as the format's largest output. */
+export const MAX_CANVAS_SIDE = 16384;
+
+/** A canvas the compositor draws into with a 2D context. */
+export type ViewCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+/** How a view shows its plays; what `setScaleType`, `setRenderRotation` and `setVideoMode` set. */
+export interface ViewPlacement {
+  readonly scaleType: ScaleType;
+  readonly rotation: Rotation;
+  /** 1 composes colour and alpha with slots; 0 shows the whole coded frame, opaque. */
+  readonly videoMode: 0 | 1;
+}
+
+/** The application's content for one slot; a slot without content has no entry. */
+export type SlotContentMessage =
+  | { readonly slot: string; readonly text: TextContent }
+  /** Decoded by the page; the compositor owns it from then on and closes it. */
+  | { readonly slot: string; readonly image: ImageBitmap };
+
+export interface OpenPlay {
+  readonly type: "open";
+  readonly view: number;
+  readonly play: number;
+  /** Names the bytes: the same key always comes with the same bytes, movie and metadata. */
+  readonly fileKey: string;
+  readonly bytes: Uint8Array;
+  readonly movie: Mp4Movie;
+  /**
+   * The presentation index of each sample in decode order, as the demuxer found it; it does not
+   * survive the copy of `movie` into another realm, so it travels beside it.
+   */
+  readonly decodeOrder: readonly number[];
+  readonly metadata: EffectMetadata | null;
+  /** Tried in order; the first that decodes the file is used. */
+  readonly decoderKinds: readonly DecoderKind[];
+  readonly slots: readonly SlotContentMessage[];
+  readonly loop: boolean;
+  readonly rate: number;
+  readonly paused: boolean;
+}
+
+/** From the page to the compositor. */
+export type CompositorCommand =
+  /** The view's canvas, sized in device pixels; an `OffscreenCanvas` is transferred with it. */
+  | {
+      readonly type: "attach";
+      readonly view: number;
+      readonly canvas: ViewCanvas;
+      readonly width: number;
+      readonly height: number;
+    }
+  | {
+      readonly type: "resize";
+      readonly view: number;
+      readonly width: number;
+      readonly height: number;
+    }
+  /** A hidden view draws nothing; its play's clock runs on, and it draws again once shown. */
+  | { readonly type: "visible"; readonly view: number; readonly visible: boolean }
+  | { readonly type: "placement"; readonly view: number; readonly placement: ViewPlacement }
+  /** Replaces the view's play, if it has one: the view is cleared at once. */
+  | OpenPlay
+  | { readonly type: "pause"; readonly play: number }
+  | { readonly type: "resume"; readonly play: number }
+  | { readonly type: "rate"; readonly play: number; readonly rate: number }
+  | { readonly type: "loop"; readonly play: number; readonly loop: boolean }
+  /** The play is given up; nothing is reported of it afterwards. */
+  | { readonly type: "release"; readonly play: number; readonly keepLastFrame: boolean }
+  /** Makes the view transparent now; its play, if any, draws again with its next picture. */
+  | { readonly type: "clear"; readonly view: number }
+  /** The view is gone: its play is released and its canvas let go. */
+  | { readonly type: "detach"; readonly view: number };
+
+/** Why a play could not start: `unsupported` this browser cannot decode it; `decode` its data fails. */
+export type OpenFailureCode = "unsupported" | "decode";
+
+/** What one play did in one compositor frame; only plays with something to tell are listed. */
+export interface PlayFrameReport {
+  readonly play: number;
+  /** The frame index shown (or, on a hidden view, that would show); null before the first. */
+  readonly frame: number | null;
+  /** Frame 0 has landed and the clock runs from now; once per play. */
+  readonly firstShown: boolean;
+  /** Loops completed in this frame. */
+  readonly loopsCompleted: number;
+  /** A play that does not loop is showing its last frame; once per play. */
+  readonly ended: boolean;
+}
+
+/** From the compositor to the page. */
+export type CompositorReport =
+  | { readonly type: "opened"; readonly play: number; readonly decoderKind: DecoderKind }
+  | {
+      readonly type: "open-failed";
+      readonly play: number;
+      readonly code: OpenFailureCode;
+      readonly message: string;
+    }
+  /** One per compositor frame in which some play changed. */
+  | { readonly type: "frame"; readonly plays: readonly PlayFrameReport[] }
+  /** Decoding failed after the play had opened; the play is gone. */
+  | { readonly type: "failed"; readonly play: number; readonly message: string };
+
+/** A command the compositor cannot carry out as given: a fault of the page, not of a file. */
+export class CompositorProtocolError extends Error {
+  override readonly name = "CompositorProtocolError";
+}
+
+const COMMAND_TYPES = new Set<string>([
+  "attach",
+  "resize",
+  "visible",
+  "placement",
+  "open",
+  "pause",
+  "resume",
+  "rate",
+  "loop",
+  "release",
+  "clear",
+  "detach",
+]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+function checkSide(value: unknown, what: string): void {
+  if (
+    typeof value !== "number" ||
+    !Number.isInteger(value) ||
+    value < 0 ||
+    value > MAX_CANVAS_SIDE
+  ) {
+    throw new CompositorProtocolError(
+      `${what}: expected a whole number of pixels from 0 to ${MAX_CANVAS_SIDE}, got ${String(value)}`,
+    );
+  }
+}
+
+function checkId(value: unknown, what: string): void {
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new CompositorProtocolError(`${what}: expected a whole number, got ${String(value)}`);
+  }
+}
+
+/** Every sample exactly once: anything else would feed the decoder samples that do not exist. */
+function checkDecodeOrder(order: unknown, sampleCount: number, where: string): void {
+  if (!Array.isArray(order) || order.length !== sampleCount) {
+    throw new CompositorProtocolError(
+      `${where}: the decode order must list the ${sampleCount} samples, ` +
+        `but holds ${Array.isArray(order) ? order.length : "no list"}`,
+    );
+  }
+  const seen = new Uint8Array(sampleCount);
+  for (const index of order as unknown[]) {
+    if (
+      typeof index !== "number" ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= sampleCount
+    ) {
+      throw new CompositorProtocolError(`${where}: ${String(index)} is no sample index`);
+    }
+    if (seen[index] === 1) {
+      throw new CompositorProtocolError(
+        `${where}: sample ${index} comes twice in the decode order`,
+      );
+    }
+    seen[index] = 1;
+  }
+}
+
+/**
+ * `message` as a command, after checking what the compositor depends on to stay within its
+ * memory; throws `CompositorProtocolError` saying what was wrong.
+ */
+export function checkCommand(message: unknown): CompositorCommand {
+  if (!isRecord(message) || typeof message.type !== "string" || !COMMAND_TYPES.has(message.type)) {
+    const type = isRecord(message) ? String(message.type) : typeof message;
+    throw new CompositorProtocolError(`a compositor command has no known type: ${type}`);
+  }
+  const where = `${message.type} command`;
+  if ("view" in message) checkId(message.view, `${where}: view`);
+  if ("play" in message) checkId(message.play, `${where}: play`);
+  switch (message.type) {
+    case "attach": {
+      const canvas = message.canvas;
+      const isCanvas =
+        (typeof OffscreenCanvas === "function" && canvas instanceof OffscreenCanvas) ||
+        (typeof HTMLCanvasElement === "function" && canvas instanceof HTMLCanvasElement);
+      if (!isCanvas) throw new CompositorProtocolError(`${where}: no canvas`);
+      checkSide(message.width, `${where}: width`);
+      checkSide(message.height, `${where}: height`);
+      break;
+    }
+    case "resize":
+      checkSide(message.width, `${where}: width`);
+      checkSide(message.height, `${where}: height`);
+      break;
+    case "open": {
+      if (!(message.bytes instanceof Uint8Array)) {
+        throw new CompositorProtocolError(`${where}: the file's bytes are no Uint8Array`);
+      }
+      const movie = message.movie;
+      const samples =
+        isRecord(movie) && isRecord(movie.video) && Array.isArray(movie.video.samples)
+          ? movie.video.samples.length
+          : null;
+      if (samples === null) throw new CompositorProtocolError(`${where}: no movie with samples`);
+      checkDecodeOrder(message.decodeOrder, samples, where);
+      if (!Array.isArray(message.decoderKinds) || message.decoderKinds.length === 0) {
+        throw new CompositorProtocolError(`${where}: no decoder kind to try`);
+      }
+      break;
+    }
+  }
+  return message as unknown as CompositorCommand;
+}

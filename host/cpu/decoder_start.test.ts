@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../media/frame_decoder.js";
+import { demuxMp4 } from "../media/mp4_demux.js";
+import { buildMp4 } from "../media/testing/mp4_builder.js";
+import { OpenFailure, startDecoder } from "./decoder_start.js";
+
+const bytes = buildMp4({ sizes: [4, 4, 4] });
+const movie = demuxMp4(bytes);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** What each kind of decoder does with the file: starts, or fails with that code. */
+function decoders(outcomes: Partial<Record<DecoderKind, "starts" | FrameDecoderError["code"]>>) {
+  const tried: DecoderKind[] = [];
+  vi.spyOn(FrameDecoder, "create").mockImplementation((_movie, _bytes, kind) => {
+    tried.push(kind);
+    const outcome = outcomes[kind];
+    if (outcome === "starts") return Promise.resolve({ kind } as unknown as FrameDecoder);
+    return Promise.reject(new FrameDecoderError(outcome ?? "unsupported", `${kind} said no`));
+  });
+  return tried;
+}
+
+async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
+  const error: unknown = await startDecoder(movie, bytes, [0, 1, 2], kinds).then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof OpenFailure))
+    throw new Error(`expected an OpenFailure, got ${String(error)}`);
+  return error;
+}
+
+describe("starting a play's decoder", () => {
+  test("the kinds are tried in order until one starts", async () => {
+    const tried = decoders({ "media-hardware": "unsupported", "media-software": "starts" });
+    const started = await startDecoder(
+      movie,
+      bytes,
+      [0, 1, 2],
+      ["media-hardware", "media-software"],
+    );
+    expect(started.kind).toBe("media-software");
+    expect(tried).toEqual(["media-hardware", "media-software"]);
+  });
+
+  test.each([
+    [["media-software", "media-hardware"]],
+    [["media-hardware", "media-software"]],
+  ] as DecoderKind[][][])(
+    "data that one kind fails on is a decode failure, whichever kind came last (%j)",
+    async (kinds) => {
+      decoders({ "media-software": "decode-failed", "media-hardware": "unsupported" });
+      const failure = await failureOf(kinds);
+      expect(failure.code).toBe("decode");
+      expect(failure.message).toContain("media-software said no");
+    },
+  );
+
+  test("only when no kind takes the file at all is it unsupported", async () => {
+    decoders({});
+    const failure = await failureOf(["media-hardware", "media-software"]);
+    expect(failure.code).toBe("unsupported");
+    expect(failure.message).toContain("media-hardware said no");
+    expect(failure.message).toContain("media-software said no");
+  });
+});

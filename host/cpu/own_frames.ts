@@ -1,0 +1,143 @@
+/**
+ * The frames of a play that decodes for itself: its decoder's, a few frames ahead of its clock.
+ *
+ * Planes a software decoder gives are in memory already. Frames the decoder hands out as they
+ * are (Firefox's decoder gives BGRX rows, a hardware decoder GPU frames) are copied into memory
+ * as they come, one at a time: a clone keeps each alive while its copy runs, whatever the
+ * decoder does with it meanwhile, and until the copy is there the play shows the one before,
+ * as with any frame decoded late.
+ */
+
+import type { VideoSample } from "../media/mp4_demux.js";
+import type { PackedPicture } from "./compose_picture.js";
+import type { PlayFrames, StartedDecoder } from "./frame_store.js";
+import { pictureNow, type FramePicture } from "./kept_picture.js";
+import type { IndexedPicture } from "./play_stepper.js";
+
+const PACKED_FORMATS = new Set<string>(["RGBA", "RGBX", "BGRA", "BGRX"]);
+
+/** A frame copied into one of the play's buffers. */
+interface Copied {
+  readonly index: number;
+  readonly picture: PackedPicture;
+}
+
+export function ownFrames(started: StartedDecoder, samples: readonly VideoSample[]): PlayFrames<never> {
+  return new OwnFrames(started, samples);
+}
+
+class OwnFrames implements PlayFrames<never> {
+  readonly store = null;
+  readonly decoderKind;
+  private readonly indexByTime: Map<number, number>;
+  /** The decoder frame whose copy is under way or done last, so that it is copied once. */
+  private source: VideoFrame | null = null;
+  private copying = false;
+  /** A newer frame to copy once the one under way is done. */
+  private next: { frame: VideoFrame; index: number } | null = null;
+  /** The newest copy, and the one before, which may still be what shows until the next step. */
+  private ready: Copied | null = null;
+  private previous: Copied | null = null;
+  private readonly spare: Uint8Array[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly started: StartedDecoder,
+    samples: readonly VideoSample[],
+  ) {
+    this.decoderKind = started.kind;
+    // A decoder lagging its clock hands out an older frame: its time says which.
+    this.indexByTime = new Map(samples.map((sample, index) => [sample.timestampUs, index]));
+  }
+
+  exact(index: number): IndexedPicture<FramePicture> | null {
+    const picture = this.through(this.started.decoder.frame(index), index);
+    return picture?.index === index ? picture : null;
+  }
+
+  latest(index: number): IndexedPicture<FramePicture> | null {
+    return this.through(this.started.decoder.latestFrame(index), index);
+  }
+
+  setLoop(loop: boolean): void {
+    this.started.decoder.loop = loop;
+  }
+
+  onError(listener: (error: Error) => void): void {
+    this.started.decoder.onError = listener;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.started.decoder.close();
+    this.next?.frame.close();
+    this.next = null;
+    this.source = null;
+    this.ready = null;
+    this.previous = null;
+    this.spare.length = 0;
+  }
+
+  private through(picture: FramePicture | null, asked: number): IndexedPicture<FramePicture> | null {
+    if (picture === null) return null;
+    const index = this.indexByTime.get("timestamp" in picture ? picture.timestamp : -1) ?? asked;
+    if (!("close" in picture) || "kind" in picture) return { index, picture };
+    const frame = picture;
+    if (frame.format === null || !PACKED_FORMATS.has(frame.format)) {
+      // Nothing this path can copy as it is: the browser converts it, here and now.
+      return { index, picture: pictureNow(frame) };
+    }
+    if (frame !== this.source) {
+      this.source = frame;
+      this.copy(frame.clone(), index);
+    }
+    return this.ready;
+  }
+
+  private copy(frame: VideoFrame, index: number): void {
+    if (this.copying) {
+      this.next?.frame.close();
+      this.next = { frame, index };
+      return;
+    }
+    this.copying = true;
+    const size = frame.allocationSize();
+    const data = this.take(size);
+    frame.copyTo(data).then(
+      ([layout]) => {
+        const format = frame.format as PackedPicture["format"];
+        const picture: PackedPicture = {
+          kind: "packed",
+          format,
+          width: frame.visibleRect?.width ?? frame.displayWidth,
+          height: frame.visibleRect?.height ?? frame.displayHeight,
+          data,
+          stride: layout?.stride ?? frame.codedWidth * 4,
+        };
+        this.landed(frame, { index, picture });
+      },
+      () => {
+        // This frame's memory cannot be read here after all: the browser converts it.
+        this.landed(frame, { index, picture: pictureNow(frame) as PackedPicture });
+      },
+    );
+  }
+
+  private landed(frame: VideoFrame, copied: Copied): void {
+    frame.close();
+    this.copying = false;
+    if (this.closed) return;
+    if (this.previous !== null) this.spare.push(this.previous.picture.data);
+    this.previous = this.ready;
+    this.ready = copied;
+    const next = this.next;
+    this.next = null;
+    if (next !== null) this.copy(next.frame, next.index);
+  }
+
+  private take(size: number): Uint8Array {
+    const at = this.spare.findIndex((buffer) => buffer.byteLength === size);
+    return at < 0 ? new Uint8Array(size) : this.spare.splice(at, 1)[0]!;
+  }
+}

@@ -1,0 +1,164 @@
+import { describe, expect, test } from "vitest";
+import { PlayStepper, type IndexedPicture, type Step, type StepSource } from "./play_stepper.js";
+
+/** A source whose decoded frames the test names; pictures are their own index as text. */
+class Frames implements StepSource<string> {
+  readonly decoded = new Set<number>();
+
+  constructor(...indices: number[]) {
+    for (const index of indices) this.decoded.add(index);
+  }
+
+  upTo(last: number): this {
+    for (let index = 0; index <= last; index++) this.decoded.add(index);
+    return this;
+  }
+
+  exact(index: number): IndexedPicture<string> | null {
+    return this.decoded.has(index) ? { index, picture: `frame ${index}` } : null;
+  }
+
+  latest(index: number): IndexedPicture<string> | null {
+    for (let at = index; at >= 0; at--) {
+      if (this.decoded.has(at)) return { index: at, picture: `frame ${at}` };
+    }
+    return null;
+  }
+}
+
+const FRAME_MS = 1000 / 30;
+
+/** A stepper of 30 frames at 30 fps whose first picture has landed and whose clock runs from 0. */
+function running(
+  frames: StepSource<string>,
+  options: { loop?: boolean; rate?: number; frameCount?: number } = {},
+): PlayStepper<string> {
+  const stepper = new PlayStepper<string>(options.frameCount ?? 30, 30, {
+    loop: options.loop ?? false,
+    rate: options.rate ?? 1,
+  });
+  expect(stepper.step(-20, frames).present?.index).toBe(0);
+  stepper.landed();
+  expect(stepper.step(0, frames).firstShown).toBe(true);
+  return stepper;
+}
+
+const shown = (step: Step<string>) => step.present?.index ?? null;
+
+describe("the first picture", () => {
+  test("frame 0 is drawn once decoded; the clock starts at the step after it landed, not before", () => {
+    const frames = new Frames();
+    const stepper = new PlayStepper<string>(30, 30, { loop: false, rate: 1 });
+    expect(stepper.step(0, frames)).toEqual({
+      present: null,
+      firstShown: false,
+      loopsCompleted: 0,
+      ended: false,
+    });
+    frames.upTo(29);
+    expect(shown(stepper.step(10, frames))).toBe(0);
+    expect(stepper.awaitingLanding).toBe(true);
+    // Until it lands nothing moves, however long that takes.
+    expect(stepper.step(5_000, frames)).toMatchObject({ present: null, firstShown: false });
+    stepper.landed();
+    expect(stepper.step(6_000, frames)).toMatchObject({ present: null, firstShown: true });
+    // The clock counts from the step that started it: 2.5 frames later it shows frame 2.
+    expect(shown(stepper.step(6_000 + 2.5 * FRAME_MS, frames))).toBe(2);
+  });
+
+  test("a frame other than 0 decoded first is not shown first", () => {
+    const stepper = new PlayStepper<string>(30, 30, { loop: false, rate: 1 });
+    expect(shown(stepper.step(0, new Frames(1, 2, 3)))).toBeNull();
+    expect(stepper.current).toBeNull();
+  });
+
+  test("paused before it started, the clock stays at frame 0 until resumed", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = new PlayStepper<string>(30, 30, { loop: false, rate: 1 });
+    stepper.pause(0);
+    stepper.step(0, frames);
+    stepper.landed();
+    expect(stepper.step(100, frames).firstShown).toBe(true);
+    expect(stepper.isAdvancing).toBe(false);
+    expect(shown(stepper.step(1_000, frames))).toBeNull();
+    stepper.resume(1_000);
+    expect(shown(stepper.step(1_000 + 3.5 * FRAME_MS, frames))).toBe(3);
+  });
+});
+
+describe("pictures while running", () => {
+  test("a frame not decoded yet leaves the newest one behind it, and nothing behind keeps the last", () => {
+    const frames = new Frames(0, 1, 2);
+    const stepper = running(frames);
+    expect(shown(stepper.step(5.5 * FRAME_MS, frames))).toBe(2);
+    // Still only up to 2: the same picture, nothing to present again.
+    expect(shown(stepper.step(6.5 * FRAME_MS, frames))).toBeNull();
+    expect(stepper.current?.index).toBe(2);
+    frames.decoded.add(7);
+    expect(shown(stepper.step(7.5 * FRAME_MS, frames))).toBe(7);
+  });
+
+  test("a new picture for the same index is presented; the same picture again is not", () => {
+    let picture = "first";
+    const source: StepSource<string> = {
+      exact: (index) => ({ index, picture }),
+      latest: () => ({ index: 0, picture }),
+    };
+    const stepper = running(source);
+    expect(shown(stepper.step(10, source))).toBeNull();
+    picture = "second";
+    expect(stepper.step(20, source).present).toEqual({ index: 0, picture: "second" });
+  });
+
+  test("a paused play presents nothing and resumes where it stood", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = running(frames);
+    expect(shown(stepper.step(4.5 * FRAME_MS, frames))).toBe(4);
+    stepper.pause(4.5 * FRAME_MS);
+    expect(stepper.step(50 * FRAME_MS, frames).present).toBeNull();
+    stepper.resume(100 * FRAME_MS);
+    expect(shown(stepper.step(102 * FRAME_MS, frames))).toBe(6);
+  });
+
+  test("a new rate counts from when it was set", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = running(frames);
+    stepper.setRate(2, 4 * FRAME_MS);
+    // Four frames at rate 1, then 3 frames' time at rate 2.
+    expect(shown(stepper.step(7.2 * FRAME_MS, frames))).toBe(10);
+  });
+});
+
+describe("loops and the end", () => {
+  test("loops crossed in one step are told once, with their count", () => {
+    const frames = new Frames().upTo(9);
+    const stepper = running(frames, { loop: true, frameCount: 10 });
+    const step = stepper.step(35.5 * FRAME_MS, frames);
+    expect(step).toMatchObject({ loopsCompleted: 3, ended: false });
+    expect(shown(step)).toBe(5);
+    expect(stepper.step(36.5 * FRAME_MS, frames).loopsCompleted).toBe(0);
+  });
+
+  test("a play that does not loop ends once its last frame shows, and only then, once", () => {
+    const frames = new Frames().upTo(27);
+    const stepper = running(frames);
+    // Past the end, but frame 29 is not there: the newest behind shows, and the play goes on.
+    const late = stepper.step(40 * FRAME_MS, frames);
+    expect([shown(late), late.ended]).toEqual([27, false]);
+    expect(stepper.active).toBe(true);
+    frames.upTo(29);
+    const last = stepper.step(41 * FRAME_MS, frames);
+    expect([shown(last), last.ended]).toEqual([29, true]);
+    expect(stepper.active).toBe(false);
+    expect(stepper.step(60 * FRAME_MS, frames)).toMatchObject({ present: null, ended: false });
+  });
+
+  test("looping switched off mid-play ends at the last frame of the lap under way", () => {
+    const frames = new Frames().upTo(9);
+    const stepper = running(frames, { loop: true, frameCount: 10 });
+    expect(stepper.step(12.5 * FRAME_MS, frames).loopsCompleted).toBe(1);
+    stepper.setLoop(false);
+    const step = stepper.step(25 * FRAME_MS, frames);
+    expect([shown(step), step.ended, step.loopsCompleted]).toEqual([9, true, 0]);
+  });
+});

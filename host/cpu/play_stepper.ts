@@ -1,0 +1,161 @@
+/**
+ * The stepping rules of one play, apart from how its pictures are decoded or drawn, so that
+ * every output keeps the same clock semantics:
+ *
+ * - frame 0 is drawn first; the play counts as shown once that picture has landed, and only
+ *   then does its clock start (at the next step), so the application hears of the start when
+ *   the picture is there;
+ * - afterwards each step reads the clock and takes the newest picture at or behind its frame:
+ *   a frame still being decoded leaves the last picture up rather than a gap;
+ * - loops completed in one step are told once, with their count, however many there were;
+ * - a play that does not loop ends once its last frame is the one shown.
+ */
+
+import { PlayClock } from "../engine/play_clock.js";
+
+/** A picture of a play and the frame index it is the picture of. */
+export interface IndexedPicture<P> {
+  readonly index: number;
+  readonly picture: P;
+}
+
+/** Where a stepper takes its pictures from. */
+export interface StepSource<P> {
+  /** The picture of exactly `index`, or null while it is not decoded. */
+  exact(index: number): IndexedPicture<P> | null;
+  /** The picture of `index`, or else the newest one decoded behind it; null when none is. */
+  latest(index: number): IndexedPicture<P> | null;
+}
+
+/** What one step asks of its output. */
+export interface Step<P> {
+  /** A picture to put on screen now; null leaves what shows. */
+  readonly present: IndexedPicture<P> | null;
+  /** The first picture has landed and the clock has just started. */
+  readonly firstShown: boolean;
+  /** Loops completed since the last step. */
+  readonly loopsCompleted: number;
+  /** The last frame of a play that does not loop is showing: the play is over. */
+  readonly ended: boolean;
+}
+
+/**
+ * "waiting" for frame 0 to decode, "drawn" until it lands, "landed" until the next step starts
+ * the clock, then "running" until the play is "over".
+ */
+type Phase = "waiting" | "drawn" | "landed" | "running" | "over";
+
+const NOTHING: Step<never> = { present: null, firstShown: false, loopsCompleted: 0, ended: false };
+
+/**
+ * One play's clock and what it shows. Times are milliseconds on one clock (the caller's frame
+ * times); pause, resume and rate take effect at the time they are given.
+ */
+export class PlayStepper<P> {
+  private readonly clock: PlayClock;
+  private phase: Phase = "waiting";
+  private paused = false;
+  private shown: IndexedPicture<P> | null = null;
+  /** The clock reached the end before its last frame could be shown. */
+  private ending = false;
+
+  constructor(frameCount: number, fps: number, options: { loop: boolean; rate: number }) {
+    this.clock = new PlayClock(frameCount, fps);
+    this.clock.loop = options.loop;
+    this.clock.rate = options.rate;
+  }
+
+  get frameCount(): number {
+    return this.clock.frameCount;
+  }
+
+  /** The picture that shows, or would show if its view were visible; null before the first. */
+  get current(): IndexedPicture<P> | null {
+    return this.shown;
+  }
+
+  /** Whether later steps can still change anything without a command from outside. */
+  get active(): boolean {
+    return this.phase === "waiting" || this.phase === "landed" || this.isAdvancing;
+  }
+
+  /** Whether the clock is running: started, not paused, not over. */
+  get isAdvancing(): boolean {
+    return this.phase === "running" && !this.paused;
+  }
+
+  /** True from the first picture drawn until it lands. */
+  get awaitingLanding(): boolean {
+    return this.phase === "drawn";
+  }
+
+  step(now: number, source: StepSource<P>): Step<P> {
+    switch (this.phase) {
+      case "waiting": {
+        const first = source.exact(0);
+        if (first === null) return NOTHING;
+        this.phase = "drawn";
+        this.shown = first;
+        return { ...NOTHING, present: first };
+      }
+      case "landed":
+        this.phase = "running";
+        this.clock.start(now);
+        if (this.paused) this.clock.pause(now);
+        return { ...NOTHING, firstShown: true };
+      case "running":
+        return this.paused ? NOTHING : this.advance(now, source);
+      case "drawn":
+      case "over":
+        return NOTHING;
+    }
+  }
+
+  /** The first picture is on screen; the next step starts the clock. */
+  landed(): void {
+    if (this.phase === "drawn") this.phase = "landed";
+  }
+
+  pause(now: number): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.clock.pause(now);
+  }
+
+  resume(now: number): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.clock.resume(now);
+  }
+
+  setRate(rate: number, now: number): void {
+    this.clock.setRate(rate, now);
+  }
+
+  setLoop(loop: boolean): void {
+    this.clock.loop = loop;
+  }
+
+  private advance(now: number, source: StepSource<P>): Step<P> {
+    const tick = this.clock.tick(now);
+    if (tick.ended) this.ending = true;
+    const picture = source.latest(tick.frame);
+    let present: IndexedPicture<P> | null = null;
+    if (
+      picture !== null &&
+      (this.shown === null ||
+        picture.index !== this.shown.index ||
+        picture.picture !== this.shown.picture)
+    ) {
+      present = picture;
+      this.shown = picture;
+    }
+    let ended = false;
+    if (this.ending && this.shown?.index === this.clock.frameCount - 1) {
+      this.ending = false;
+      this.phase = "over";
+      ended = true;
+    }
+    return { present, firstShown: false, loopsCompleted: tick.loopsCompleted, ended };
+  }
+}
