@@ -22,7 +22,10 @@ interface Copied {
   readonly picture: PackedPicture;
 }
 
-export function ownFrames(started: StartedDecoder, samples: readonly VideoSample[]): PlayFrames<never> {
+export function ownFrames(
+  started: StartedDecoder,
+  samples: readonly VideoSample[],
+): PlayFrames<never> {
   return new OwnFrames(started, samples);
 }
 
@@ -79,7 +82,10 @@ class OwnFrames implements PlayFrames<never> {
     this.spare.length = 0;
   }
 
-  private through(picture: FramePicture | null, asked: number): IndexedPicture<FramePicture> | null {
+  private through(
+    picture: FramePicture | null,
+    asked: number,
+  ): IndexedPicture<FramePicture> | null {
     if (picture === null) return null;
     const index = this.indexByTime.get("timestamp" in picture ? picture.timestamp : -1) ?? asked;
     if (!("close" in picture) || "kind" in picture) return { index, picture };
