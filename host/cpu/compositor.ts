@@ -95,7 +95,8 @@ interface Play {
   readonly video: VideoTrack;
   readonly areas: PictureAreas | null;
   readonly schedule: SlotSchedule;
-  readonly rasters: SlotRasters;
+  /** Null until the page has sent the slots' contents. */
+  rasters: SlotRasters | null;
   /** Null until a decoder runs. */
   frames: PlayFrames<SharedPictures> | null;
   pictures: Pictures | null;
@@ -190,6 +191,20 @@ export class Compositor {
       case "open":
         this.open(command, now);
         return;
+      case "slots": {
+        const play = this.plays.get(command.play);
+        if (play === undefined) {
+          // Released meanwhile: the images are still ours to let go.
+          for (const content of command.slots) if ("image" in content) content.image.close();
+          return;
+        }
+        if (play.rasters !== null) {
+          throw new CompositorProtocolError(`play ${command.play} has its slots already`);
+        }
+        play.rasters = new SlotRasters(play.schedule.slots, command.slots);
+        this.wake();
+        return;
+      }
       case "pause":
         this.plays.get(command.play)?.stepper.pause(now);
         return;
@@ -258,7 +273,7 @@ export class Compositor {
       video: movie.video,
       areas: pictureAreas(metadata),
       schedule,
-      rasters: new SlotRasters(schedule.slots, command.slots),
+      rasters: command.slots === null ? null : new SlotRasters(schedule.slots, command.slots),
       frames: null,
       pictures: null,
       loop: command.loop,
@@ -321,7 +336,7 @@ export class Compositor {
     if (play.view.play === play) play.view.play = null;
     play.frames?.close();
     if (play.pictures instanceof OwnPictures) play.pictures.dispose();
-    play.rasters.dispose();
+    play.rasters?.dispose();
   }
 
   private redraw(view: View): void {
@@ -338,7 +353,7 @@ export class Compositor {
     this.pending = null;
     const reports: PlayFrameReport[] = [];
     for (const play of this.plays.values()) {
-      if (play.frames === null) continue;
+      if (play.frames === null || play.rasters === null) continue;
       const step = play.stepper.step(now, play.frames);
       if (step.present !== null) play.view.stale = true;
       const frame = play.stepper.current?.index ?? null;
@@ -355,7 +370,7 @@ export class Compositor {
     }
     for (const view of this.views.values()) {
       const play = view.play;
-      if (play === null || play.frames === null || !view.stale) continue;
+      if (play === null || play.frames === null || play.rasters === null || !view.stale) continue;
       if (view.visible) {
         const shown = play.stepper.current;
         try {
@@ -378,12 +393,16 @@ export class Compositor {
   /** Whether a coming frame can change anything without a command. */
   private wanted(): boolean {
     for (const play of this.plays.values()) {
-      if (play.frames !== null && (play.stepper.active || play.stepper.awaitingLanding)) {
+      if (
+        play.frames !== null &&
+        play.rasters !== null &&
+        (play.stepper.active || play.stepper.awaitingLanding)
+      ) {
         return true;
       }
     }
     for (const view of this.views.values()) {
-      if (view.stale && view.visible && view.play?.frames) return true;
+      if (view.stale && view.visible && view.play?.frames && view.play.rasters) return true;
     }
     return false;
   }
@@ -407,7 +426,7 @@ export class Compositor {
           placement.scaleType,
           placement.rotation,
         );
-        const content = play.rasters.rasterFor(slot, rect, pixels);
+        const content = play.rasters!.rasterFor(slot, rect, pixels);
         if (content === null) continue;
         slots.push({
           rect,

@@ -51,7 +51,11 @@ export interface OpenPlay {
   readonly metadata: EffectMetadata | null;
   /** Tried in order; the first that decodes the file is used. */
   readonly decoderKinds: readonly DecoderKind[];
-  readonly slots: readonly SlotContentMessage[];
+  /**
+   * The slots' contents; null when they follow in a `slots` command, so that decoding starts
+   * while the page still asks the application for them. The play shows nothing before.
+   */
+  readonly slots: readonly SlotContentMessage[] | null;
   readonly loop: boolean;
   readonly rate: number;
   readonly paused: boolean;
@@ -78,6 +82,8 @@ export type CompositorCommand =
   | { readonly type: "placement"; readonly view: number; readonly placement: ViewPlacement }
   /** Replaces the view's play, if it has one: the view is cleared at once. */
   | OpenPlay
+  /** The contents of a play opened without them; its images are the compositor's from now. */
+  | { readonly type: "slots"; readonly play: number; readonly slots: readonly SlotContentMessage[] }
   | { readonly type: "pause"; readonly play: number }
   | { readonly type: "resume"; readonly play: number }
   | { readonly type: "rate"; readonly play: number; readonly rate: number }
@@ -130,6 +136,7 @@ const COMMAND_TYPES = new Set<string>([
   "visible",
   "placement",
   "open",
+  "slots",
   "pause",
   "resume",
   "rate",

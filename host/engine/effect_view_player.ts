@@ -2,7 +2,7 @@ import { failureText } from "../../platform/failure_text.js";
 import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
 import { hostLog } from "../host_log.js";
 import type { DecodedPicture, FrameDecoder } from "../media/frame_decoder.js";
-import type { RendererProvider } from "../render/effect_renderer.js";
+import type { RendererProvider, ViewTarget } from "../render/effect_renderer.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { AnimationSound } from "./animation_sound.js";
@@ -67,6 +67,7 @@ export interface PlayerServices {
  */
 export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   private readonly surface: ViewSurface;
+  private readonly target: ViewTarget;
   private phase: Phase = "idle";
   private paused = false;
   private generation = 0;
@@ -96,6 +97,18 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
       },
       onPointerDown: (point) => this.onPointerDown(point),
     });
+    this.target = { canvas: this.surface.canvas };
+  }
+
+  /** Empties the view: no notice, and a transparent canvas. */
+  private clearView(): void {
+    this.surface.hideNotice();
+    // Through the renderer, so that a picture of this view still waiting in its atlas is
+    // dropped; without one, nothing is waiting.
+    const renderer = this.renderers.existing();
+    const { canvas } = this.target;
+    if (renderer !== null) renderer.clear(this.target);
+    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
   }
 
   /** The view's element, which the page places. */
@@ -107,7 +120,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const generation = ++this.generation;
     this.release();
     // Nothing of the previous animation may show again, not even for one frame.
-    this.surface.clear(this.renderers.existing());
+    this.clearView();
     this.phase = "loading";
     this.paused = false;
     void this.load(path, generation);
@@ -117,7 +130,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   stopPlay(keepLastFrame: boolean): void {
     this.generation++;
     this.release();
-    if (!keepLastFrame) this.surface.clear(this.renderers.existing());
+    if (!keepLastFrame) this.clearView();
     this.phase = "stopped";
     this.paused = false;
   }
@@ -196,7 +209,11 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.generation++;
     this.release();
     this.phase = "stopped";
-    this.surface.dispose(this.renderers.existing());
+    this.surface.dispose();
+    const renderer = this.renderers.existing();
+    renderer?.detach(this.target);
+    this.target.canvas.width = 0;
+    this.target.canvas.height = 0;
   }
 
   tick(now: number): void {
@@ -333,7 +350,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     current.shownFrame = index;
     current.shownPicture = frame;
     this.needsRedraw = false;
-    const target = this.surface.target;
+    const target = this.target;
     if (target.canvas.width === 0 || target.canvas.height === 0) return;
     current.composition.draw(this.renderers.obtain(), target, frame, index, this.presentation);
   }
@@ -354,8 +371,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   private onPointerDown(point: { readonly x: number; readonly y: number }): void {
     const current = this.current;
     if (current === null || current.shownFrame === null) return;
-    const { canvas } = this.surface.target;
-    const view = { width: canvas.width, height: canvas.height };
+    const view = this.surface.size;
     const slot = current.composition.slotAt(point, current.shownFrame, view, this.presentation);
     if (slot !== null) this.events.onResClick(resourceOf(slot));
   }

@@ -33,6 +33,11 @@ interface SlotRaster {
   readonly canvas: TexImageSource;
 }
 
+/** One slot's content as the application gave it; a slot without content has none. */
+export type SlotContentGiven =
+  | { readonly slot: string; readonly text: TextContent }
+  | { readonly slot: string; readonly image: ImageBitmap };
+
 /** Where a picture is drawn and how, which decides a slot's size on screen. */
 export interface SlotView {
   readonly size: Size;
@@ -47,7 +52,7 @@ export interface SlotView {
  * size costs no canvas and no upload per frame.
  */
 export class SlotContents {
-  private constructor(private readonly bySlot: ReadonlyMap<string, SlotContent>) {}
+  private constructor(private bySlot: ReadonlyMap<string, SlotContent>) {}
 
   /**
    * Asks the application for every slot's content. An image that cannot be decoded leaves its
@@ -113,6 +118,20 @@ export class SlotContents {
       });
     }
     return draws;
+  }
+
+  /**
+   * Every slot's content as the application gave it, for an output that draws elsewhere; the
+   * images are theirs from then on (to transfer, and to close), and nothing is kept here.
+   */
+  handOver(): SlotContentGiven[] {
+    const given: SlotContentGiven[] = [];
+    for (const { slot, text, image } of this.bySlot.values()) {
+      if (image !== null) given.push({ slot: slot.id, image });
+      else if (text !== null) given.push({ slot: slot.id, text });
+    }
+    this.bySlot = new Map();
+    return given;
   }
 
   /**

@@ -1,22 +1,28 @@
-import type { EffectRenderer, ViewTarget } from "../render/effect_renderer.js";
+import type { Size } from "../render/geometry.js";
 import { ViewNotice } from "./view_notice.js";
 
 /** What a view's surface tells its player. */
 export interface SurfaceListener {
-  /** The canvas took another size: what it showed needs drawing again. */
+  /** The view took another size in device pixels: what it showed needs drawing again. */
   onResize(): void;
-  /** A pointer went down at `point`, in the canvas's pixels. */
+  /** A pointer went down at `point`, in the view's device pixels. */
   onPointerDown(point: { readonly x: number; readonly y: number }): void;
 }
 
 /**
  * The area of one view on the page: its element, the canvas that fills it at the screen's
  * density, and the notice shown over it when it cannot show its animation.
+ *
+ * The canvas is sized here until its drawing is handed over (to a worker, say); from then on
+ * whoever draws sizes it by `size`, and each later hand-over puts a fresh canvas in its place,
+ * as a canvas can be handed over only once.
  */
 export class ViewSurface {
   readonly element: HTMLDivElement;
-  /** The canvas the view's pictures land in, sized in device pixels. */
-  readonly target: ViewTarget;
+  /** The view's size in device pixels, as last fitted. */
+  size: Size = { width: 0, height: 0 };
+  private canvasElement: HTMLCanvasElement;
+  private handedOver = false;
   private readonly notice: ViewNotice;
   private readonly resizeObserver: ResizeObserver;
 
@@ -24,13 +30,8 @@ export class ViewSurface {
     this.element = document.createElement("div");
     this.element.style.position = "relative";
     this.element.style.overflow = "hidden";
-    const canvas = document.createElement("canvas");
-    canvas.style.position = "absolute";
-    canvas.style.inset = "0";
-    canvas.style.width = "100%";
-    canvas.style.height = "100%";
-    this.element.appendChild(canvas);
-    this.target = { canvas };
+    this.canvasElement = this.newCanvas();
+    this.element.appendChild(this.canvasElement);
     this.notice = new ViewNotice(this.element);
     this.resizeObserver = new ResizeObserver(() => {
       if (this.fit()) this.listener.onResize();
@@ -39,47 +40,67 @@ export class ViewSurface {
     this.element.addEventListener("pointerdown", this.onPointerDown);
   }
 
-  /** Gives the canvas the element's size in device pixels; true when that changed its size. */
+  /** The canvas the view's pictures land in. */
+  get canvas(): HTMLCanvasElement {
+    return this.canvasElement;
+  }
+
+  /** Takes the element's size in device pixels; true when that changed the size. */
   fit(): boolean {
     const ratio = window.devicePixelRatio || 1;
     const width = Math.round(this.element.clientWidth * ratio);
     const height = Math.round(this.element.clientHeight * ratio);
-    const { canvas } = this.target;
     this.notice.fit();
-    if (canvas.width === width && canvas.height === height) return false;
-    canvas.width = width;
-    canvas.height = height;
+    if (this.size.width === width && this.size.height === height) return false;
+    this.size = { width, height };
+    if (!this.handedOver) {
+      this.canvasElement.width = width;
+      this.canvasElement.height = height;
+    }
     return true;
+  }
+
+  /**
+   * A canvas whose drawing the caller takes over (`transferControlToOffscreen`, or a compositor
+   * in the page that sizes it): the one in place the first time, a fresh one after that.
+   */
+  handOverCanvas(): HTMLCanvasElement {
+    if (this.handedOver) {
+      const fresh = this.newCanvas();
+      this.canvasElement.replaceWith(fresh);
+      this.canvasElement = fresh;
+    }
+    this.handedOver = true;
+    return this.canvasElement;
   }
 
   showNotice(text: string): void {
     this.notice.show(text);
   }
 
-  /** Empties the view: no notice, and a transparent canvas. */
-  clear(renderer: EffectRenderer | null): void {
+  hideNotice(): void {
     this.notice.hide();
-    // Through the renderer, so that a picture of this view still waiting in its atlas is dropped;
-    // without one, nothing is waiting.
-    const { canvas } = this.target;
-    if (renderer !== null) renderer.clear(this.target);
-    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
   }
 
-  /** The view is gone: nothing is observed or heard any more, and nothing lands in it. */
-  dispose(renderer: EffectRenderer | null): void {
+  /** The view is gone: nothing is observed or heard any more. */
+  dispose(): void {
     this.resizeObserver.disconnect();
     this.element.removeEventListener("pointerdown", this.onPointerDown);
-    // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
-    // no picture lands in the canvas any more, and its pixels go.
-    renderer?.detach(this.target);
-    this.target.canvas.width = 0;
-    this.target.canvas.height = 0;
+    this.notice.hide();
+  }
+
+  private newCanvas(): HTMLCanvasElement {
+    const canvas = document.createElement("canvas");
+    canvas.style.position = "absolute";
+    canvas.style.inset = "0";
+    canvas.style.width = "100%";
+    canvas.style.height = "100%";
+    return canvas;
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
     const bounds = this.element.getBoundingClientRect();
-    const ratio = this.target.canvas.width / Math.max(1, bounds.width);
+    const ratio = this.size.width / Math.max(1, bounds.width);
     this.listener.onPointerDown({
       x: (event.clientX - bounds.left) * ratio,
       y: (event.clientY - bounds.top) * ratio,

@@ -1,0 +1,98 @@
+/**
+ * What decodes a view's frames, keeps their clock and puts them on screen: the page's output.
+ * The player keeps the play's state machine, its events, sound and hit testing; everything
+ * that turns a loaded file into pictures over time sits behind these interfaces, so that one
+ * page can draw with the GPU (`host/output/gl`) or compose on the CPU in workers
+ * (`host/output/cpu`) without the player telling them apart.
+ */
+
+import type { EffectMetadata } from "../format/index.js";
+import type { DecoderKind } from "../media/frame_decoder.js";
+import type { Mp4Movie } from "../media/mp4_demux.js";
+import type { Presentation } from "./frame_composition.js";
+import type { PlayErrorCodeValue } from "./play_codes.js";
+import type { SlotContents } from "./slot_contents.js";
+import type { ViewSurface } from "./view_surface.js";
+
+/** A file read and checked, ready for a decoder. */
+export interface PlaybackFile {
+  readonly bytes: Uint8Array;
+  readonly movie: Mp4Movie;
+  readonly metadata: EffectMetadata | null;
+  /** The metadata's frame rate, or the video's for a plain MP4. */
+  readonly fps: number;
+}
+
+export interface PlaybackRequest {
+  readonly file: PlaybackFile;
+  /** Tried in order; the first that decodes the file is used. */
+  readonly decoderKinds: readonly DecoderKind[];
+  /**
+   * Asks the application for the slots' contents; called once, when the output wants them.
+   * The first frame shows with them.
+   */
+  readonly contents: () => Promise<SlotContents>;
+  readonly loop: boolean;
+  readonly rate: number;
+  readonly paused: boolean;
+}
+
+/** What a play tells its player; nothing is told after `release`. */
+export interface PlaybackEvents {
+  /** Frame 0 is on screen and the play's clock runs from now; once per play. */
+  firstShown(): void;
+  /** Loops the clock completed since the last display frame; one call per frame at most. */
+  loopsCompleted(count: number): void;
+  /** A play that does not loop shows its last frame; once per play. */
+  ended(): void;
+  /** Decoding stopped for good after the play had opened; the play is gone. */
+  failed(reason: string): void;
+}
+
+/** One play of one file in one view. */
+export interface Playback {
+  readonly decoderKind: DecoderKind;
+  pause(): void;
+  resume(): void;
+  setRate(rate: number): void;
+  setLoop(loop: boolean): void;
+  /** The frame on screen (or that would be, in a hidden view); null before the first. */
+  shownFrame(): number | null;
+  /** Gives the play up; with `keepLastFrame` false, the view is cleared as well. */
+  release(keepLastFrame: boolean): void;
+}
+
+/** Why a play could not start: the error code the application hears, and why, for the log. */
+export class PlaybackFailure extends Error {
+  override readonly name = "PlaybackFailure";
+
+  constructor(
+    readonly code: PlayErrorCodeValue,
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+/** The output of one view. */
+export interface ViewOutput {
+  /**
+   * Starts a play on the view, replacing any it had. Resolves once decoding runs and the
+   * contents are in; rejects with `PlaybackFailure` when the file cannot play here.
+   */
+  open(request: PlaybackRequest, events: PlaybackEvents): Promise<Playback>;
+  /** Makes the view transparent now; a picture still on its way never lands. */
+  clear(): void;
+  /** The surface took another size (`surface.size`): what shows is drawn again at it. */
+  resized(): void;
+  setPresentation(presentation: Presentation): void;
+  /** The view is gone: nothing lands in it any more, and nothing of it is kept. */
+  dispose(): void;
+}
+
+/** The page's output: every view of the page draws through the same one. */
+export interface PlaybackOutput {
+  /** Names the output in the log: "gl" or "cpu". */
+  readonly name: string;
+  attach(surface: ViewSurface): ViewOutput;
+}
