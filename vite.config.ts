@@ -9,6 +9,10 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
   },
+  // The compositor workers are module workers, bundled as such.
+  worker: {
+    format: "es",
+  },
   preview: {
     host: "127.0.0.1",
   },

@@ -3,19 +3,44 @@ import { platformServices } from "../platform/services/platform_services.js";
 import type { PlatformViewRegistry } from "../platform/views/platform_view_registry.js";
 import { registerEffectViewFactory } from "./engine/effect_view_factory.js";
 import { sharedFrameScheduler } from "./engine/frame_scheduler.js";
+import { hostLog } from "./host_log.js";
 import { installOrvixBaseService } from "./orvix_base_service.js";
+import { createGlOutput } from "./output/gl/gl_output.js";
+import { outputFor, type OutputChoice } from "./output/output_choice.js";
+import { probeGl } from "./render/webgl/gl_probe.js";
 import { sharedRendererProvider } from "./render/webgl/shared_effect_renderer.js";
+
+export interface HostOptions {
+  /** Which output draws the views; "auto" (the default) picks by the page's WebGL2. */
+  readonly output?: OutputChoice;
+  /**
+   * Starts one compositor worker for the CPU output: a module worker running
+   * `host/cpu/compositor_worker.ts`, as the page's bundler serves it. Without it, the CPU
+   * output composes in the page.
+   */
+  readonly compositorWorker?: () => Worker;
+  /** How many compositor workers; by default a few, by the machine's cores. */
+  readonly compositorWorkers?: number;
+}
 
 /**
  * Attaches the host player to the host end of the messenger and to view embedding. All views of
- * the page share one animation-frame loop and one renderer, and read files from the platform's
- * file system.
+ * the page share one output, and read files from the platform's file system.
  */
-export function installHost(hostMessenger: BinaryMessenger, views: PlatformViewRegistry): void {
-  installOrvixBaseService(hostMessenger);
-  registerEffectViewFactory(views, hostMessenger, {
+export function installHost(
+  hostMessenger: BinaryMessenger,
+  views: PlatformViewRegistry,
+  options: HostOptions = {},
+): void {
+  const name = outputFor(options.output ?? "gl", probeGl);
+  hostLog(`views draw through the ${name} output`);
+  const output = createGlOutput({
     scheduler: sharedFrameScheduler(),
     renderers: sharedRendererProvider,
+  });
+  installOrvixBaseService(hostMessenger);
+  registerEffectViewFactory(views, hostMessenger, {
+    output,
     readFile: (path) => platformServices().files.readFile(path),
   });
 }

@@ -10,7 +10,11 @@ import { installPlatformServices } from "./services/platform_services.js";
 import { platformViewRegistry } from "./views/platform_view_registry.js";
 
 installPlatformServices(browserPlatformServices());
-installHost(hostBinaryMessenger(), platformViewRegistry());
+installHost(hostBinaryMessenger(), platformViewRegistry(), {
+  // Written out here so that the bundler sees the worker and bundles it.
+  compositorWorker: () =>
+    new Worker(new URL("../host/cpu/compositor_worker.ts", import.meta.url), { type: "module" }),
+});
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("the page has no #root element to start the app in");

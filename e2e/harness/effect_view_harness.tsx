@@ -55,7 +55,7 @@ import {
   FZQOrvixBase,
   type FZQEffectViewController,
 } from "../../effect_player/fzqeffect_player.js";
-import { installHost } from "../../host/install_host.js";
+import { installHost, type HostOptions } from "../../host/install_host.js";
 import { inkBounds } from "../../host/render/testing/synthetic_frames.js";
 import {
   defaultBinaryMessenger,
@@ -334,6 +334,21 @@ const harness: HarnessApi = {
   },
 };
 
+/** The output the test asked for in the page's address (`?output=gl`), "auto" without. */
+function hostOptions(): HostOptions {
+  const asked = new URLSearchParams(location.search).get("output") ?? "auto";
+  if (asked !== "auto" && asked !== "gl" && asked !== "cpu") {
+    throw new Error(`the harness has no output "${asked}"`);
+  }
+  const workers = new URLSearchParams(location.search).get("workers");
+  return {
+    output: asked,
+    compositorWorker: () =>
+      new Worker(new URL("__harness/compositor_worker.js", location.href), { type: "module" }),
+    ...(workers !== null ? { compositorWorkers: Number(workers) } : {}),
+  };
+}
+
 function fail(error: unknown): void {
   window.__harnessFailure =
     error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -341,7 +356,7 @@ function fail(error: unknown): void {
 
 try {
   installPlatformServices(browserPlatformServices());
-  installHost(hostBinaryMessenger(), platformViewRegistry());
+  installHost(hostBinaryMessenger(), platformViewRegistry(), hostOptions());
   FZQOrvixBase._getInstance()
     .setLogEnable(true)
     .then(() => {

@@ -24,6 +24,7 @@ const root = resolve(import.meta.dirname, "..", "..");
 const fixtures = resolve(root, "e2e", "fixtures");
 const entry = resolve(root, "e2e", "harness", "effect_view_harness.tsx");
 const scriptPath = "__harness/effect_view_harness.js";
+const workerPath = "__harness/compositor_worker.js";
 
 const page = `<!doctype html>
 <html lang="en">
@@ -39,6 +40,36 @@ const page = `<!doctype html>
 `;
 
 let bundle: Promise<string> | undefined;
+let workerBundle: Promise<string> | undefined;
+
+/**
+ * The compositor worker as the app starts it, counting the decoders it makes and the frames
+ * they give (e2e/harness/compositor_worker_stats.ts), built once per test file.
+ */
+function compositorWorkerBundle(): Promise<string> {
+  workerBundle ??= build({
+    stdin: {
+      contents: [
+        `import "./e2e/harness/compositor_worker_stats.ts";`,
+        `import "./host/cpu/compositor_worker.ts";`,
+      ].join("\n"),
+      resolveDir: root,
+      sourcefile: "compositor_worker.ts",
+      loader: "ts",
+    },
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  }).then((result) => {
+    const output = result.outputFiles[0];
+    if (output === undefined) throw new Error("esbuild produced no compositor worker");
+    return output.text;
+  });
+  return workerBundle;
+}
 
 /**
  * The harness as one ES module, built once per test file. Built here rather than by
@@ -74,6 +105,10 @@ export interface HarnessPageOptions {
   readonly initScripts?: readonly (() => void)[];
   /** Runs once the tab exists and before it loads, e.g. to listen for its workers. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
+  /** The output the views draw through: "auto" (the default) lets the host choose. */
+  readonly output?: "auto" | "gl" | "cpu";
+  /** How many compositor workers the CPU output starts; the host's own choice by default. */
+  readonly workers?: number;
 }
 
 /**
@@ -87,21 +122,33 @@ export async function openHarness(
   viewport: { width: number; height: number } = { width: 640, height: 480 },
   options: readonly (() => void)[] | HarnessPageOptions = [],
 ): Promise<OpenedHarness> {
-  const { initScripts = [], beforeLoad } = Array.isArray(options)
+  const {
+    initScripts = [],
+    beforeLoad,
+    output = "auto",
+    workers,
+  } = Array.isArray(options)
     ? { initScripts: options as readonly (() => void)[] }
     : (options as HarnessPageOptions);
-  const script = await harnessBundle();
+  const [script, worker] = await Promise.all([harnessBundle(), compositorWorkerBundle()]);
   const tab = await browser.newPage({ viewport, deviceScaleFactor: 1 });
   const log = watchPage(tab);
   for (const initScript of initScripts) await tab.addInitScript(initScript);
   await beforeLoad?.(tab);
-  await tab.route(`${baseUrl}harness.html`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: page }),
+  const pageUrl = `${baseUrl}harness.html`;
+  await tab.route(
+    (url) => url.href === pageUrl || url.href.startsWith(`${pageUrl}?`),
+    (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: page }),
   );
   await tab.route(`${baseUrl}${scriptPath}`, (route) =>
     route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }),
   );
-  await tab.goto(`${baseUrl}harness.html`, { waitUntil: "load" });
+  await tab.route(`${baseUrl}${workerPath}`, (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: worker }),
+  );
+  const query = new URLSearchParams({ output });
+  if (workers !== undefined) query.set("workers", String(workers));
+  await tab.goto(`${baseUrl}harness.html?${query.toString()}`, { waitUntil: "load" });
   await tab.waitForFunction(() => window.__harness !== undefined || window.__harnessFailure);
   const failure = await tab.evaluate(() => window.__harnessFailure);
   if (failure !== undefined) {

@@ -1,23 +1,26 @@
 import { failureText } from "../../platform/failure_text.js";
 import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
 import { hostLog } from "../host_log.js";
-import type { DecodedPicture, FrameDecoder } from "../media/frame_decoder.js";
-import type { RendererProvider, ViewTarget } from "../render/effect_renderer.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { AnimationSound } from "./animation_sound.js";
+import { decoderKindsFor } from "./decoder_choice.js";
 import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
 import { FrameComposition, type Presentation } from "./frame_composition.js";
-import type { FrameClient, FrameScheduler } from "./frame_scheduler.js";
 import { loadAnimation } from "./load_animation.js";
-import { PlayClock } from "./play_clock.js";
+import {
+  PlaybackFailure,
+  type Playback,
+  type PlaybackOutput,
+  type ViewOutput,
+} from "./playback.js";
 import {
   kStartAccepted,
   PlayErrorCode,
   PlayEventCode,
   type PlayErrorCodeValue,
 } from "./play_codes.js";
-import { resourceOf, type SlotContents } from "./slot_contents.js";
+import { resourceOf, SlotContents } from "./slot_contents.js";
 import type { SlotSchedule } from "./slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
 import { ViewSurface } from "./view_surface.js";
@@ -26,61 +29,49 @@ import { ViewSurface } from "./view_surface.js";
 export const kNoRendererNotice =
   "Effect animations cannot play in this browser: WebGL2 is not available.";
 
-/** One loaded animation of the view. */
+/** One animation of the view, from its start until it is replaced or stopped. */
 interface Loaded {
   readonly path: string;
-  readonly decoder: FrameDecoder;
   readonly schedule: SlotSchedule;
-  readonly contents: SlotContents;
   readonly composition: FrameComposition;
-  readonly clock: PlayClock;
+  readonly fps: number;
+  readonly frameCount: number;
   readonly sound: AnimationSound | null;
-  /**
-   * Frame 0 on its way to the screen: "waiting" for it to decode, "drawn" until it shows, then
-   * "shown". The clock starts, and the application hears `onPlayStart`, only once it shows.
-   */
-  first: "waiting" | "drawn" | "shown";
+  /** Null while the output opens the play. */
+  playback: Playback | null;
   started: boolean;
-  shownFrame: number | null;
-  /** The decoded picture last drawn; a late frame for the same index is drawn again. */
-  shownPicture: DecodedPicture | null;
   loops: number;
-  /** The end was reached before its last frame could be shown. */
-  ending: boolean;
+  /** The application was asked for the slots' contents: it hears when they go. */
+  contentsAsked: boolean;
 }
 
 type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
 
-/** What a view's player is driven by and draws with, shared with the page's other views. */
+/** What a view's player draws with and reads from, shared with the page's other views. */
 export interface PlayerServices {
-  readonly scheduler: FrameScheduler;
-  readonly renderers: RendererProvider;
+  readonly output: PlaybackOutput;
   /** Reads a file of the platform's file system, by its absolute path. */
   readonly readFile: (path: string) => Promise<Uint8Array>;
 }
 
 /**
- * The player of one effect view: the play's state machine. It has a file loaded, shows its
- * frames as the clock of the page's frame loop says, with the renderer its services provide,
- * and tells the application what happens. A new start replaces the old animation at once;
- * results of an older load are thrown away when they arrive.
+ * The player of one effect view: the play's state machine. It has a file loaded, lets the
+ * page's output decode and show it, and tells the application what happens. A new start
+ * replaces the old animation at once; results of an older load are thrown away when they
+ * arrive.
  */
-export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
+export class EffectViewPlayer implements EffectPlayerControls {
   private readonly surface: ViewSurface;
-  private readonly target: ViewTarget;
+  private readonly output: ViewOutput;
   private phase: Phase = "idle";
   private paused = false;
   private generation = 0;
   private current: Loaded | null = null;
-  private needsRedraw = false;
   private presentation: Presentation = { videoMode: 1, scaleType: 1, rotation: 0 };
   private rate = 1;
   private loop = false;
   private muted = false;
   private config: PlayerConfig = { codecType: null, animType: null };
-
-  private readonly scheduler: FrameScheduler;
-  private readonly renderers: RendererProvider;
   private readonly readFile: (path: string) => Promise<Uint8Array>;
 
   constructor(
@@ -88,27 +79,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     private readonly events: ViewEvents,
     services: PlayerServices,
   ) {
-    this.scheduler = services.scheduler;
-    this.renderers = services.renderers;
     this.readFile = services.readFile;
     this.surface = new ViewSurface({
-      onResize: () => {
-        this.needsRedraw = true;
-      },
+      onResize: () => this.output.resized(),
       onPointerDown: (point) => this.onPointerDown(point),
     });
-    this.target = { canvas: this.surface.canvas };
-  }
-
-  /** Empties the view: no notice, and a transparent canvas. */
-  private clearView(): void {
-    this.surface.hideNotice();
-    // Through the renderer, so that a picture of this view still waiting in its atlas is
-    // dropped; without one, nothing is waiting.
-    const renderer = this.renderers.existing();
-    const { canvas } = this.target;
-    if (renderer !== null) renderer.clear(this.target);
-    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
+    this.output = services.output.attach(this.surface);
   }
 
   /** The view's element, which the page places. */
@@ -118,7 +94,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   startPlay(path: string): bigint {
     const generation = ++this.generation;
-    this.release();
+    this.release(true);
     // Nothing of the previous animation may show again, not even for one frame.
     this.clearView();
     this.phase = "loading";
@@ -129,7 +105,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   stopPlay(keepLastFrame: boolean): void {
     this.generation++;
-    this.release();
+    this.release(keepLastFrame);
     if (!keepLastFrame) this.clearView();
     this.phase = "stopped";
     this.paused = false;
@@ -138,7 +114,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   pause(): void {
     if (this.paused) return;
     this.paused = true;
-    this.current?.clock.pause(performance.now());
+    this.current?.playback?.pause();
     this.current?.sound?.pause();
   }
 
@@ -147,18 +123,16 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.paused = false;
     const current = this.current;
     if (current === null) return;
-    current.clock.resume(performance.now());
+    current.playback?.resume();
     if (current.started && this.phase === "playing") current.sound?.play();
   }
 
   setScaleType(scaleType: ScaleType): void {
-    this.presentation = { ...this.presentation, scaleType };
-    this.needsRedraw = true;
+    this.present({ ...this.presentation, scaleType });
   }
 
   setVideoMode(mode: VideoMode): void {
-    this.presentation = { ...this.presentation, videoMode: mode };
-    this.needsRedraw = true;
+    this.present({ ...this.presentation, videoMode: mode });
   }
 
   setConfig(config: PlayerConfig): void {
@@ -167,10 +141,7 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   setLoop(loop: boolean): void {
     this.loop = loop;
-    if (this.current !== null) {
-      this.current.clock.loop = loop;
-      this.current.decoder.loop = loop;
-    }
+    this.current?.playback?.setLoop(loop);
   }
 
   setMute(mute: boolean): void {
@@ -179,13 +150,12 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
   }
 
   setRenderRotation(rotation: Rotation): void {
-    this.presentation = { ...this.presentation, rotation };
-    this.needsRedraw = true;
+    this.present({ ...this.presentation, rotation });
   }
 
   setRate(rate: number): void {
     this.rate = rate;
-    this.current?.clock.setRate(rate, performance.now());
+    this.current?.playback?.setRate(rate);
     this.current?.sound?.setRate(rate);
   }
 
@@ -195,86 +165,33 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
 
   getZQAnimInfo(): FZQEffectAnimInfoMsg {
     const current = this.current;
-    if (current === null) return animInfoOf(null);
+    if (current === null || current.playback === null) return animInfoOf(null);
     const output = current.composition.outputSize(this.presentation.videoMode);
     return animInfoOf({
       ...output,
-      fps: current.clock.fps,
-      frameCount: current.clock.frameCount,
+      fps: current.fps,
+      frameCount: current.frameCount,
       slots: current.schedule.slots,
     });
   }
 
   dispose(): void {
     this.generation++;
-    this.release();
+    this.release(true);
     this.phase = "stopped";
+    this.output.dispose();
     this.surface.dispose();
-    const renderer = this.renderers.existing();
-    renderer?.detach(this.target);
-    this.target.canvas.width = 0;
-    this.target.canvas.height = 0;
   }
 
-  tick(now: number): void {
-    const current = this.current;
-    if (current === null) return;
-    if (!current.started) {
-      this.startShowing(current, now);
-      return;
-    }
-    if (this.phase === "playing" && !this.paused) this.advance(current, now);
-    if (this.needsRedraw && current.shownFrame !== null) {
-      const frame = current.decoder.latestFrame(current.shownFrame);
-      if (frame !== null) this.draw(current, frame, current.shownFrame);
-    }
+  private present(presentation: Presentation): void {
+    this.presentation = presentation;
+    this.output.setPresentation(presentation);
   }
 
-  private startShowing(current: Loaded, now: number): void {
-    if (current.first === "drawn") return;
-    if (current.first === "waiting") {
-      const first = current.decoder.frame(0);
-      if (first === null) return;
-      this.draw(current, first, 0);
-      current.first = "drawn";
-      void this.renderers
-        .obtain()
-        .landed()
-        .then(() => {
-          current.first = "shown";
-        });
-      return;
-    }
-    current.started = true;
-    current.clock.start(now);
-    if (this.paused) current.clock.pause(now);
-    else current.sound?.play();
-    this.events.onPlayStart();
-  }
-
-  private advance(current: Loaded, now: number): void {
-    const tick = current.clock.tick(now);
-    if (tick.loopsCompleted > 0) {
-      current.loops += tick.loopsCompleted;
-      current.sound?.rewind();
-      // One event per tick at most, whatever the rate: the channel must not flood.
-      this.events.onPlayEvent(
-        PlayEventCode.LOOP_COMPLETED,
-        new Map<unknown, unknown>([
-          ["loopCount", BigInt(current.loops)],
-          ["path", current.path],
-        ]),
-      );
-    }
-    if (tick.ended) current.ending = true;
-    const frame = current.decoder.latestFrame(tick.frame);
-    if (frame !== null && frame !== current.shownPicture) this.draw(current, frame, tick.frame);
-    if (current.ending && current.shownFrame === current.clock.frameCount - 1) {
-      current.ending = false;
-      this.phase = "ended";
-      current.sound?.pause();
-      this.events.onPlayEnd();
-    }
+  /** Empties the view: no notice, and nothing drawn. */
+  private clearView(): void {
+    this.surface.hideNotice();
+    this.output.clear();
   }
 
   private async load(path: string, generation: number): Promise<void> {
@@ -282,60 +199,118 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     const outcome = await loadAnimation({
       path,
       config: this.config,
-      viewId: this.viewId,
       readFile: this.readFile,
-      events: this.events,
-      renderers: this.renderers,
       stale,
     });
     if (outcome.kind === "stale") return;
     if (outcome.kind === "failed") {
-      if (stale()) return;
-      if (outcome.code === PlayErrorCode.NO_RENDERER) this.surface.showNotice(kNoRendererNotice);
       this.fail(generation, path, outcome.code, outcome.reason);
       return;
     }
 
     const { animation } = outcome;
-    const { decoder, schedule, contents } = animation;
+    const { file, schedule } = animation;
     const sound =
       animation.soundFile !== null
         ? new AnimationSound(animation.soundFile, { muted: this.muted, rate: this.rate }, (error) =>
             hostLog(`view ${this.viewId}: the sound cannot start: ${failureText(error)}`),
           )
         : null;
-    const clock = new PlayClock(decoder.frameCount, animation.fps);
-    clock.rate = this.rate;
-    clock.loop = this.loop;
-    decoder.loop = this.loop;
-    decoder.onError = (error) => {
-      if (this.current?.decoder !== decoder) return;
-      this.release();
-      this.fail(generation, path, PlayErrorCode.DECODE_FAILED, error.message);
-    };
-    this.current = {
+    const current: Loaded = {
       path,
-      decoder,
       schedule,
-      contents,
-      composition: new FrameComposition(
-        animation.metadata,
-        animation.movie.video,
-        schedule,
-        contents,
-      ),
-      clock,
+      composition: new FrameComposition(file.metadata, file.movie.video, schedule),
+      fps: file.fps,
+      frameCount: file.movie.video.samples.length,
       sound,
-      first: "waiting",
+      playback: null,
       started: false,
-      shownFrame: null,
-      shownPicture: null,
       loops: 0,
-      ending: false,
+      contentsAsked: false,
     };
+    this.current = current;
     this.phase = "playing";
-    if (this.surface.fit()) this.needsRedraw = true;
-    this.scheduler.add(this);
+    if (this.surface.fit()) this.output.resized();
+
+    const asked = { loop: this.loop, rate: this.rate, paused: this.paused };
+    let playback: Playback;
+    try {
+      playback = await this.output.open(
+        {
+          file,
+          decoderKinds: decoderKindsFor(this.config.codecType),
+          contents: () => {
+            current.contentsAsked = true;
+            return SlotContents.fetch(schedule.slots, this.events, (slot, error) =>
+              hostLog(
+                `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ` +
+                  failureText(error),
+              ),
+            );
+          },
+          ...asked,
+        },
+        {
+          firstShown: () => this.onFirstShown(current),
+          loopsCompleted: (count) => this.onLoops(current, count),
+          ended: () => this.onEnded(current),
+          failed: (reason) => {
+            if (this.current !== current) return;
+            this.release(true);
+            this.fail(generation, path, PlayErrorCode.DECODE_FAILED, reason);
+          },
+        },
+      );
+    } catch (error) {
+      if (stale()) return;
+      this.release(true);
+      if (!(error instanceof PlaybackFailure)) throw error;
+      if (error.code === PlayErrorCode.NO_RENDERER) this.surface.showNotice(kNoRendererNotice);
+      this.fail(generation, path, error.code, error.message);
+      return;
+    }
+    if (stale() || this.current !== current) {
+      playback.release(true);
+      return;
+    }
+    current.playback = playback;
+    // What changed while the play was opening.
+    if (this.loop !== asked.loop) playback.setLoop(this.loop);
+    if (this.rate !== asked.rate) playback.setRate(this.rate);
+    if (this.paused !== asked.paused) {
+      if (this.paused) playback.pause();
+      else playback.resume();
+    }
+    hostLog(
+      `view ${this.viewId}: ${path} decodes with ${playback.decoderKind} (${file.movie.video.codec})`,
+    );
+  }
+
+  private onFirstShown(current: Loaded): void {
+    if (this.current !== current || current.started) return;
+    current.started = true;
+    if (!this.paused) current.sound?.play();
+    this.events.onPlayStart();
+  }
+
+  private onLoops(current: Loaded, count: number): void {
+    if (this.current !== current) return;
+    current.loops += count;
+    current.sound?.rewind();
+    this.events.onPlayEvent(
+      PlayEventCode.LOOP_COMPLETED,
+      new Map<unknown, unknown>([
+        ["loopCount", BigInt(current.loops)],
+        ["path", current.path],
+      ]),
+    );
+  }
+
+  private onEnded(current: Loaded): void {
+    if (this.current !== current || this.phase !== "playing") return;
+    this.phase = "ended";
+    current.sound?.pause();
+    this.events.onPlayEnd();
   }
 
   /** Tells the application that the play of `path` failed, unless the view has moved on. */
@@ -346,33 +321,24 @@ export class EffectViewPlayer implements EffectPlayerControls, FrameClient {
     this.events.onPlayError(code);
   }
 
-  private draw(current: Loaded, frame: DecodedPicture, index: number): void {
-    current.shownFrame = index;
-    current.shownPicture = frame;
-    this.needsRedraw = false;
-    const target = this.target;
-    if (target.canvas.width === 0 || target.canvas.height === 0) return;
-    current.composition.draw(this.renderers.obtain(), target, frame, index, this.presentation);
-  }
-
-  /** Gives up the loaded animation: decoder, textures, sound, and tells the app its slots go. */
-  private release(): void {
+  /** Gives up the animation: its play, its sound, and tells the app its slots go. */
+  private release(keepLastFrame: boolean): void {
     const current = this.current;
     if (current === null) return;
     this.current = null;
-    this.scheduler.remove(this);
-    current.decoder.close();
+    current.playback?.release(keepLastFrame);
     current.sound?.release();
-    current.contents.release(this.renderers.existing());
     const slots = current.schedule.slots;
-    if (slots.length > 0) this.events.releaseResource(slots.map(resourceOf));
+    if (current.contentsAsked && slots.length > 0) {
+      this.events.releaseResource(slots.map(resourceOf));
+    }
   }
 
   private onPointerDown(point: { readonly x: number; readonly y: number }): void {
     const current = this.current;
-    if (current === null || current.shownFrame === null) return;
-    const view = this.surface.size;
-    const slot = current.composition.slotAt(point, current.shownFrame, view, this.presentation);
+    const shown = current?.playback?.shownFrame() ?? null;
+    if (current === null || shown === null) return;
+    const slot = current.composition.slotAt(point, shown, this.surface.size, this.presentation);
     if (slot !== null) this.events.onResClick(resourceOf(slot));
   }
 }

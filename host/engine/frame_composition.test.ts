@@ -1,26 +1,16 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { EffectMetadata } from "../format/index.js";
 import { SAMPLE_METADATA } from "../format/testing/mp4_fixtures.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
 import type { VideoMode } from "./effect_player_controls.js";
 import { FrameComposition } from "./frame_composition.js";
-import { SlotContents } from "./slot_contents.js";
 import { SlotSchedule } from "./slot_schedule.js";
 
 // The coded frame of the sample: colour and alpha side by side, 480x240.
 const video = { codedWidth: 480, codedHeight: 240 };
 
-let noContents: SlotContents;
-beforeAll(async () => {
-  noContents = await SlotContents.fetch(
-    [],
-    { fetchText: () => Promise.resolve(null), fetchImage: () => Promise.resolve(null) },
-    () => {},
-  );
-});
-
 const composed = (metadata: EffectMetadata | null) =>
-  new FrameComposition(metadata, video, new SlotSchedule(metadata), noContents);
+  new FrameComposition(metadata, video, new SlotSchedule(metadata));
 
 describe("frame layout", () => {
   const wholeFrame = {

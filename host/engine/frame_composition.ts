@@ -29,7 +29,6 @@ export class FrameComposition {
     private readonly metadata: EffectMetadata | null,
     video: { readonly codedWidth: number; readonly codedHeight: number },
     private readonly schedule: SlotSchedule,
-    private readonly contents: SlotContents,
   ) {
     this.effectLayout =
       metadata === null
@@ -63,20 +62,21 @@ export class FrameComposition {
     return { width: layout.outputWidth, height: layout.outputHeight };
   }
 
-  /** Draws frame `index`, decoded as `picture`, with its slots into `target`. */
+  /** Draws frame `index`, decoded as `picture`, with its slots' `contents` into `target`. */
   draw(
     renderer: EffectRenderer,
     target: ViewTarget,
     picture: DecodedPicture,
     index: number,
     presentation: Presentation,
+    contents: SlotContents,
   ): void {
     const { videoMode, scaleType, rotation } = presentation;
     const effect = this.effect(videoMode);
     const view = { size: target.canvas, scaleType, rotation };
     const slots =
       effect !== null
-        ? this.contents.drawsAt(this.schedule.placementsAt(index), effect, view, renderer)
+        ? contents.drawsAt(this.schedule.placementsAt(index), effect, view, renderer)
         : [];
     renderer.draw(target, picture, this.layout(videoMode), scaleType, rotation, slots);
   }

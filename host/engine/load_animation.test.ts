@@ -2,8 +2,6 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SAMPLE_METADATA, withEffectMetadata } from "../format/testing/mp4_fixtures.js";
-import type { EffectRenderer } from "../render/effect_renderer.js";
-import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
 import type { PlayerConfig } from "./effect_player_controls.js";
 import { loadAnimation, type LoadOutcome, type LoadRequest } from "./load_animation.js";
 import { PlayErrorCode } from "./play_codes.js";
@@ -23,46 +21,23 @@ const files: Record<string, Uint8Array> = {
   "/other_video.zqmp4": withEffectMetadata(effectFile, SAMPLE_METADATA),
 };
 
-interface Load {
-  outcome: LoadOutcome;
-  /** How often the renderer was asked for. */
-  rendererAsked: number;
-}
-
 async function load(
   path: string,
-  options: {
-    config?: Partial<PlayerConfig>;
-    renderer?: () => EffectRenderer;
-    stale?: () => boolean;
-  } = {},
-): Promise<Load> {
-  let rendererAsked = 0;
+  options: { config?: Partial<PlayerConfig>; stale?: () => boolean } = {},
+): Promise<LoadOutcome> {
   const request: LoadRequest = {
     path,
     config: { codecType: null, animType: null, ...options.config },
-    viewId: 7,
     readFile: (path) => {
       const bytes = files[path];
       return bytes !== undefined
         ? Promise.resolve(bytes)
         : Promise.reject(new Error(`no file at ${path}`));
     },
-    events: { fetchText: () => Promise.resolve(null), fetchImage: () => Promise.resolve(null) },
-    renderers: {
-      obtain: () => {
-        rendererAsked += 1;
-        return (options.renderer ?? (() => ({}) as EffectRenderer))();
-      },
-    },
     stale: options.stale ?? (() => false),
   };
-  return { outcome: await loadAnimation(request), rendererAsked };
+  return loadAnimation(request);
 }
-
-const unavailable = () => {
-  throw new RendererUnavailableError("this browser gives no WebGL2 context");
-};
 
 describe("a file that cannot play is an error code and its reason", () => {
   it.each<[string, string, Partial<PlayerConfig>, bigint, RegExp]>([
@@ -91,45 +66,27 @@ describe("a file that cannot play is an error code and its reason", () => {
       /asks for a ZQMP4/,
     ],
   ])("%s", async (_name, path, config, code, reason) => {
-    // The file's own checks come first: the renderer is not asked for a file that cannot play.
-    const { outcome, rendererAsked } = await load(path, { config, renderer: unavailable });
+    const outcome = await load(path, { config });
     expect(outcome).toEqual({ kind: "failed", code, reason: expect.stringMatching(reason) });
-    expect(rendererAsked).toBe(0);
-  });
-
-  it("a playable file where no renderer can be made fails with no renderer, once asked", async () => {
-    const { outcome, rendererAsked } = await load("/halves.zqmp4", { renderer: unavailable });
-    expect(outcome).toEqual({
-      kind: "failed",
-      code: PlayErrorCode.NO_RENDERER,
-      reason: "effect renderer: this browser gives no WebGL2 context",
-    });
-    expect(rendererAsked).toBe(1);
-  });
-
-  it("a playable file where nothing decodes its video is not playable", async () => {
-    // Node has no WebCodecs: the decoder of either kind is unsupported.
-    const { outcome } = await load("/marker.mp4");
-    expect(outcome).toEqual({
-      kind: "failed",
-      code: PlayErrorCode.NOT_PLAYABLE,
-      reason: expect.stringMatching(/no WebCodecs VideoDecoder/),
-    });
   });
 });
 
 describe("loading", () => {
-  it("goes no further once the view has moved on while the file was read", async () => {
-    const { outcome, rendererAsked } = await load("/halves.zqmp4", { stale: () => true });
-    expect(outcome).toEqual({ kind: "stale" });
-    expect(rendererAsked).toBe(0);
+  it.each([
+    ["an effect file", "/halves.zqmp4", 128, 64, true],
+    ["a plain MP4", "/marker.mp4", null, null, false],
+  ])("%s is read with its metadata and slots", async (_name, path, width, height, hasMetadata) => {
+    const outcome = await load(path);
+    if (outcome.kind !== "loaded") throw new Error(`expected ${path} to load`);
+    const { file, schedule } = outcome.animation;
+    expect(file.metadata !== null).toBe(hasMetadata);
+    if (width !== null)
+      expect(file.metadata).toMatchObject({ codedWidth: width, codedHeight: height });
+    expect(file.fps).toBeGreaterThan(0);
+    expect(schedule.slots).toEqual([]);
   });
 
-  it("passes on a renderer fault that is not its absence", async () => {
-    const fault = new TypeError("broken renderer");
-    const failing = () => {
-      throw fault;
-    };
-    await expect(load("/halves.zqmp4", { renderer: failing })).rejects.toBe(fault);
+  it("goes no further once the view has moved on while the file was read", async () => {
+    expect(await load("/halves.zqmp4", { stale: () => true })).toEqual({ kind: "stale" });
   });
 });

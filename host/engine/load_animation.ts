@@ -6,17 +6,11 @@ import {
   readEffectFile,
   type EffectMetadata,
 } from "../format/index.js";
-import { hostLog } from "../host_log.js";
-import { FrameDecoder, FrameDecoderError } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import type { RendererProvider } from "../render/effect_renderer.js";
-import { RendererUnavailableError } from "../render/renderer_unavailable_error.js";
-import { decoderKindsFor } from "./decoder_choice.js";
 import type { PlayerConfig } from "./effect_player_controls.js";
+import type { PlaybackFile } from "./playback.js";
 import { PlayErrorCode, type PlayErrorCodeValue } from "./play_codes.js";
-import { SlotContents } from "./slot_contents.js";
 import { SlotSchedule } from "./slot_schedule.js";
-import type { ViewEvents } from "./view_events.js";
 
 const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
 
@@ -25,27 +19,16 @@ export interface LoadRequest {
   readonly path: string;
   /** The configuration of the play, as `setConfig` last gave it before `startPlay`. */
   readonly config: PlayerConfig;
-  /** The view the file is for, named in the log. */
-  readonly viewId: number;
   readonly readFile: (path: string) => Promise<Uint8Array>;
-  /** Asked for every slot's content once the file is known to play. */
-  readonly events: Pick<ViewEvents, "fetchText" | "fetchImage">;
-  /** Asked once, after the file's own checks and before a decoder is made. */
-  readonly renderers: Pick<RendererProvider, "obtain">;
   /** True once the view has moved on (another start, a stop): loading goes no further. */
   readonly stale: () => boolean;
 }
 
-/** A file ready to play: decoding has begun and every slot has its content. */
+/** A file read and checked: what the page's output needs to play it, and its slots. */
 export interface LoadedAnimation {
   readonly path: string;
-  readonly movie: Mp4Movie;
-  readonly decoder: FrameDecoder;
-  readonly metadata: EffectMetadata | null;
+  readonly file: PlaybackFile;
   readonly schedule: SlotSchedule;
-  readonly contents: SlotContents;
-  /** The metadata's frame rate, or the video's for a plain MP4. */
-  readonly fps: number;
   /** The file's bytes when it carries a sound track, to play the sound from; null: silent. */
   readonly soundFile: Uint8Array | null;
 }
@@ -63,16 +46,13 @@ const failed = (code: PlayErrorCodeValue, reason: string): LoadOutcome => ({
   reason,
 });
 
-const STALE: LoadOutcome = { kind: "stale" };
-
 /**
- * Reads the file at `request.path`, checks it, makes its decoder and asks the application for
- * its slots' contents. A file that cannot play is an outcome, not a failure: its error code and
- * why; only an unexpected fault (a renderer that fails otherwise than by being unavailable,
- * say) rejects.
+ * Reads the file at `request.path` and checks it: its boxes, its metadata against its video,
+ * and what the configuration asks for. A file that cannot play is an outcome, not a failure:
+ * its error code and why.
  */
 export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> {
-  const { path, config, viewId, stale } = request;
+  const { path, config, stale } = request;
 
   let bytes: Uint8Array;
   try {
@@ -80,7 +60,7 @@ export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> 
   } catch (error) {
     return failed(PlayErrorCode.FILE_MISSING, failureText(error));
   }
-  if (stale()) return STALE;
+  if (stale()) return { kind: "stale" };
 
   let metadata: EffectMetadata | null;
   let isZqmp4: boolean;
@@ -105,61 +85,12 @@ export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> 
     return failed(PlayErrorCode.NOT_PLAYABLE, `the configuration asks for ${wanted}`);
   }
 
-  // Once per play, before a decoder is made for a picture nobody could see; the next play
-  // asks again.
-  try {
-    request.renderers.obtain();
-  } catch (error) {
-    if (!(error instanceof RendererUnavailableError)) throw error;
-    return failed(PlayErrorCode.NO_RENDERER, error.message);
-  }
-
-  let decoder: FrameDecoder | null = null;
-  let lastError: unknown = null;
-  for (const kind of decoderKindsFor(config.codecType)) {
-    try {
-      decoder = await FrameDecoder.create(movie, bytes, kind);
-      hostLog(`view ${viewId}: ${path} decodes with ${kind} (${movie.video.codec})`);
-      break;
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  if (decoder === null) {
-    const unsupported = lastError instanceof FrameDecoderError && lastError.code === "unsupported";
-    return failed(
-      unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
-      failureText(lastError),
-    );
-  }
-  if (stale()) {
-    decoder.close();
-    return STALE;
-  }
-
-  const schedule = new SlotSchedule(metadata);
-  // Before the first frame shows, so that it shows with its slots filled.
-  const contents = await SlotContents.fetch(schedule.slots, request.events, (slot, error) =>
-    hostLog(
-      `view ${viewId}: the image for slot "${slot.tag}" is unreadable: ${failureText(error)}`,
-    ),
-  );
-  if (stale()) {
-    decoder.close();
-    contents.release(null);
-    return STALE;
-  }
-
   return {
     kind: "loaded",
     animation: {
       path,
-      movie,
-      decoder,
-      metadata,
-      schedule,
-      contents,
-      fps: metadata?.fps ?? movie.video.fps,
+      file: { bytes, movie, metadata, fps: metadata?.fps ?? movie.video.fps },
+      schedule: new SlotSchedule(metadata),
       soundFile: movie.audio !== null ? bytes : null,
     },
   };

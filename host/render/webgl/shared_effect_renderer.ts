@@ -19,6 +19,7 @@ import { EffectPrograms } from "./effect_programs.js";
 import { FrameTextures } from "./frame_textures.js";
 import { allocateRenderTarget, createTexture } from "./gl_program.js";
 import { ReadbackCopier } from "./readback_copier.js";
+import { softwareRasteriser } from "./software_rasteriser.js";
 import type {
   EffectRenderer,
   FrameLayout,
@@ -46,19 +47,6 @@ export type CopyOut = "canvas" | "readback";
 export interface RendererOptions {
   /** By default "readback" under a software rasteriser, "canvas" with a GPU. */
   copyOut?: CopyOut;
-}
-
-/** True when the GL runs on the CPU, as in headless browsers and on machines without a GPU. */
-function softwareRasteriser(gl: WebGL2RenderingContext): boolean {
-  const software = /swiftshader|llvmpipe|softpipe|software/i;
-  const named: unknown = gl.getParameter(gl.RENDERER);
-  if (typeof named === "string" && software.test(named)) return true;
-  // Some browsers name the renderer only through the extension (and others warn when it is
-  // asked for although the plain name says it all), so it is asked second.
-  if (typeof named === "string" && named !== "WebKit WebGL") return false;
-  const info = gl.getExtension("WEBGL_debug_renderer_info");
-  const unmasked: unknown = info === null ? null : gl.getParameter(info.UNMASKED_RENDERER_WEBGL);
-  return typeof unmasked === "string" && software.test(unmasked);
 }
 
 /** Everything that lives in the context; rebuilt whole after a context loss. */

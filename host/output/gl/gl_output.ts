@@ -1,0 +1,153 @@
+import { failureText } from "../../../platform/failure_text.js";
+import { FrameComposition, type Presentation } from "../../engine/frame_composition.js";
+import type { FrameScheduler } from "../../engine/frame_scheduler.js";
+import { PlayErrorCode } from "../../engine/play_codes.js";
+import {
+  PlaybackFailure,
+  type Playback,
+  type PlaybackEvents,
+  type PlaybackOutput,
+  type PlaybackRequest,
+  type ViewOutput,
+} from "../../engine/playback.js";
+import type { ViewSurface } from "../../engine/view_surface.js";
+import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../../media/frame_decoder.js";
+import type { Mp4Movie } from "../../media/mp4_demux.js";
+import type { RendererProvider, ViewTarget } from "../../render/effect_renderer.js";
+import { RendererUnavailableError } from "../../render/renderer_unavailable_error.js";
+import { SlotSchedule } from "../../engine/slot_schedule.js";
+import { GlPlayback } from "./gl_playback.js";
+
+export interface GlOutputServices {
+  readonly scheduler: FrameScheduler;
+  readonly renderers: RendererProvider;
+}
+
+/**
+ * The output that draws every view in the page through one shared GL renderer: each view's
+ * frames decode in the page and are composed on the GPU, then copied into the view's canvas.
+ */
+export function createGlOutput(services: GlOutputServices): PlaybackOutput {
+  return {
+    name: "gl",
+    attach: (surface) => new GlViewOutput(surface, services),
+  };
+}
+
+class GlViewOutput implements ViewOutput {
+  private readonly target: ViewTarget;
+  private presentation: Presentation = { videoMode: 1, scaleType: 1, rotation: 0 };
+  private playback: GlPlayback | null = null;
+  private opening = 0;
+
+  constructor(
+    surface: ViewSurface,
+    private readonly services: GlOutputServices,
+  ) {
+    // The canvas stays this view's own for its life: the surface sizes it.
+    this.target = { canvas: surface.canvas };
+  }
+
+  async open(request: PlaybackRequest, events: PlaybackEvents): Promise<Playback> {
+    const opening = ++this.opening;
+    this.playback?.release(true);
+    this.playback = null;
+    const superseded = () => opening !== this.opening;
+    const { file } = request;
+
+    // Once per play, before a decoder is made for a picture nobody could see; the next play
+    // asks again.
+    try {
+      this.services.renderers.obtain();
+    } catch (error) {
+      if (!(error instanceof RendererUnavailableError)) throw error;
+      throw new PlaybackFailure(PlayErrorCode.NO_RENDERER, error.message);
+    }
+
+    const { decoder, kind } = await startDecoder(file.movie, file.bytes, request.decoderKinds);
+    if (superseded()) {
+      decoder.close();
+      throw new PlaybackFailure(PlayErrorCode.DECODE_FAILED, "another play replaced this one");
+    }
+    // Before the first frame shows, so that it shows with its slots filled.
+    const contents = await request.contents();
+    if (superseded()) {
+      decoder.close();
+      contents.release(null);
+      throw new PlaybackFailure(PlayErrorCode.DECODE_FAILED, "another play replaced this one");
+    }
+    const schedule = new SlotSchedule(file.metadata);
+    const playback = new GlPlayback(
+      {
+        decoder,
+        decoderKind: kind,
+        composition: new FrameComposition(file.metadata, file.movie.video, schedule),
+        contents,
+        fps: file.fps,
+        loop: request.loop,
+        rate: request.rate,
+        paused: request.paused,
+      },
+      {
+        target: this.target,
+        presentation: () => this.presentation,
+        clear: () => this.clear(),
+      },
+      this.services.renderers,
+      this.services.scheduler,
+      events,
+    );
+    this.playback = playback;
+    return playback;
+  }
+
+  clear(): void {
+    // Through the renderer, so that a picture of this view still waiting in its atlas is
+    // dropped; without one, nothing is waiting.
+    const renderer = this.services.renderers.existing();
+    const { canvas } = this.target;
+    if (renderer !== null) renderer.clear(this.target);
+    else canvas.getContext("2d")?.clearRect(0, 0, canvas.width, canvas.height);
+  }
+
+  resized(): void {
+    this.playback?.redraw();
+  }
+
+  setPresentation(presentation: Presentation): void {
+    this.presentation = presentation;
+    this.playback?.redraw();
+  }
+
+  dispose(): void {
+    this.opening++;
+    this.playback?.release(true);
+    this.playback = null;
+    // Whatever still holds the view's element or canvas (the page, a tool) keeps only them:
+    // no picture lands in the canvas any more, and its pixels go.
+    this.services.renderers.existing()?.detach(this.target);
+    this.target.canvas.width = 0;
+    this.target.canvas.height = 0;
+  }
+}
+
+/** The first decoder kind in `kinds` that decodes the file's first frame. */
+async function startDecoder(
+  movie: Mp4Movie,
+  bytes: Uint8Array,
+  kinds: readonly DecoderKind[],
+): Promise<{ decoder: FrameDecoder; kind: DecoderKind }> {
+  let lastError: unknown = null;
+  for (const kind of kinds) {
+    try {
+      return { decoder: await FrameDecoder.create(movie, bytes, kind), kind };
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  const unsupported = lastError instanceof FrameDecoderError && lastError.code === "unsupported";
+  throw new PlaybackFailure(
+    unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
+    failureText(lastError),
+  );
+}
