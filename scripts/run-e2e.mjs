@@ -9,11 +9,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) =>
   join(root, "node_modules", ".bin", process.platform === "win32" ? `${name}.cmd` : name);
 
-function run(command, args) {
+function run(command, args, env = process.env) {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: "inherit",
     shell: process.platform === "win32",
+    env,
   });
   if (result.error) {
     console.error(`run-e2e: could not start ${command}: ${result.error.message}`);
@@ -26,5 +27,24 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// The engine's pictures, drawn through the GL output. The whole suite runs with the output the
+// host picks for this machine (the CPU one under a software rasteriser); these files run again
+// on the GL one, which real GPUs get, so that both keep the same pixels.
+const glFiles = [
+  "e2e/effect_engine.e2e.ts",
+  "e2e/effect_view.e2e.ts",
+  "e2e/untrusted_metadata.e2e.ts",
+  "e2e/video_colour.e2e.ts",
+  "e2e/disposed_views.e2e.ts",
+];
+
+const vitest = (args, env) =>
+  run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...args], env);
+
 run(bin("vite"), ["build"]);
-run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)]);
+const asked = process.argv.slice(2);
+vitest(asked);
+if (asked.length === 0) {
+  console.log("\nrun-e2e: the engine's picture tests again, through the GL output");
+  vitest(glFiles, { ...process.env, E2E_OUTPUT: "gl" });
+}

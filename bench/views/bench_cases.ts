@@ -13,6 +13,8 @@ export interface ViewCase {
   readonly layout: GridLayout | null;
   /** False for the cases that only count display frames, to show what reading pixels costs. */
   readonly readPixels: boolean;
+  /** The output effect views draw through; the host's own choice when absent. */
+  readonly output?: "gl" | "cpu";
 }
 
 export interface DecodeBoundCase {
@@ -59,6 +61,15 @@ export const benchCases: readonly BenchCase[] = [
     layout: null,
     readPixels: true,
   },
+  // The GL output beside the one the host picks: what every page drew with before, and what a
+  // page with a real GPU still draws with.
+  ...counts
+    .filter((entry) => entry.views === 24 || entry.views === 96)
+    .map((entry): ViewCase => ({
+      ...viewCase("effect", entry),
+      name: `effect gl ${entry.views}`,
+      output: "gl",
+    })),
   ...counts.map((entry) => viewCase("vector", entry)),
   ...(["effect", "vector"] as const).map((player): ViewCase => ({
     kind: "views",

@@ -45,9 +45,11 @@ export async function openEffectScene(
   views: number,
   layout: GridLayout,
   readPixels = true,
+  output?: "gl" | "cpu",
 ): Promise<OpenedScene> {
   let decoded: DecodedFrameCounter | undefined;
   const harness = await openHarness(browser, baseUrl, SCREEN, {
+    ...(output === undefined ? {} : { output }),
     initScripts: [defineNameHelper],
     beforeLoad: async (page) => {
       decoded = new DecodedFrameCounter(page);

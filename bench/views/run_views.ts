@@ -49,7 +49,14 @@ function avatarFps(): number {
 function openScene(browser: Browser, baseUrl: string, entry: ViewCase): Promise<OpenedScene> {
   switch (entry.player) {
     case "effect":
-      return openEffectScene(browser, baseUrl, entry.views, entry.layout!, entry.readPixels);
+      return openEffectScene(
+        browser,
+        baseUrl,
+        entry.views,
+        entry.layout!,
+        entry.readPixels,
+        entry.output,
+      );
     case "vector":
       return openVectorScene(browser, baseUrl, entry.views, entry.layout!, entry.readPixels);
     case "grid screen":

@@ -40,6 +40,14 @@ const page = `<!doctype html>
 `;
 
 let bundle: Promise<string> | undefined;
+
+function defaultOutput(): "auto" | "gl" | "cpu" {
+  const asked = process.env.E2E_OUTPUT ?? "auto";
+  if (asked !== "auto" && asked !== "gl" && asked !== "cpu") {
+    throw new Error(`E2E_OUTPUT is "${asked}": expected auto, gl or cpu`);
+  }
+  return asked;
+}
 let workerBundle: Promise<string> | undefined;
 
 /**
@@ -105,7 +113,10 @@ export interface HarnessPageOptions {
   readonly initScripts?: readonly (() => void)[];
   /** Runs once the tab exists and before it loads, e.g. to listen for its workers. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
-  /** The output the views draw through: "auto" (the default) lets the host choose. */
+  /**
+   * The output the views draw through: "auto" lets the host choose. By default, what
+   * `E2E_OUTPUT` says, else "auto".
+   */
   readonly output?: "auto" | "gl" | "cpu";
   /** How many compositor workers the CPU output starts; the host's own choice by default. */
   readonly workers?: number;
@@ -125,7 +136,7 @@ export async function openHarness(
   const {
     initScripts = [],
     beforeLoad,
-    output = "auto",
+    output = defaultOutput(),
     workers,
   } = Array.isArray(options)
     ? { initScripts: options as readonly (() => void)[] }
