@@ -44,7 +44,9 @@ export class WorkerLink implements CompositorLink {
   };
 
   private readonly onError = (event: Event): void => {
-    const message = event instanceof ErrorEvent && event.message !== "" ? event.message : null;
+    // A script that did not load gives a plain event; an uncaught error an ErrorEvent.
+    const text = (event as Partial<ErrorEvent>).message;
+    const message = typeof text === "string" && text !== "" ? text : null;
     if (this.answered) {
       hostLog(`a compositor worker failed: ${message ?? "no reason given"}`);
       return;
