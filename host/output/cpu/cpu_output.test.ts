@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setHostLogEnabled } from "../../host_log.js";
+import { defaultWorkerCount } from "./cpu_output.js";
+import { fileKeyOf } from "./file_key.js";
+import {
+  fakeContents,
+  fakeEnvironment,
+  fakeRequest,
+  fakeSurface,
+  imagesOf,
+  recordEvents,
+} from "./testing/fake_page.js";
+import { fileFor, quietly, setUpOutput, until } from "./testing/output_setup.js";
+
+let log: string[];
+
+beforeEach(() => {
+  log = [];
+  setHostLogEnabled(true);
+  vi.spyOn(console, "info").mockImplementation((line: string) => void log.push(line));
+});
+
+afterEach(() => {
+  setHostLogEnabled(false);
+  vi.restoreAllMocks();
+});
+
+const inPageLines = () => log.filter((line) => line.includes("composes in the page"));
+
+describe("the CPU output's workers", () => {
+  it.each([
+    [1, 1],
+    [4, 1],
+    [7, 1],
+    [8, 2],
+    [12, 3],
+    [64, 3],
+  ])("with %i cores makes up to %i workers", (cores, workers) => {
+    expect(defaultWorkerCount(cores)).toBe(workers);
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])("refuses %d workers", (workers) => {
+    expect(() => setUpOutput({ workers })).toThrow(RangeError);
+  });
+
+  it("makes a worker only when a file goes to it, and sends every view of one file to the same one", async () => {
+    const { output, workers } = setUpOutput({ workers: 2 });
+    const [first, second] = [await fileFor(0, 2), await fileFor(1, 2)];
+    const surfaces = [fakeSurface(), fakeSurface(), fakeSurface()];
+    const views = surfaces.map((surface) => output.attach(surface.surface));
+    views[0]!.resized();
+    views[0]!.setPresentation({ videoMode: 0, scaleType: 2, rotation: 90 });
+    expect(workers).toHaveLength(0);
+
+    // Two copies of the same bytes: the key comes from the content, not the object.
+    void quietly(views[0]!.open(fakeRequest(first).request, recordEvents()));
+    void quietly(views[1]!.open(fakeRequest(first.slice()).request, recordEvents()));
+    await until(() => workers[0]?.commands("open").length === 2, "both opens");
+    expect(workers).toHaveLength(1);
+    const key = await fileKeyOf(first);
+    // Each open waits for its own hash, so they may come in either order.
+    const opens = workers[0]!.commands("open").map((open) => [open.view, open.fileKey]);
+    expect(opens.sort()).toEqual([
+      [1, key],
+      [2, key],
+    ]);
+
+    void quietly(views[2]!.open(fakeRequest(second).request, recordEvents()));
+    await until(() => workers.length === 2 && workers[1]!.commands("open").length === 1, "open");
+    expect(workers[0]!.commands("open")).toHaveLength(2);
+    expect(workers[1]!.commands("attach").map((attach) => attach.view)).toEqual([3]);
+  });
+
+  it("moves a view whose next file lives in another worker: a fresh canvas there, with the view's size, placement and visibility", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 2 });
+    const surface = fakeSurface(80, 60);
+    const view = output.attach(surface.surface);
+    void quietly(view.open(fakeRequest(await fileFor(0, 2)).request, recordEvents()));
+    await until(() => workers[0]?.commands("open").length === 1, "the first open");
+    view.setPresentation({ videoMode: 1, scaleType: 0, rotation: 180 });
+    page.see(surface.element, false);
+    surface.size = { width: 40, height: 30 };
+    view.resized();
+
+    void quietly(view.open(fakeRequest(await fileFor(1, 2)).request, recordEvents()));
+    await until(() => workers[1]?.commands("open").length === 1, "the second open");
+
+    const [old, fresh] = surface.canvases;
+    expect(surface.canvases).toHaveLength(2);
+    expect(workers[0]!.commands("detach")).toEqual([{ type: "detach", view: 1 }]);
+    const attach = workers[1]!.posted.find((entry) => entry.command.type === "attach")!;
+    expect(attach.command).toEqual({
+      type: "attach",
+      view: 1,
+      canvas: fresh!.offscreen,
+      width: 40,
+      height: 30,
+    });
+    expect(attach.transfer).toEqual([fresh!.offscreen]);
+    expect(old!.offscreen).not.toBe(fresh!.offscreen);
+    expect(workers[1]!.posted.map((entry) => entry.command.type)).toEqual([
+      "attach",
+      "placement",
+      "visible",
+      "open",
+    ]);
+    expect(workers[1]!.commands("placement")[0]!.placement).toEqual({
+      videoMode: 1,
+      scaleType: 0,
+      rotation: 180,
+    });
+    expect(workers[1]!.commands("visible")[0]!.visible).toBe(false);
+
+    // Back to a file of the first worker: it gets a third canvas, not the one it gave up.
+    void quietly(view.open(fakeRequest(await fileFor(0, 2, 1)).request, recordEvents()));
+    await until(() => workers[0]!.commands("attach").length === 2, "the way back");
+    expect(surface.canvases).toHaveLength(3);
+    expect(workers[0]!.commands("attach")[1]!.canvas).toBe(surface.canvases[2]!.offscreen);
+  });
+});
+
+describe("a view's commands", () => {
+  it("reach the compositor the view's canvas is in, and nothing is sent before its first play", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 1 });
+    const surface = fakeSurface(64, 48);
+    const view = output.attach(surface.surface);
+    view.resized();
+    view.clear();
+    view.setPresentation({ videoMode: 1, scaleType: 2, rotation: 270 });
+    page.see(surface.element, true);
+    expect(workers).toHaveLength(0);
+
+    void quietly(view.open(fakeRequest(new Uint8Array([1])).request, recordEvents()));
+    await until(() => workers[0]?.commands("open").length === 1, "the open");
+    const worker = workers[0]!;
+    expect(worker.commands("attach")[0]).toMatchObject({ width: 64, height: 48 });
+    expect(worker.commands("placement")[0]!.placement).toEqual({
+      videoMode: 1,
+      scaleType: 2,
+      rotation: 270,
+    });
+    // Shown is what a fresh view is in the compositor already.
+    expect(worker.commands("visible")).toEqual([]);
+
+    const before = worker.posted.length;
+    surface.size = { width: 128, height: 96 };
+    view.resized();
+    view.setPresentation({ videoMode: 0, scaleType: 1, rotation: 0 });
+    view.clear();
+    expect(worker.posted.slice(before).map((entry) => entry.command)).toEqual([
+      { type: "resize", view: 1, width: 128, height: 96 },
+      { type: "placement", view: 1, placement: { videoMode: 0, scaleType: 1, rotation: 0 } },
+      { type: "clear", view: 1 },
+    ]);
+  });
+
+  it("on dispose: the play is let go, the canvas detached, and nothing more is sent or watched", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 1 });
+    const surface = fakeSurface();
+    const view = output.attach(surface.surface);
+    void quietly(view.open(fakeRequest(new Uint8Array([1])).request, recordEvents()));
+    await until(() => workers[0]?.commands("open").length === 1, "the open");
+    const worker = workers[0]!;
+    const before = worker.posted.length;
+
+    view.dispose();
+    expect(worker.posted.slice(before).map((entry) => entry.command)).toEqual([
+      { type: "release", play: 1, keepLastFrame: false },
+      { type: "detach", view: 1 },
+    ]);
+    expect(page.observed.has(surface.element)).toBe(false);
+    view.resized();
+    view.clear();
+    view.setPresentation({ videoMode: 0, scaleType: 0, rotation: 0 });
+    page.see(surface.element, false);
+    view.dispose();
+    expect(worker.posted.length).toBe(before + 2);
+    await expect(
+      view.open(fakeRequest(new Uint8Array([1])).request, recordEvents()),
+    ).rejects.toThrow(/disposed/);
+  });
+});
+
+describe("visibility", () => {
+  it("one watch for every view; what it sees goes to each view's compositor, once per change", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 1 });
+    const surfaces = [fakeSurface(), fakeSurface()];
+    const views = surfaces.map((surface) => output.attach(surface.surface));
+    expect(page.watches()).toBe(1);
+    expect([...page.observed]).toEqual(surfaces.map((surface) => surface.element));
+
+    // Hidden before it has a compositor: told as it is attached.
+    page.see(surfaces[1]!.element, false);
+    for (const view of views)
+      void quietly(view.open(fakeRequest(new Uint8Array([1])).request, recordEvents()));
+    await until(() => workers[0]?.commands("open").length === 2, "both opens");
+    const worker = workers[0]!;
+    expect(worker.commands("visible")).toEqual([{ type: "visible", view: 2, visible: false }]);
+
+    page.see(surfaces[0]!.element, false);
+    page.see(surfaces[0]!.element, false);
+    page.see(surfaces[1]!.element, true);
+    expect(worker.commands("visible").slice(1)).toEqual([
+      { type: "visible", view: 1, visible: false },
+      { type: "visible", view: 2, visible: true },
+    ]);
+  });
+});
+
+describe("where compositors cannot run in workers", () => {
+  it.each([
+    ["no worker is given", { worker: null }, {}, "no compositor worker was given"],
+    [
+      "canvases cannot be handed over",
+      {},
+      { canvasTransfer: false },
+      "cannot hand canvases to workers",
+    ],
+    [
+      "making the worker throws",
+      {
+        worker: () => {
+          throw new Error("blocked by the page's policy");
+        },
+      },
+      {},
+      "blocked by the page's policy",
+    ],
+  ])(
+    "%s: one compositor in the page draws into the canvas elements",
+    async (_, options, env, why) => {
+      const page = fakeEnvironment(env);
+      const { output, workers } = setUpOutput(options, page);
+      const surfaces = [fakeSurface(), fakeSurface()];
+      for (const surface of surfaces) {
+        void quietly(
+          output
+            .attach(surface.surface)
+            .open(fakeRequest(new Uint8Array([1])).request, recordEvents()),
+        );
+      }
+      await until(
+        () => page.pageStarts() === 1 && page.page().commands("open").length === 2,
+        "opens",
+      );
+      expect(workers).toHaveLength(0);
+      expect(
+        page
+          .page()
+          .commands("attach")
+          .map((attach) => attach.canvas),
+      ).toEqual(surfaces.map((surface) => surface.canvases[0]));
+      expect(surfaces.every((surface) => surface.canvases[0]!.offscreen === null)).toBe(true);
+      expect(inPageLines()).toHaveLength(1);
+      expect(inPageLines()[0]).toContain(why);
+    },
+  );
+});
+
+describe("a compositor worker that fails to load", () => {
+  it("hands the plays waiting on it to a compositor in the page, with fresh canvases and the images it kept", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 2 });
+    const surfaces = [fakeSurface(), fakeSurface()];
+    const views = surfaces.map((surface) => output.attach(surface.surface));
+    const requests = [fakeRequest(await fileFor(0, 2)), fakeRequest(await fileFor(1, 2))];
+    const opened = views.map((view, i) => view.open(requests[i]!.request, recordEvents()));
+    await until(() => workers.length === 2 && workers[1]!.commands("open").length === 1, "opens");
+    const contents = requests.map((request) => request.give());
+    await until(() => workers.every((worker) => worker.commands("slots").length === 1), "slots");
+    // Not known to run yet: copies went, the images stay with the page.
+    expect(workers[0]!.posted.find((entry) => entry.command.type === "slots")!.transfer).toEqual(
+      [],
+    );
+
+    workers[0]!.failToLoad();
+    expect(workers[0]!.terminated).toBe(true);
+    const inPage = page.page();
+    expect(inPage.posted.map((entry) => entry.command.type)).toEqual([
+      "attach",
+      "placement",
+      "open",
+      "slots",
+    ]);
+    expect(inPage.commands("attach")[0]!.canvas).toBe(surfaces[0]!.canvases[1]);
+    const slots = inPage.commands("slots")[0]!.slots;
+    expect(slots).toBe(contents[0]!.given);
+    expect(imagesOf(slots).every((image) => image.close.mock.calls.length === 0)).toBe(true);
+
+    inPage.answer({ type: "opened", play: 1, decoderKind: "media-software" });
+    await expect(opened[0]).resolves.toMatchObject({ decoderKind: "media-software" });
+
+    // The other worker runs: it answers, and the images it has copies of are let go here.
+    workers[1]!.answer({ type: "opened", play: 2, decoderKind: "media-hardware" });
+    await expect(opened[1]).resolves.toMatchObject({ decoderKind: "media-hardware" });
+    expect(imagesOf(contents[1]!.given).every((image) => image.close.mock.calls.length === 1)).toBe(
+      true,
+    );
+    expect(inPageLines()).toHaveLength(1);
+    expect(inPageLines()[0]).toContain("did not load");
+
+    // Later files of the failed worker go to the page too; the log says nothing more.
+    workers[1]!.failToLoad();
+    expect(workers[1]!.terminated).toBe(false);
+    void quietly(views[1]!.open(fakeRequest(await fileFor(0, 2, 3)).request, recordEvents()));
+    await until(() => inPage.commands("open").length === 2, "the next open in the page");
+    expect(workers).toHaveLength(2);
+    expect(inPageLines()).toHaveLength(1);
+  });
+
+  it("an error after the worker answered leaves its plays where they are", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 1 });
+    const view = output.attach(fakeSurface().surface);
+    const request = fakeRequest(new Uint8Array([1]));
+    const events = recordEvents();
+    const opened = view.open(request.request, events);
+    await until(() => workers[0]?.commands("open").length === 1, "the open");
+    request.give();
+    workers[0]!.answer({ type: "opened", play: 1, decoderKind: "media-software" });
+    await opened;
+
+    workers[0]!.throwUncaught("something broke");
+    workers[0]!.answer({
+      type: "frame",
+      plays: [{ play: 1, frame: 0, firstShown: true, loopsCompleted: 0, ended: false }],
+    });
+    expect(events.told).toEqual(["first shown"]);
+    expect(workers[0]!.terminated).toBe(false);
+    expect(page.pageStarts()).toBe(0);
+    expect(log.some((line) => line.includes("something broke"))).toBe(true);
+  });
+});
+
+describe("contents kept for a worker not known to run", () => {
+  it("are closed once it answers, and transferred outright once it has", async () => {
+    const { output, workers } = setUpOutput({ workers: 1 });
+    const views = [fakeSurface(), fakeSurface()].map((surface) => output.attach(surface.surface));
+    const first = fakeRequest(new Uint8Array([1]));
+    void quietly(views[0]!.open(first.request, recordEvents()));
+    await until(() => workers[0]?.commands("open").length === 1, "the first open");
+    const kept = first.give(fakeContents());
+    await until(() => workers[0]!.commands("slots").length === 1, "the first slots");
+    expect(imagesOf(kept.given)[0]!.close).not.toHaveBeenCalled();
+    workers[0]!.answer({ type: "opened", play: 1, decoderKind: "media-software" });
+    expect(imagesOf(kept.given)[0]!.close).toHaveBeenCalledTimes(1);
+
+    const second = fakeRequest(new Uint8Array([1]));
+    void quietly(views[1]!.open(second.request, recordEvents()));
+    await until(() => workers[0]!.commands("open").length === 2, "the second open");
+    const given = second.give();
+    await until(() => workers[0]!.commands("slots").length === 2, "the second slots");
+    const slots = workers[0]!.posted.filter((entry) => entry.command.type === "slots")[1]!;
+    expect(slots.transfer).toEqual(imagesOf(given.given));
+    expect(imagesOf(given.given)[0]!.close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The page side of one view on the compositors. The view's canvas goes to the compositor of the
+ * first file opened on it; a later file in another compositor takes a fresh canvas there, since
+ * a canvas handed to a worker stays with it. What the compositor must know of the view (its
+ * size, placement, visibility) is kept here, and given again to each compositor it moves to.
+ */
+
+import type { ViewPlacement } from "../../cpu/compositor_protocol.js";
+import type { Presentation } from "../../engine/frame_composition.js";
+import type {
+  Playback,
+  PlaybackEvents,
+  PlaybackRequest,
+  ViewOutput,
+} from "../../engine/playback.js";
+import type { ViewSurface } from "../../engine/view_surface.js";
+import type { CompositorLink } from "./compositor_link.js";
+import type { CpuPlay, PlayView } from "./cpu_play.js";
+
+/** The part of a surface the output uses. */
+export type OutputSurface = Pick<ViewSurface, "element" | "size" | "handOverCanvas">;
+
+/** What a view needs of its output. */
+export interface ViewHost {
+  startPlay(view: CpuViewOutput, request: PlaybackRequest, events: PlaybackEvents): CpuPlay;
+  /** The view is gone: its element is watched no more. */
+  detached(view: CpuViewOutput): void;
+}
+
+export class CpuViewOutput implements ViewOutput, PlayView {
+  /** The compositor the view's canvas is in; null before the first play, and once disposed. */
+  private link: CompositorLink | null = null;
+  private play: CpuPlay | null = null;
+  private placement: ViewPlacement = { scaleType: 1, rotation: 0, videoMode: 1 };
+  private visible = true;
+  private disposed = false;
+
+  constructor(
+    readonly id: number,
+    readonly surface: OutputSurface,
+    private readonly host: ViewHost,
+  ) {}
+
+  open(request: PlaybackRequest, events: PlaybackEvents): Promise<Playback> {
+    if (this.disposed) {
+      return Promise.reject(new Error(`view ${this.id} is disposed: it opens no play`));
+    }
+    this.play?.abandon(`view ${this.id} started another play before this one opened`);
+    const play = this.host.startPlay(this, request, events);
+    this.play = play;
+    void play.start();
+    return play.opened;
+  }
+
+  clear(): void {
+    this.link?.send({ type: "clear", view: this.id });
+  }
+
+  resized(): void {
+    this.link?.send({ type: "resize", view: this.id, ...this.surface.size });
+  }
+
+  setPresentation({ scaleType, rotation, videoMode }: Presentation): void {
+    this.placement = { scaleType, rotation, videoMode };
+    this.link?.send({ type: "placement", view: this.id, placement: this.placement });
+  }
+
+  /** What the page's visibility watch learnt of the view's element. */
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    this.link?.send({ type: "visible", view: this.id, visible });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.play?.abandon(`view ${this.id} was disposed before its play opened`);
+    this.link?.send({ type: "detach", view: this.id });
+    this.link = null;
+    this.host.detached(this);
+  }
+
+  attachTo(link: CompositorLink): void {
+    if (this.link === link) return;
+    this.link?.send({ type: "detach", view: this.id });
+    const element = this.surface.handOverCanvas();
+    const { width, height } = this.surface.size;
+    if (link.inPage) {
+      link.send({ type: "attach", view: this.id, canvas: element, width, height });
+    } else {
+      const canvas = element.transferControlToOffscreen();
+      link.send({ type: "attach", view: this.id, canvas, width, height }, [canvas]);
+    }
+    link.send({ type: "placement", view: this.id, placement: this.placement });
+    if (!this.visible) link.send({ type: "visible", view: this.id, visible: false });
+    this.link = link;
+  }
+
+  /** `link`'s compositor never ran: the canvas handed to it is lost with it. */
+  lost(link: CompositorLink): void {
+    if (this.link === link) this.link = null;
+  }
+
+  playEnded(play: CpuPlay): void {
+    if (this.play === play) this.play = null;
+  }
+}
