@@ -5,6 +5,7 @@ import { registerEffectViewFactory } from "./engine/effect_view_factory.js";
 import { sharedFrameScheduler } from "./engine/frame_scheduler.js";
 import { hostLog } from "./host_log.js";
 import { installOrvixBaseService } from "./orvix_base_service.js";
+import { createCpuOutput } from "./output/cpu/index.js";
 import { createGlOutput } from "./output/gl/gl_output.js";
 import { outputFor, type OutputChoice } from "./output/output_choice.js";
 import { probeGl } from "./render/webgl/gl_probe.js";
@@ -32,12 +33,17 @@ export function installHost(
   views: PlatformViewRegistry,
   options: HostOptions = {},
 ): void {
-  const name = outputFor(options.output ?? "gl", probeGl);
+  const name = outputFor(options.output ?? "auto", probeGl);
   hostLog(`views draw through the ${name} output`);
-  const output = createGlOutput({
-    scheduler: sharedFrameScheduler(),
-    renderers: sharedRendererProvider,
-  });
+  const output =
+    name === "gl"
+      ? createGlOutput({ scheduler: sharedFrameScheduler(), renderers: sharedRendererProvider })
+      : createCpuOutput({
+          worker: options.compositorWorker ?? null,
+          ...(options.compositorWorkers !== undefined
+            ? { workers: options.compositorWorkers }
+            : {}),
+        });
   installOrvixBaseService(hostMessenger);
   registerEffectViewFactory(views, hostMessenger, {
     output,

@@ -120,10 +120,18 @@ function mounted(viewId: number): MountedView {
   return view;
 }
 
-/** Whether the canvas in the view's box has any pixel that is not transparent. */
+/**
+ * Whether the canvas in the view's box has any pixel that is not transparent, as it shows: read
+ * through a copy, as a canvas whose drawing went to a worker gives no context of its own.
+ */
 function viewPainted(index: number): boolean {
   const canvas = document.querySelector<HTMLCanvasElement>(`[data-harness-view="${index}"] canvas`);
-  return canvas !== null && canvas.width > 0 && canvas.height > 0 && inkBounds(canvas) !== null;
+  if (canvas === null || canvas.width === 0 || canvas.height === 0) return false;
+  const copy = document.createElement("canvas");
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  copy.getContext("2d")!.drawImage(canvas, 0, 0);
+  return inkBounds(copy) !== null;
 }
 
 function attach(controller: FZQEffectViewController, index: number): number {

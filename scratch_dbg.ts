@@ -1,0 +1,16 @@
+import { chromium } from "playwright-core";
+import { openHarness, mountViews, stageFixture, callView, viewEvents } from "./e2e/support/harness.js";
+import { serveDist } from "./e2e/support/serve_dist.js";
+const { server, baseUrl } = await serveDist(process.cwd());
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+const h = await openHarness(browser, baseUrl);
+const page = h.page;
+const path = await stageFixture(page, process.argv[2] ?? "short_moving.zqmp4");
+const [v] = await mountViews(page, 1, { width: 64, height: 64 });
+console.log("start", await callView(page, v!, "startPlay", path));
+await new Promise((r) => setTimeout(r, 3000));
+console.log(JSON.stringify(await viewEvents(page, v!)));
+console.log(h.log.consoleMessages.map((m) => m.text).join("\n"));
+console.log(h.log.problems());
+await browser.close();
+await server.close();
