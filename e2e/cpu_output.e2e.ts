@@ -120,7 +120,7 @@ describe.each(modes)("the CPU output $name", ({ start, inPage }) => {
         for (let y = 0; y < 40; y++) {
           for (let x = 0; x < box.width; x++) {
             const [r, g, b] = inBox(png, box)(x, y);
-            if (b! > 150 && r! < 100 && g! < 100) count++;
+            if (b > 150 && r < 100 && g < 100) count++;
           }
         }
         return count;
