@@ -15,17 +15,9 @@ import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { openCpuOutputPage, type CpuOutputPage } from "./support/cpu_output_page.js";
 import { pixel, readFixture } from "./support/harness.js";
+import { DARK_GREY, GREEN, lookUntil, near, RED, WHITE, YELLOW } from "./support/screen_checks.js";
 
 const browser = useBrowser();
-
-type Rgb = readonly [number, number, number];
-const GREEN: Rgb = [0, 255, 0];
-const RED: Rgb = [255, 0, 0];
-const DARK_GREY: Rgb = [64, 64, 64];
-const YELLOW: Rgb = [255, 255, 0];
-
-const near = (found: readonly number[], expected: Rgb, tolerance: number) =>
-  expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
 
 /** The browser's own line for a script it could not fetch: expected where a worker is missing. */
 const MISSING_SCRIPT = /Failed to load resource.*404/;
@@ -49,17 +41,6 @@ async function withOutput(
   } finally {
     await page.close();
   }
-}
-
-/** Polls screenshots until `check` holds; resolves with that screenshot. */
-async function lookUntil(page: CpuOutputPage, check: (png: PNG) => boolean, what: string) {
-  const until = Date.now() + 15_000;
-  let last: PNG;
-  do {
-    last = await page.look();
-    if (check(last)) return last;
-  } while (Date.now() < until);
-  throw new Error(`the screen never showed ${what}`);
 }
 
 const inBox = (png: PNG, box: ViewBox) => (x: number, y: number) =>
@@ -239,7 +220,7 @@ describe("the CPU output in workers", () => {
           page,
           (png) =>
             near(inBox(png, HALVES_BOX)(48, 32), RED, 12) &&
-            near(inBox(png, HALVES_BOX)(16, 32), [255, 255, 255], 2) &&
+            near(inBox(png, HALVES_BOX)(16, 32), WHITE, 2) &&
             near(inBox(png, slotsBox)(70, 65), YELLOW, 24),
           "both files, the image in its slot, drawn in the page",
         );

@@ -28,17 +28,13 @@ import type { DecoderKind } from "../../host/media/frame_decoder.js";
 import { demuxMp4 } from "../../host/media/mp4_demux.js";
 import { createCpuOutput } from "../../host/output/cpu/index.js";
 import type { PlaybackOutput } from "../../host/engine/playback.js";
+import type { ViewBox } from "./compositor_page.js";
+
+export type { ViewBox };
 
 export interface CpuOutputStart {
   readonly worker: "compositor" | "missing" | "none";
   readonly workers?: number;
-}
-
-export interface ViewBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 export interface CpuOpenOptions {
