@@ -70,6 +70,11 @@ const layerRules = [
               message:
                 "The engine draws through EffectRenderer (render/effect_renderer); install_host hands it the renderer.",
             },
+            {
+              group: ["**/output/**"],
+              message:
+                "The engine reaches its output through engine/playback (PlaybackOutput); install_host hands it the output.",
+            },
           ],
         },
       ],

@@ -17,21 +17,21 @@ import { packEffect } from "../tools/effect/pack_effect.js";
 import { useBrowser } from "./support/app.js";
 import { openCompositorPage, type CompositorPage } from "./support/compositor_page.js";
 import { pixel, readFixture } from "./support/harness.js";
+import {
+  BLACK,
+  BLUE,
+  DARK_GREY,
+  GREEN,
+  GREY,
+  lookUntil,
+  near,
+  RED,
+  WHITE,
+  YELLOW,
+  type Rgb,
+} from "./support/screen_checks.js";
 
 const browser = useBrowser();
-
-type Rgb = readonly [number, number, number];
-const GREEN: Rgb = [0, 255, 0];
-const RED: Rgb = [255, 0, 0];
-const BLUE: Rgb = [0, 0, 255];
-const GREY: Rgb = [128, 128, 128];
-const DARK_GREY: Rgb = [64, 64, 64];
-const YELLOW: Rgb = [255, 255, 0];
-const BLACK: Rgb = [0, 0, 0];
-const WHITE: Rgb = [255, 255, 255];
-
-const near = (found: readonly number[], expected: Rgb, tolerance: number) =>
-  expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
 
 /** The text the harness's fetcher gives slot "01", as the GL path's slot test has it. */
 const BLUE_TEXT = {
@@ -81,22 +81,6 @@ function countIn(png: PNG, box: ViewBox, test: (rgba: number[], x: number, y: nu
     for (let x = 0; x < box.width; x++) if (test(pixel(png, box.x + x, box.y + y), x, y)) count++;
   }
   return count;
-}
-
-/** Polls screenshots until `check` holds; resolves with that screenshot. */
-async function lookUntil(
-  page: CompositorPage,
-  check: (png: PNG) => boolean,
-  what: string,
-  timeout = 15_000,
-): Promise<PNG> {
-  const until = Date.now() + timeout;
-  let last: PNG;
-  do {
-    last = await page.look();
-    if (check(last)) return last;
-  } while (Date.now() < until);
-  throw new Error(`the screen never showed ${what}`);
 }
 
 function playReports(reports: readonly TimedReport[], play: number): PlayFrameReport[] {

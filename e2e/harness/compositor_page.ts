@@ -37,6 +37,7 @@ import type {
   SlotContentMessage,
   ViewPlacement,
 } from "../../host/cpu/compositor_protocol.js";
+import { compositorIndexFor } from "../../host/output/cpu/file_route.js";
 import { decoderStats, type DecoderStats } from "./compositor_worker_stats.js";
 
 export interface StartOptions {
@@ -107,14 +108,9 @@ const views = new Map<number, PageView>();
 /** The view each play was opened on, for play commands. */
 const playViews = new Map<number, number>();
 
-/** FNV-1a over the key's UTF-16 units: the same file always lands in the same worker. */
+/** The same file always lands in the same worker, as with the CPU output. */
 function targetOf(fileKey: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < fileKey.length; i++) {
-    hash ^= fileKey.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash % targets.length;
+  return compositorIndexFor(fileKey, targets.length);
 }
 
 function send(target: number, command: CompositorCommand, transfer: Transferable[] = []): void {

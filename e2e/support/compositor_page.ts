@@ -6,12 +6,10 @@
  * e2e/harness/compositor_worker_stats.ts). The fixtures are served under `/__fixtures/NAME`.
  */
 
-import { build } from "esbuild";
-import { readFile } from "node:fs/promises";
-import { resolve } from "node:path";
 import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
-import { watchPage, type PageLog } from "./chromium.js";
+import type { PageLog } from "./chromium.js";
+import { buildScripts, openScriptPage, type ScriptPageOptions } from "./script_page.js";
 import type {
   CompositorPageApi,
   OpenOptions,
@@ -19,9 +17,6 @@ import type {
   TimedReport,
   ViewBox,
 } from "../harness/compositor_page.js";
-
-const root = resolve(import.meta.dirname, "..", "..");
-const fixtures = resolve(root, "e2e", "fixtures");
 
 /** What each script of the page is built from, as module source run from the project root. */
 const entries: Readonly<Record<string, string>> = {
@@ -39,37 +34,6 @@ const entries: Readonly<Record<string, string>> = {
 
 let bundles: Promise<Map<string, string>> | undefined;
 
-/** Every script of the page, built once per test file. */
-export function compositorBundles(): Promise<Map<string, string>> {
-  bundles ??= Promise.all(
-    Object.entries(entries).map(async ([name, contents]) => {
-      const result = await build({
-        stdin: { contents, resolveDir: root, sourcefile: name.replace(/js$/, "ts"), loader: "ts" },
-        bundle: true,
-        format: "esm",
-        platform: "browser",
-        target: "es2022",
-        write: false,
-        sourcemap: "inline",
-        logLevel: "silent",
-      });
-      const output = result.outputFiles[0];
-      if (output === undefined) throw new Error(`esbuild produced nothing for ${name}`);
-      return [name, output.text] as const;
-    }),
-  ).then((built) => new Map(built));
-  return bundles;
-}
-
-/** The page's HTML: a page of one colour, nothing on it until views are added. */
-export function compositorPageHtml(background: string): string {
-  return (
-    '<!doctype html><html><head><meta charset="utf-8"><title>compositor</title>' +
-    `<style>html, body { margin: 0; height: 100%; background: ${background}; }</style>` +
-    '<script type="module" src="/__compositor/page.js"></script></head><body></body></html>'
-  );
-}
-
 export interface CompositorPage {
   readonly page: Page;
   readonly log: PageLog;
@@ -82,12 +46,7 @@ export interface CompositorPage {
   close(): Promise<void>;
 }
 
-export interface CompositorPageOptions {
-  readonly background?: string;
-  readonly viewport?: { width: number; height: number };
-  /** Extra files served under `/__fixtures/NAME`, e.g. ones a test makes from a fixture. */
-  readonly files?: Readonly<Record<string, Uint8Array>>;
-}
+export type CompositorPageOptions = Omit<ScriptPageOptions, "name" | "scripts">;
 
 /**
  * Opens the page in a fresh tab and starts its compositor as `start` says. A file named as
@@ -99,30 +58,13 @@ export async function openCompositorPage(
   start: StartOptions,
   options: CompositorPageOptions = {},
 ): Promise<CompositorPage> {
-  const scripts = await compositorBundles();
-  const page = await browser.newPage({
-    viewport: options.viewport ?? { width: 480, height: 360 },
-    deviceScaleFactor: 1,
+  bundles ??= buildScripts(entries);
+  const scripts = await bundles;
+  const { page, log } = await openScriptPage(browser, baseUrl, {
+    ...options,
+    name: "compositor",
+    scripts,
   });
-  const log = watchPage(page);
-  const html = compositorPageHtml(options.background ?? "white");
-  await page.route(`${baseUrl}compositor.html`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }),
-  );
-  await page.route(`${baseUrl}__compositor/*`, (route) => {
-    const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
-    const script = scripts.get(name);
-    return script === undefined
-      ? route.fulfill({ status: 404, body: `no script ${name}` })
-      : route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script });
-  });
-  await page.route(`${baseUrl}__fixtures/*`, async (route) => {
-    const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop()!);
-    const extra = options.files?.[name];
-    const body = extra !== undefined ? Buffer.from(extra) : await readFile(resolve(fixtures, name));
-    return route.fulfill({ status: 200, contentType: "application/octet-stream", body });
-  });
-  await page.goto(`${baseUrl}compositor.html`, { waitUntil: "load" });
   await page.waitForFunction(() => window.__compositor !== undefined);
   await page.evaluate((start) => window.__compositor!.start(start), start);
   const url = (file: string) => (file.startsWith("/") ? file : `/__fixtures/${file}`);

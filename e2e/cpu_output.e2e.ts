@@ -1,0 +1,233 @@
+/**
+ * The CPU output in a real Chromium, driven as the player drives it: real view surfaces attached
+ * to `createCpuOutput`, plays opened with the fixtures and their slots' contents asked for
+ * through `SlotContents`, and what a person would see read from screenshots over a page of known
+ * colour (e2e/fixtures/README.md says what each fixture shows). Compositors run in workers, or
+ * in the page when there is no worker or the worker's script does not load.
+ */
+
+import type { PNG } from "pngjs";
+import { describe, expect, inject, test } from "vitest";
+import type { CpuOutputStart, PostedCommand, ViewBox } from "./harness/cpu_output_page.js";
+import { fileKeyOf } from "../host/output/cpu/file_key.js";
+import { compositorIndexFor } from "../host/output/cpu/file_route.js";
+import { useBrowser } from "./support/app.js";
+import { hostLines } from "./support/chromium.js";
+import { openCpuOutputPage, type CpuOutputPage } from "./support/cpu_output_page.js";
+import { pixel, readFixture } from "./support/harness.js";
+import { DARK_GREY, GREEN, lookUntil, near, RED, WHITE, YELLOW } from "./support/screen_checks.js";
+
+const browser = useBrowser();
+
+/** The browser's own line for a script it could not fetch: expected where a worker is missing. */
+const MISSING_SCRIPT = /Failed to load resource.*404/;
+
+/** Opens the page, runs `body`, and checks that the page logged no error but `allowed`. */
+async function withOutput(
+  start: CpuOutputStart,
+  background: string,
+  body: (page: CpuOutputPage) => Promise<void>,
+  allowed: RegExp | null = null,
+): Promise<void> {
+  const page = await openCpuOutputPage(browser(), inject("baseUrl"), start, {
+    background,
+    viewport: { width: 480, height: 360 },
+  });
+  try {
+    await body(page);
+    expect(page.log.problems().filter((line) => allowed === null || !allowed.test(line))).toEqual(
+      [],
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+const inBox = (png: PNG, box: ViewBox) => (x: number, y: number) =>
+  pixel(png, box.x + x, box.y + y);
+
+/** halves.zqmp4 as it should show in `box`: the page on the left, opaque red on the right. */
+function showsHalves(png: PNG, box: ViewBox): boolean {
+  const at = inBox(png, box);
+  return near(at(16, 32), GREEN, 2) && near(at(48, 32), RED, 12) && near(at(60, 4), RED, 12);
+}
+
+/** Waits until the view's plays together told `event` `count` times. */
+async function toldTimes(page: CpuOutputPage, view: number, event: string, count: number) {
+  const until = Date.now() + 15_000;
+  let events: string[];
+  do {
+    events = await page.events(view);
+    if (events.filter((told) => told === event).length >= count) return;
+    await page.page.waitForTimeout(50);
+  } while (Date.now() < until);
+  throw new Error(`view ${view} never told "${event}" ${count} times: ${JSON.stringify(events)}`);
+}
+
+const HALVES_BOX: ViewBox = { x: 10, y: 10, width: 64, height: 64 };
+
+const inPageLines = (page: CpuOutputPage) =>
+  hostLines(page).filter((line) => line.includes("composes in the page"));
+
+const modes: ReadonlyArray<{ name: string; start: CpuOutputStart; inPage: boolean }> = [
+  { name: "in workers", start: { worker: "compositor", workers: 2 }, inPage: false },
+  { name: "in the page", start: { worker: "none" }, inPage: true },
+];
+
+describe.each(modes)("the CPU output $name", ({ start, inPage }) => {
+  test("shows halves.zqmp4 over the page: transparent where its alpha is black, opaque red elsewhere", async () => {
+    await withOutput(start, "rgb(0, 255, 0)", async (page) => {
+      await page.addView(1, HALVES_BOX);
+      const outcome = await page.open(1, "halves.zqmp4", { loop: true });
+      expect(outcome).toHaveProperty("decoderKind");
+      await lookUntil(page, (png) => showsHalves(png, HALVES_BOX), "halves.zqmp4");
+      expect(await page.events(1)).toContain("first shown");
+      expect(inPageLines(page)).toHaveLength(inPage ? 1 : 0);
+      expect((await page.posted()).length > 0).toBe(!inPage);
+    });
+  });
+
+  test("fills the slots of slots.zqmp4 with the contents the application gave", async () => {
+    await withOutput(start, "white", async (page) => {
+      const box = { x: 10, y: 10, width: 160, height: 90 };
+      await page.addView(1, box);
+      await page.open(1, "slots.zqmp4", {
+        loop: true,
+        text: "FZQEffect01",
+        image: "/__fixtures/wide_image.png",
+      });
+      const blueText = (png: PNG) => {
+        let count = 0;
+        for (let y = 0; y < 40; y++) {
+          for (let x = 0; x < box.width; x++) {
+            const [r, g, b] = inBox(png, box)(x, y);
+            if (b > 150 && r < 100 && g < 100) count++;
+          }
+        }
+        return count;
+      };
+      const png = await lookUntil(
+        page,
+        (png) => near(inBox(png, box)(70, 65), YELLOW, 24) && blueText(png) > 20,
+        "the text and the image in their slots",
+      );
+      const at = inBox(png, box);
+      // The image's corners are masked off; away from the slots the picture is dark grey.
+      for (const [x, y] of [
+        [52, 47],
+        [88, 83],
+        [130, 70],
+      ] as const) {
+        expect(near(at(x, y), DARK_GREY, 10), `(${x}, ${y}): ${at(x, y).join(",")}`).toBe(true);
+      }
+    });
+  });
+
+  test("a file that fails to decode rejects its open with code 4, and the view stays empty", async () => {
+    await withOutput(start, "rgb(0, 255, 0)", async (page) => {
+      await page.addView(1, HALVES_BOX);
+      const outcome = await page.open(1, "corrupt.zqmp4");
+      expect(outcome).toMatchObject({ failure: { code: "4" } });
+      const at = inBox(await page.look(), HALVES_BOX);
+      expect(near(at(48, 32), GREEN, 2)).toBe(true);
+    });
+  });
+});
+
+/** Two fixtures whose files go to different workers of two. */
+async function filesInTwoWorkers(): Promise<[string, string]> {
+  const names = ["halves.zqmp4", "half_alpha.zqmp4", "short_moving.zqmp4", "slots.zqmp4"];
+  const workers = await Promise.all(
+    names.map(async (name) => compositorIndexFor(await fileKeyOf(await readFixture(name)), 2)),
+  );
+  const second = workers.findIndex((worker) => worker !== workers[0]);
+  if (second < 0) throw new Error("every fixture goes to one worker of two");
+  return [names[0]!, names[second]!];
+}
+
+const commandsFor = (posted: readonly PostedCommand[], view: number, type: string) =>
+  posted.filter((command) => command.view === view && command.type === type);
+
+describe("the CPU output in workers", () => {
+  test("a view whose next file lives in the other worker shows it in a fresh canvas there", async () => {
+    const [first, second] = await filesInTwoWorkers();
+    await withOutput({ worker: "compositor", workers: 2 }, "rgb(0, 255, 0)", async (page) => {
+      await page.addView(1, HALVES_BOX);
+      await page.open(1, first, { loop: true });
+      await lookUntil(page, (png) => showsHalves(png, HALVES_BOX), first);
+
+      await page.open(1, second, { loop: true });
+      await toldTimes(page, 1, "first shown", 2);
+      // Whatever the second file is (half_alpha or short_moving), it covers the left half.
+      await lookUntil(
+        page,
+        (png) => !near(inBox(png, HALVES_BOX)(16, 32), GREEN, 8),
+        `${second} in the view`,
+      );
+      const posted = await page.posted();
+      expect(commandsFor(posted, 1, "attach").map((command) => command.worker)).toEqual([0, 1]);
+      expect(commandsFor(posted, 1, "detach").map((command) => command.worker)).toEqual([0]);
+    });
+  });
+
+  test("a view off screen is told hidden, and once scrolled into view it draws its play", async () => {
+    await withOutput({ worker: "compositor", workers: 1 }, "rgb(0, 255, 0)", async (page) => {
+      const below = { x: 10, y: 1000, width: 64, height: 64 };
+      await page.addView(1, HALVES_BOX);
+      await page.addView(2, below);
+      await page.open(1, "halves.zqmp4", { loop: true });
+      await page.open(2, "halves.zqmp4", { loop: true });
+      await lookUntil(page, (png) => showsHalves(png, HALVES_BOX), "the view on screen");
+      await expect
+        .poll(async () => commandsFor(await page.posted(), 2, "visible"))
+        .toEqual([{ worker: 0, type: "visible", view: 2, visible: false }]);
+      expect(commandsFor(await page.posted(), 1, "visible")).toEqual([]);
+
+      // As far down as the page goes: the view's bottom edge at the window's.
+      const scrolled = await page.page.evaluate(() => {
+        window.scrollTo(0, 900);
+        return window.scrollY;
+      });
+      await lookUntil(
+        page,
+        (png) => showsHalves(png, { ...below, y: below.y - scrolled }),
+        "the view scrolled into sight",
+      );
+      expect(commandsFor(await page.posted(), 2, "visible").map((c) => c.visible)).toEqual([
+        false,
+        true,
+      ]);
+    });
+  });
+
+  test("when the worker's script does not load, the page composes instead and says so once", async () => {
+    const workerOf = async (name: string) =>
+      compositorIndexFor(await fileKeyOf(await readFixture(name)), 2);
+    expect(await workerOf("halves.zqmp4")).not.toBe(await workerOf("slots.zqmp4"));
+    await withOutput(
+      { worker: "missing", workers: 2 },
+      "white",
+      async (page) => {
+        const slotsBox = { x: 100, y: 10, width: 160, height: 90 };
+        await page.addView(1, HALVES_BOX);
+        await page.addView(2, slotsBox);
+        const outcomes = await Promise.all([
+          page.open(1, "halves.zqmp4", { loop: true }),
+          page.open(2, "slots.zqmp4", { loop: true, image: "/__fixtures/wide_image.png" }),
+        ]);
+        expect(outcomes.every((outcome) => "decoderKind" in outcome)).toBe(true);
+        await lookUntil(
+          page,
+          (png) =>
+            near(inBox(png, HALVES_BOX)(48, 32), RED, 12) &&
+            near(inBox(png, HALVES_BOX)(16, 32), WHITE, 2) &&
+            near(inBox(png, slotsBox)(70, 65), YELLOW, 24),
+          "both files, the image in its slot, drawn in the page",
+        );
+        expect(inPageLines(page)).toHaveLength(1);
+        expect(inPageLines(page)[0]).toContain("did not load");
+      },
+      MISSING_SCRIPT,
+    );
+  });
+});
