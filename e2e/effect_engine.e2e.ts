@@ -13,6 +13,7 @@ import {
   kEffectAnimViewCommands,
 } from "../effect_player/common/fzq_orvix_define.js";
 import type { HarnessEvent, ViewRect } from "./harness/harness_api.js";
+import { outputOf } from "./support/output_name.js";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
@@ -732,11 +733,10 @@ describe("replacing", () => {
       const frames = await page.evaluate(
         async ({ id, halves }) => {
           const harness = window.__harness!;
-          const canvas = document.querySelector<HTMLCanvasElement>(
-            `[data-harness-view="0"] canvas`,
-          );
-          if (canvas === null) throw new Error("the view has no canvas");
-          const context = canvas.getContext("2d")!;
+          // Read through a copy: a canvas drawn by a worker gives the page no context, and a
+          // view may change canvases between plays.
+          const copy = document.createElement("canvas");
+          const context = copy.getContext("2d", { willReadFrequently: true })!;
           const startsBefore = harness.events(id).filter((e) => e.name === "onPlayStart").length;
           await harness.call(id, "startPlay", halves);
           const counts: number[] = [];
@@ -744,7 +744,14 @@ describe("replacing", () => {
           const deadline = performance.now() + 10_000;
           while (after < 3 && performance.now() < deadline) {
             await new Promise((resolve) => requestAnimationFrame(resolve));
-            const { data, width } = context.getImageData(0, 0, canvas.width, canvas.height);
+            const canvas = document.querySelector<HTMLCanvasElement>(
+              `[data-harness-view="0"] canvas`,
+            );
+            if (canvas === null) throw new Error("the view has no canvas");
+            copy.width = canvas.width;
+            copy.height = canvas.height;
+            context.drawImage(canvas, 0, 0);
+            const { data, width } = context.getImageData(0, 0, copy.width, copy.height);
             let count = 0;
             for (let offset = 0; offset < data.length; offset += 4) {
               const x = (offset / 4) % width;
@@ -823,7 +830,7 @@ describe("many views", () => {
     return views;
   }
 
-  test("24 views of the demo's avatar play at once, every one paints, with one WebGL context", async () => {
+  test("24 views of the demo's avatar play at once, every one paints, with at most one WebGL context", async () => {
     await withHarness(
       async (harness, page) => {
         await page.evaluate(countWebglContexts);
@@ -850,8 +857,12 @@ describe("many views", () => {
         const webgl = await page.evaluate(
           () => (window as unknown as { __webgl: { calls: number; contexts: unknown[] } }).__webgl,
         );
-        expect(webgl.contexts.length, "WebGL contexts in the page").toBe(1);
-        expect(webgl.calls, "webgl getContext calls").toBeGreaterThanOrEqual(1);
+        // One for the whole page on the GL output; none on the CPU output, whose workers
+        // compose without GL (the host looked at the page's GL once, before this count began).
+        const output = await outputOf(harness);
+        expect(webgl.contexts.length, `WebGL contexts in the page (${output} output)`).toBe(
+          output === "gl" ? 1 : 0,
+        );
         const errors = await page.evaluate(
           (ids) =>
             ids.flatMap((id) =>

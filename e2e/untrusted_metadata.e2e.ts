@@ -28,6 +28,7 @@ import {
   waitForEvent,
   type OpenedHarness,
 } from "./support/harness.js";
+import { outputOf } from "./support/output_name.js";
 import { watchSlotRasters, type RasterRecord } from "./support/slot_rasters.js";
 
 const browser = useBrowser();
@@ -161,7 +162,10 @@ describe("slot rasters", () => {
       })),
     });
     await withHarness(
-      async (_harness, page) => {
+      async (harness, page) => {
+        // What a slot costs in canvases and textures is seen in the page on the GL output; the
+        // CPU output draws rasters in its workers, where only the pixels tell.
+        const inPage = (await outputOf(harness)) === "gl";
         const { id, box } = await mountOne(page, "white");
         await callView(page, id, "setLoop", true);
         const path = await stageBytes(page, "big_text.zqmp4", text);
@@ -169,12 +173,14 @@ describe("slot rasters", () => {
         // A whole loop: every one of the 30 frames drawn with the slot.
         await waitForEvent(page, id, "onPlayEvent");
 
-        const fitted = await rasters(page);
-        expect(fitted.canvases, "offscreen canvases made").toEqual([[90, 90]]);
-        expect(fitted.texts, "texts drawn, and into what").toEqual([[90, 90]]);
-        expect(fitted.uploads, "slot textures uploaded").toEqual([
-          { kind: "OffscreenCanvas", width: 90, height: 90 },
-        ]);
+        if (inPage) {
+          const fitted = await rasters(page);
+          expect(fitted.canvases, "offscreen canvases made").toEqual([[90, 90]]);
+          expect(fitted.texts, "texts drawn, and into what").toEqual([[90, 90]]);
+          expect(fitted.uploads, "slot textures uploaded").toEqual([
+            { kind: "OffscreenCanvas", width: 90, height: 90 },
+          ]);
+        }
 
         // The app's blue text, inside the 90x90 picture in the middle of the view.
         const png = await screenshotPng(page);
@@ -184,23 +190,26 @@ describe("slot rasters", () => {
 
         // Stretched over the view, the slot is 160x90 on screen: drawn once more, at that size.
         await callView(page, id, "setScaleType", 0);
-        await page.waitForFunction(
-          () => (window as unknown as { __rasters: RasterRecord }).__rasters.texts.length >= 2,
-        );
-        await displayFrames(page, 15);
-        const stretched = await rasters(page);
-        expect(stretched.canvases).toEqual([
-          [90, 90],
-          [160, 90],
-        ]);
-        expect(stretched.texts).toEqual([
-          [90, 90],
-          [160, 90],
-        ]);
-        const wide = await screenshotPng(page);
-        expect(countInBox(wide, box, (rgba, x) => !inPicture(x) && isBlue(rgba))).toBeGreaterThan(
-          0,
-        );
+        if (inPage) {
+          await page.waitForFunction(
+            () => (window as unknown as { __rasters: RasterRecord }).__rasters.texts.length >= 2,
+          );
+          await displayFrames(page, 15);
+          const stretched = await rasters(page);
+          expect(stretched.canvases).toEqual([
+            [90, 90],
+            [160, 90],
+          ]);
+          expect(stretched.texts).toEqual([
+            [90, 90],
+            [160, 90],
+          ]);
+        }
+        await expect
+          .poll(async () =>
+            countInBox(await screenshotPng(page), box, (rgba, x) => !inPicture(x) && isBlue(rgba)),
+          )
+          .toBeGreaterThan(0);
       },
       [watchSlotRasters],
     );
@@ -221,7 +230,7 @@ describe("slot rasters", () => {
       }
     }
     await withHarness(
-      async (_harness, page) => {
+      async (harness, page) => {
         const { id, box } = await mountOne(page, "white");
         await setImageBytes(page, PNG.sync.write(image));
         const path = await stageFixture(page, "slots.zqmp4");
@@ -229,12 +238,17 @@ describe("slot rasters", () => {
         await waitForEvent(page, id, "onPlayStart");
         await displayFrames(page, 10);
 
-        // The text slot's 160x40 and the image slot's 40x40, each once.
+        // The text slot's 160x40 and the image slot's 40x40, each once (seen in the page on
+        // the GL output only; the CPU output's workers upload nothing).
         const { uploads } = await rasters(page);
-        expect(uploads.sort((a, b) => b.width - a.width)).toEqual([
-          { kind: "OffscreenCanvas", width: 160, height: 40 },
-          { kind: "OffscreenCanvas", width: 40, height: 40 },
-        ]);
+        expect(uploads.sort((a, b) => b.width - a.width)).toEqual(
+          (await outputOf(harness)) === "gl"
+            ? [
+                { kind: "OffscreenCanvas", width: 160, height: 40 },
+                { kind: "OffscreenCanvas", width: 40, height: 40 },
+              ]
+            : [],
+        );
 
         // The disc of the mask, centred on (70, 65), shows the middle of the image only.
         const png = await screenshotPng(page);

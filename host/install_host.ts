@@ -26,13 +26,14 @@ export interface HostOptions {
 
 /**
  * Attaches the host player to the host end of the messenger and to view embedding. All views of
- * the page share one output, and read files from the platform's file system.
+ * the page share one output, and read files from the platform's file system. Answers with the
+ * output chosen.
  */
 export function installHost(
   hostMessenger: BinaryMessenger,
   views: PlatformViewRegistry,
   options: HostOptions = {},
-): void {
+): { readonly output: "gl" | "cpu" } {
   const name = outputFor(options.output ?? "auto", probeGl);
   hostLog(`views draw through the ${name} output`);
   const output =
@@ -49,4 +50,5 @@ export function installHost(
     output,
     readFile: (path) => platformServices().files.readFile(path),
   });
+  return { output: name };
 }

@@ -314,7 +314,12 @@ async function stage(name: string, bytes: ArrayBuffer): Promise<string> {
   return path;
 }
 
+let output: HarnessApi["output"] = "gl";
+
 const harness: HarnessApi = {
+  get output() {
+    return output;
+  },
   stage,
   mount,
   controller: (viewId) => mounted(viewId).controller,
@@ -364,7 +369,7 @@ function fail(error: unknown): void {
 
 try {
   installPlatformServices(browserPlatformServices());
-  installHost(hostBinaryMessenger(), platformViewRegistry(), hostOptions());
+  output = installHost(hostBinaryMessenger(), platformViewRegistry(), hostOptions()).output;
   FZQOrvixBase._getInstance()
     .setLogEnable(true)
     .then(() => {

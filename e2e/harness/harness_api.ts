@@ -99,6 +99,8 @@ export interface ViewRect {
 }
 
 export interface HarnessApi {
+  /** The output the host draws the page's views through. */
+  readonly output: "gl" | "cpu";
   /** Writes `bytes` to `fixtures/NAME` in the documents folder; resolves with its path. */
   stage(name: string, bytes: ArrayBuffer): Promise<string>;
   /**

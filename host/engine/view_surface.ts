@@ -14,8 +14,8 @@ export interface SurfaceListener {
  * density, and the notice shown over it when it cannot show its animation.
  *
  * The canvas is sized here until its drawing is handed over (to a worker, say); from then on
- * whoever draws sizes it by `size`, and each later hand-over puts a fresh canvas in its place,
- * as a canvas can be handed over only once.
+ * whoever draws sizes it by `size`, and a later hand-over puts a fresh canvas in its place, as a
+ * canvas can be handed over only once.
  */
 export class ViewSurface {
   readonly element: HTMLDivElement;
@@ -65,13 +65,22 @@ export class ViewSurface {
    * in the page that sizes it): the one in place the first time, a fresh one after that.
    */
   handOverCanvas(): HTMLCanvasElement {
-    if (this.handedOver) {
-      const fresh = this.newCanvas();
-      this.canvasElement.replaceWith(fresh);
-      this.canvasElement = fresh;
-    }
+    if (this.handedOver) this.replaceCanvas();
     this.handedOver = true;
     return this.canvasElement;
+  }
+
+  /**
+   * Takes the canvas that was handed over off the page now, with whatever it shows, and puts
+   * an empty one of the view's size in its place: what a view shows must go at once, and a
+   * canvas drawn elsewhere empties only when that drawer gets round to it.
+   */
+  emptyCanvas(): void {
+    if (!this.handedOver) return;
+    this.replaceCanvas();
+    this.handedOver = false;
+    this.canvasElement.width = this.size.width;
+    this.canvasElement.height = this.size.height;
   }
 
   showNotice(text: string): void {
@@ -87,6 +96,12 @@ export class ViewSurface {
     this.resizeObserver.disconnect();
     this.element.removeEventListener("pointerdown", this.onPointerDown);
     this.notice.hide();
+  }
+
+  private replaceCanvas(): void {
+    const fresh = this.newCanvas();
+    this.canvasElement.replaceWith(fresh);
+    this.canvasElement = fresh;
   }
 
   private newCanvas(): HTMLCanvasElement {

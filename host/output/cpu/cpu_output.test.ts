@@ -146,12 +146,43 @@ describe("a view's commands", () => {
     surface.size = { width: 128, height: 96 };
     view.resized();
     view.setPresentation({ videoMode: 0, scaleType: 1, rotation: 0 });
+    expect(surface.emptied()).toBe(0);
+    // Cleared, the view shows nothing at once: its canvas leaves the page for an empty one,
+    // and the worker lets go of it (and of the play still opening there).
     view.clear();
+    expect(surface.emptied()).toBe(1);
     expect(worker.posted.slice(before).map((entry) => entry.command)).toEqual([
       { type: "resize", view: 1, width: 128, height: 96 },
       { type: "placement", view: 1, placement: { videoMode: 0, scaleType: 1, rotation: 0 } },
-      { type: "clear", view: 1 },
+      { type: "release", play: 1, keepLastFrame: false },
+      { type: "detach", view: 1 },
     ]);
+
+    // The next play attaches a fresh canvas, with what the view was told meanwhile.
+    const canvasesBefore = surface.canvases.length;
+    view.resized();
+    view.setPresentation({ videoMode: 1, scaleType: 0, rotation: 90 });
+    void quietly(view.open(fakeRequest(new Uint8Array([1])).request, recordEvents()));
+    await until(() => worker.commands("open").length === 2, "the second open");
+    expect(surface.canvases.length).toBe(canvasesBefore + 1);
+    expect(worker.commands("attach")[1]).toMatchObject({ width: 128, height: 96 });
+    expect(worker.commands("placement").at(-1)!.placement).toEqual({
+      videoMode: 1,
+      scaleType: 0,
+      rotation: 90,
+    });
+  });
+
+  it("a view cleared on the compositor in the page is cleared there, with the canvas kept", async () => {
+    const { output, page } = setUpOutput({ worker: null });
+    const surface = fakeSurface();
+    const view = output.attach(surface.surface);
+    void quietly(view.open(fakeRequest(new Uint8Array([1])).request, recordEvents()));
+    await until(() => page.page().commands("open").length === 1, "the open");
+    view.clear();
+    expect(page.page().commands("clear")).toEqual([{ type: "clear", view: 1 }]);
+    expect(page.page().commands("detach")).toEqual([]);
+    expect(surface.emptied()).toBe(0);
   });
 
   it("on dispose: the play is let go, the canvas detached, and nothing more is sent or watched", async () => {

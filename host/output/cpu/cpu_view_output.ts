@@ -18,7 +18,10 @@ import type { CompositorLink } from "./compositor_link.js";
 import type { CpuPlay, PlayView } from "./cpu_play.js";
 
 /** The part of a surface the output uses. */
-export type OutputSurface = Pick<ViewSurface, "element" | "size" | "handOverCanvas">;
+export type OutputSurface = Pick<
+  ViewSurface,
+  "element" | "size" | "handOverCanvas" | "emptyCanvas"
+>;
 
 /** What a view needs of its output. */
 export interface ViewHost {
@@ -53,7 +56,20 @@ export class CpuViewOutput implements ViewOutput, PlayView {
   }
 
   clear(): void {
-    this.link?.send({ type: "clear", view: this.id });
+    const link = this.link;
+    if (link === null) return;
+    if (link.inPage) {
+      // The compositor in the page clears the canvas element before this returns.
+      link.send({ type: "clear", view: this.id });
+      return;
+    }
+    // A worker would clear its canvas at its next task, and the page show the old picture
+    // until then: the canvas leaves the page now, and the next play takes a fresh one. A play
+    // still opening goes with it (the player has given it up already: it clears only then).
+    this.play?.abandon(`view ${this.id} was cleared before its play opened`);
+    link.send({ type: "detach", view: this.id });
+    this.link = null;
+    this.surface.emptyCanvas();
   }
 
   resized(): void {

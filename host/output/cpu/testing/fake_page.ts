@@ -97,15 +97,22 @@ export interface FakeSurface {
   size: { width: number; height: number };
   /** Every canvas handed over, in order. */
   readonly canvases: FakeCanvas[];
+  /** How often the canvas was taken off the page for an empty one. */
+  readonly emptied: () => number;
   readonly surface: ViewSurface;
 }
 
 export function fakeSurface(width = 64, height = 48): FakeSurface {
   const canvases: FakeCanvas[] = [];
+  let emptied = 0;
   const fake = {
     element: { surface: canvasSerial } as unknown as Element,
     size: { width, height },
     canvases,
+    emptied: () => emptied,
+    emptyCanvas: () => {
+      emptied += 1;
+    },
     handOverCanvas: () => {
       const canvas: FakeCanvas = {
         serial: ++canvasSerial,
