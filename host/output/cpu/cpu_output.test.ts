@@ -275,12 +275,15 @@ describe("where compositors cannot run in workers", () => {
         "opens",
       );
       expect(workers).toHaveLength(0);
+      // Each file is named by a hash first, and the two may finish in either order.
       expect(
-        page
-          .page()
-          .commands("attach")
-          .map((attach) => attach.canvas),
-      ).toEqual(surfaces.map((surface) => surface.canvases[0]));
+        new Set(
+          page
+            .page()
+            .commands("attach")
+            .map((attach) => attach.canvas),
+        ),
+      ).toEqual(new Set(surfaces.map((surface) => surface.canvases[0])));
       expect(surfaces.every((surface) => surface.canvases[0]!.offscreen === null)).toBe(true);
       expect(inPageLines()).toHaveLength(1);
       expect(inPageLines()[0]).toContain(why);
