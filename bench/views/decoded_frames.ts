@@ -4,6 +4,7 @@
  */
 
 import type { Page, Worker } from "playwright-core";
+import { defineNameHelper } from "./scene.js";
 
 /**
  * An init script (or worker function): wraps `VideoDecoder` so that each output bumps
@@ -49,7 +50,12 @@ export class DecodedFrameCounter {
       this.workers.add(worker);
       worker.on("close", () => this.workers.delete(worker));
       this.wrapping.push(
-        worker.evaluate(countDecodedFrames).catch(() => this.workers.delete(worker)),
+        // The functions come compiled with the name helper that the page's init script
+        // defines; a worker needs its own.
+        worker
+          .evaluate(defineNameHelper)
+          .then(() => worker.evaluate(countDecodedFrames))
+          .catch(() => this.workers.delete(worker)),
       );
     });
   }
