@@ -44,9 +44,31 @@ export class OpfsFileSystem implements FileSystem {
     return canMove ? this.openBeside(path, parent, name) : this.openInPlace(path, parent, name);
   }
 
+  /**
+   * The folders files were last read from, by path. Walking to a folder costs the browser one
+   * round trip per folder on the way, which is most of what reading a small file costs; a
+   * folder gone since (another tab, the user) fails the read, which then walks afresh.
+   */
+  private readonly readFolders = new Map<string, FileSystemDirectoryHandle>();
+
   async readFile(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemError("invalid-path", path, "names no file");
+    const key = segments.join("/");
+    const known = this.readFolders.get(key);
+    if (known !== undefined) {
+      try {
+        return await readFrom(known, name, path);
+      } catch {
+        this.readFolders.delete(key);
+      }
+    }
+    const folder = await this.directory(path, segments, false);
+    const bytes = await readFrom(folder, name, path);
+    if (this.readFolders.size >= MAX_READ_FOLDERS) this.readFolders.clear();
+    this.readFolders.set(key, folder);
+    return bytes;
   }
 
   /**
@@ -146,18 +168,6 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const segments = pathSegments(path);
-    const name = segments.pop();
-    if (name === undefined) throw new FileSystemError("invalid-path", path, "names no file");
-    const parent = await this.directory(path, segments, false);
-    try {
-      return await parent.getFileHandle(name, { create });
-    } catch (error) {
-      throw translate(error, path);
-    }
-  }
-
   private async directory(
     path: string,
     segments: readonly string[],
@@ -172,6 +182,22 @@ export class OpfsFileSystem implements FileSystem {
       }
     }
     return directory;
+  }
+}
+
+/** Enough for the folders an app plays from; past it the cache starts again. */
+const MAX_READ_FOLDERS = 64;
+
+async function readFrom(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+): Promise<Uint8Array> {
+  try {
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    throw translate(error, path);
   }
 }
 
