@@ -1,13 +1,10 @@
 /**
  * The demo in the second browser, Firefox ESR, against the same served build and at the same
  * phone size as the Chromium tests. Headless, Firefox gives the page no WebGL2 context, so the
- * engine has to play there without it; with a window (under Xvfb) Firefox draws WebGL2 with its
- * software renderer, and the demo plays as it does in Chromium.
- *
- * Until the engine has an output path without WebGL2, the headless checks that a view plays are
- * marked `test.fails`: each view shows the notice that it cannot play and the player prints
- * onPlayError 5. Once views play without WebGL2 they pass, and vitest reports them as failed
- * until `test.fails` becomes `test`.
+ * host draws its views through the CPU output there (compositors in workers, 2D canvases); with
+ * a window (under Xvfb) Firefox gives WebGL2 from its software renderer. Either way the demo
+ * must play as it does in Chromium: the same screens, moving pictures, and no view showing the
+ * notice that it cannot play.
  */
 
 import type { Browser } from "puppeteer-core";
@@ -148,7 +145,7 @@ async function playerScreenPlays(browser: Browser): Promise<void> {
   const app = await openDemo(browser);
   try {
     await openScreen(app, "EffectAnim Demo", "AnimPlayerDemo");
-    // Headless today this is "onPlayError 5", and the view shows the notice.
+    // A view that cannot draw would print "onPlayError 5" here and show the notice.
     expect(await firstPlayEvent(app)).toBe(kFirstStart);
     expect(await noticesShown(app), "views that say they cannot play").toBe(0);
 
@@ -190,7 +187,7 @@ async function gridScreenPlays(browser: Browser): Promise<void> {
   try {
     await openScreen(app, "EffectAnim List", "ZQMP4 List Demo");
     const cells = await paintedCells(app);
-    // Headless today every cell paints the notice instead.
+    // A cell that cannot draw paints the notice, which passes for a painted cell above.
     expect(await noticesShown(app), "cells that say they cannot play").toBe(0);
     for (const cell of cells) {
       const first = await app.look();
@@ -205,7 +202,7 @@ async function gridScreenPlays(browser: Browser): Promise<void> {
 describe("headless Firefox", () => {
   const firefox = useFirefox();
 
-  test("gives the page no WebGL2 context, so the engine has no WebGL path there", async () => {
+  test("gives the page no WebGL2 context, yet decodes H.264 and draws 2D canvases", async () => {
     const app = await openAppInFirefox(firefox(), inject("baseUrl"));
     try {
       // Decoding and 2D drawing are there: what a view needs besides WebGL2 to play.
@@ -269,16 +266,10 @@ describe("headless Firefox", () => {
     }
   });
 
-  // Fails until views play without WebGL2: the view shows the notice, the player prints
-  // onPlayError 5. Becomes `test` when the engine's output path without WebGL2 lands.
-  test.fails("plays the player screen: a moving picture, then the mix with its blue title", () =>
-    playerScreenPlays(firefox()),
-  );
+  test("plays the player screen: a moving picture, then the mix with its blue title", () =>
+    playerScreenPlays(firefox()));
 
-  // Fails until views play without WebGL2: every cell shows the notice instead of the avatar.
-  test.fails("plays the grid screen: each of the four cells moves", () =>
-    gridScreenPlays(firefox()),
-  );
+  test("plays the grid screen: each of the four cells moves", () => gridScreenPlays(firefox()));
 });
 
 describe("Firefox with a window, under Xvfb", () => {
