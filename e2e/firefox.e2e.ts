@@ -1,59 +1,28 @@
 /**
  * The demo in the second browser, Firefox ESR, against the same served build and at the same
  * phone size as the Chromium tests. Headless, Firefox gives the page no WebGL2 context, so the
- * engine has to play there without it; with a window (under Xvfb) Firefox draws WebGL2 with its
- * software renderer, and the demo plays as it does in Chromium.
- *
- * Until the engine has an output path without WebGL2, the headless checks that a view plays are
- * marked `test.fails`: each view shows the notice that it cannot play and the player prints
- * onPlayError 5. Once views play without WebGL2 they pass, and vitest reports them as failed
- * until `test.fails` becomes `test`.
+ * host draws its views through the CPU output there (compositors in workers, 2D canvases); with
+ * a window (under Xvfb) Firefox gives WebGL2 from its software renderer. Either way the demo
+ * must play as it does in Chromium: the same screens, moving pictures, and no view showing the
+ * notice that it cannot play.
  */
 
 import type { Browser } from "puppeteer-core";
 import { describe, expect, inject, test } from "vitest";
 import { pixelAt } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
-import { openAppInFirefox, useFirefox, type FirefoxApp } from "./support/firefox.js";
 import {
-  areaBelow,
-  isTitleBlue,
-  isWhite,
-  kAppBarShadow,
-  kFirstStart,
-  kMixStart,
-  mixTitleArea,
-  openAreaOf,
-  pixelsIn,
-  roundRect,
-  sameIn,
-  type Rect,
-} from "./support/player_picture.js";
+  firstPlayEvent,
+  gridScreenPlays,
+  inside,
+  kPlayWait,
+  paintedCells,
+  playerScreenPlays,
+  type DemoPage,
+} from "./support/demo_plays.js";
+import { openAppInFirefox, useFirefox, type FirefoxApp } from "./support/firefox.js";
+import type { Rect } from "./support/player_picture.js";
 import { waitForStaging } from "./support/staging.js";
-
-/** What a view shows when it cannot draw; the player prints onPlayError 5 then. */
-const kNotice = "Effect animations cannot play in this browser: WebGL2 is not available.";
-/** Long enough for a cold decoder on a loaded machine; a play lasts 3 s. */
-const kPlayWait = { timeout: 20_000, interval: 100 };
-const kCells = "[data-grid-cell]";
-
-function logLines(app: FirefoxApp): string[] {
-  return app.log.consoleMessages.filter((m) => m.type === "log").map((m) => m.text);
-}
-
-async function waitForLine(app: FirefoxApp, line: string, after = 0): Promise<void> {
-  await expect.poll(() => logLines(app).slice(after), kPlayWait).toContain(line);
-}
-
-/**
- * The first play event the player printed, a start or an error, once there is one: a view that
- * cannot draw fails at once, and the test then says so rather than waiting out a start.
- */
-async function firstPlayEvent(app: FirefoxApp): Promise<string> {
-  const isPlayEvent = (line: string) => /^onPlay(Start|Error)\b/.test(line);
-  await expect.poll(() => logLines(app).some(isPlayEvent), kPlayWait).toBe(true);
-  return logLines(app).find(isPlayEvent)!;
-}
 
 async function rectOf(app: FirefoxApp, selector: string): Promise<Rect> {
   return app.page.$eval(selector, (element) => {
@@ -62,11 +31,16 @@ async function rectOf(app: FirefoxApp, selector: string): Promise<Rect> {
   });
 }
 
-/** `box` shrunk by a pixel on each side, so that its edges blend nothing in. */
-function inside(box: Rect): Rect {
-  const [left, top] = [Math.ceil(box.x) + 1, Math.ceil(box.y) + 1];
-  const [right, bottom] = [Math.floor(box.x + box.width) - 1, Math.floor(box.y + box.height) - 1];
-  return { x: left, y: top, width: right - left, height: bottom - top };
+/** The demo's checks over puppeteer's page. */
+function demoPage(app: FirefoxApp): DemoPage {
+  return {
+    look: () => app.look(),
+    consoleLines: () => app.log.consoleMessages.map((m) => m.text),
+    // Plain arguments and results cross as they are; the driver's own types allow for handles.
+    run: <A, R>(fn: (arg: A) => R, arg: A) =>
+      app.page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
+    tap: (name) => app.page.locator(`::-p-aria(${name})`).click(),
+  };
 }
 
 async function openDemo(browser: Browser): Promise<FirefoxApp> {
@@ -88,16 +62,6 @@ async function back(app: FirefoxApp): Promise<void> {
   await app.page.waitForSelector("::-p-text(ZQEffectPlayerDemo)");
 }
 
-async function noticesShown(app: FirefoxApp): Promise<number> {
-  return app.page.evaluate(
-    (notice) =>
-      [...document.querySelectorAll("main *")].filter(
-        (element) => element.childElementCount === 0 && element.textContent === notice,
-      ).length,
-    kNotice,
-  );
-}
-
 /** What Firefox gives the page that the engine draws and decodes with. */
 async function pageCapabilities(app: FirefoxApp) {
   return app.page.evaluate(async () => {
@@ -114,70 +78,12 @@ async function pageCapabilities(app: FirefoxApp) {
   });
 }
 
-/**
- * The areas of the grid screen's four cells, once each paints something other than the white
- * page: its animation, or the notice.
- */
-async function paintedCells(app: FirefoxApp): Promise<Rect[]> {
-  await expect
-    .poll(() => app.page.$$eval(`${kCells}[data-built=true]`, (cells) => cells.length), kPlayWait)
-    .toBe(4);
-  const boxes = await app.page.$$eval(kCells, (elements) =>
-    elements.map((element) => {
-      const { x, y, width, height } = element.getBoundingClientRect();
-      return { x, y, width, height };
-    }),
-  );
-  const cells = boxes.map((box) => {
-    // The app bar's shadow falls over the first rows of the cells.
-    const area = inside(box);
-    return { ...area, y: area.y + kAppBarShadow, height: area.height - kAppBarShadow };
-  });
-  expect(cells).toHaveLength(4);
-  await expect
-    .poll(async () => {
-      const screen = await app.look();
-      return cells.map((cell) => pixelsIn(screen, cell, (rgba) => !isWhite(rgba)) > 200);
-    }, kPlayWait)
-    .toEqual([true, true, true, true]);
-  return cells;
-}
-
 /** The player screen plays anim.mp4, then, after playNext, the mix with its blue title. */
-async function playerScreenPlays(browser: Browser): Promise<void> {
+async function playerScreenPlaysIn(browser: Browser): Promise<void> {
   const app = await openDemo(browser);
   try {
     await openScreen(app, "EffectAnim Demo", "AnimPlayerDemo");
-    // Headless today this is "onPlayError 5", and the view shows the notice.
-    expect(await firstPlayEvent(app)).toBe(kFirstStart);
-    expect(await noticesShown(app), "views that say they cannot play").toBe(0);
-
-    const view = roundRect(await rectOf(app, "main"));
-    const area = openAreaOf(view, (await rectOf(app, "::-p-text(Codec:)")).y);
-    // A picture, not the white page behind the view...
-    let first = await app.look();
-    await expect
-      .poll(async () => {
-        first = await app.look();
-        return pixelsIn(first, area, (rgba) => !isWhite(rgba));
-      }, kPlayWait)
-      .toBeGreaterThan(10_000);
-    // ...that moves.
-    await expect.poll(async () => sameIn(first, await app.look(), area), kPlayWait).toBe(false);
-
-    const mark = logLines(app).length;
-    await app.page.locator("::-p-aria(playNext)").click();
-    await waitForLine(app, kMixStart, mark);
-    const title = mixTitleArea(view);
-    let shown = await app.look();
-    await expect
-      .poll(async () => {
-        shown = await app.look();
-        return pixelsIn(shown, title, isTitleBlue);
-      }, kPlayWait)
-      .toBeGreaterThan(400);
-    // The blue is the title's: nothing else in the open part of the view is that blue.
-    expect(pixelsIn(shown, areaBelow(area, title), isTitleBlue)).toBeLessThan(20);
+    await playerScreenPlays(demoPage(app));
     expect(app.log.problems()).toEqual([]);
   } finally {
     await app.close();
@@ -185,17 +91,11 @@ async function playerScreenPlays(browser: Browser): Promise<void> {
 }
 
 /** The grid screen's four cells each show the avatar animation, and it moves. */
-async function gridScreenPlays(browser: Browser): Promise<void> {
+async function gridScreenPlaysIn(browser: Browser): Promise<void> {
   const app = await openDemo(browser);
   try {
     await openScreen(app, "EffectAnim List", "ZQMP4 List Demo");
-    const cells = await paintedCells(app);
-    // Headless today every cell paints the notice instead.
-    expect(await noticesShown(app), "cells that say they cannot play").toBe(0);
-    for (const cell of cells) {
-      const first = await app.look();
-      await expect.poll(async () => sameIn(first, await app.look(), cell), kPlayWait).toBe(false);
-    }
+    await gridScreenPlays(demoPage(app));
     expect(app.log.problems()).toEqual([]);
   } finally {
     await app.close();
@@ -205,7 +105,7 @@ async function gridScreenPlays(browser: Browser): Promise<void> {
 describe("headless Firefox", () => {
   const firefox = useFirefox();
 
-  test("gives the page no WebGL2 context, so the engine has no WebGL path there", async () => {
+  test("gives the page no WebGL2 context, yet decodes H.264 and draws 2D canvases", async () => {
     const app = await openAppInFirefox(firefox(), inject("baseUrl"));
     try {
       // Decoding and 2D drawing are there: what a view needs besides WebGL2 to play.
@@ -252,13 +152,13 @@ describe("headless Firefox", () => {
     const app = await openDemo(firefox());
     try {
       await openScreen(app, "EffectAnim Demo", "AnimPlayerDemo");
-      await firstPlayEvent(app);
+      await firstPlayEvent(demoPage(app));
       await back(app);
       await expect
         .poll(() => hostLines(app), kPlayWait)
         .toContain("[ZQEffectHost] view 1 disposed");
       await openScreen(app, "EffectAnim List", "ZQMP4 List Demo");
-      await paintedCells(app);
+      await paintedCells(demoPage(app));
       await back(app);
       await expect
         .poll(() => hostLines(app).filter((line) => / disposed$/.test(line)), kPlayWait)
@@ -269,16 +169,10 @@ describe("headless Firefox", () => {
     }
   });
 
-  // Fails until views play without WebGL2: the view shows the notice, the player prints
-  // onPlayError 5. Becomes `test` when the engine's output path without WebGL2 lands.
-  test.fails("plays the player screen: a moving picture, then the mix with its blue title", () =>
-    playerScreenPlays(firefox()),
-  );
+  test("plays the player screen: a moving picture, then the mix with its blue title", () =>
+    playerScreenPlaysIn(firefox()));
 
-  // Fails until views play without WebGL2: every cell shows the notice instead of the avatar.
-  test.fails("plays the grid screen: each of the four cells moves", () =>
-    gridScreenPlays(firefox()),
-  );
+  test("plays the grid screen: each of the four cells moves", () => gridScreenPlaysIn(firefox()));
 });
 
 describe("Firefox with a window, under Xvfb", () => {
@@ -294,7 +188,7 @@ describe("Firefox with a window, under Xvfb", () => {
   });
 
   test("plays the player screen: a moving picture, then the mix with its blue title", () =>
-    playerScreenPlays(firefox()));
+    playerScreenPlaysIn(firefox()));
 
-  test("plays the grid screen: each of the four cells moves", () => gridScreenPlays(firefox()));
+  test("plays the grid screen: each of the four cells moves", () => gridScreenPlaysIn(firefox()));
 });

@@ -1,8 +1,10 @@
 /**
  * The engine in a browser that gives no WebGL2 context, as with WebGL switched off, a
- * blocklisted GPU or a browser without it: Chromium started with WebGL disabled. Nothing can be
- * drawn, yet every command answers as usual, a play fails with its own error code, and each view
- * says in its own area that animations cannot play here.
+ * blocklisted GPU or a browser without it: Chromium started with WebGL disabled. The host then
+ * draws through the CPU output, so views play there as anywhere else, and the output choice asks
+ * for WebGL only once, in its probe. Forced onto the GL output, the same page cannot draw: every
+ * command still answers as usual, a play fails with its own error code, and each view says in
+ * its own area that animations cannot play here.
  */
 
 import { mkdir, writeFile } from "node:fs/promises";
@@ -12,12 +14,21 @@ import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { hostLines } from "./support/chromium.js";
+import {
+  gridScreenPlays,
+  kNotice,
+  kPlayWait,
+  playerScreenPlays,
+  type DemoPage,
+} from "./support/demo_plays.js";
 import { waitForStaging } from "./support/staging.js";
 import {
   callView,
   liveViews,
   mountViews,
   openHarness,
+  pixel,
   screenshotPng,
   stageFixture,
   unmountViews,
@@ -25,14 +36,13 @@ import {
   viewRect,
   waitForEvent,
 } from "./support/harness.js";
+import { GREEN, lookUntil, near, RED } from "./support/screen_checks.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
 
 const browser = useBrowser({ args: ["--disable-webgl"] });
 
-const kNotice = "Effect animations cannot play in this browser: WebGL2 is not available.";
 /** The play error of a view that cannot draw. */
 const kNoRenderer = 5;
-const kWait = { timeout: 20_000, interval: 100 };
 /** Where the screenshots of this run go, for a person to look at; not kept in the project. */
 const shots = join(tmpdir(), "effect-player-without-webgl");
 
@@ -47,6 +57,23 @@ async function expectNoWebgl2(page: Page): Promise<void> {
     () => document.createElement("canvas").getContext("webgl2") !== null,
   );
   expect(webgl2, "Chromium gives this page a WebGL2 context").toBe(false);
+}
+
+/** WebGL contexts the page asked for since `countWebglContexts` began counting. */
+function webglCalls(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __webgl: { calls: number } }).__webgl.calls);
+}
+
+function displayFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let frames = count;
+        const next = () => (--frames === 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
 }
 
 interface Box {
@@ -77,15 +104,77 @@ function inside(inner: Box, outer: Box): boolean {
   );
 }
 
+/**
+ * halves.zqmp4 in the 64x64 view at `box` over a green page: the page on the left (its alpha is
+ * black there), opaque red on the right.
+ */
+function showsHalves(png: PNG, box: Box): boolean {
+  const at = (x: number, y: number) => pixel(png, box.x + x, box.y + y);
+  return near(at(16, 32), GREEN, 2) && near(at(48, 32), RED, 12) && near(at(60, 4), RED, 12);
+}
+
 describe("in the engine", () => {
-  test("every command answers, a play fails with onPlayError 5, and the view says why", async () => {
-    const harness = await openHarness(browser(), inject("baseUrl"));
+  test("with the output the host picks, a play starts and shows the file, and WebGL is asked for only by the probe", async () => {
+    const harness = await openHarness(browser(), inject("baseUrl"), undefined, {
+      output: "auto",
+      initScripts: [countWebglContexts],
+    });
+    const { page, log } = harness;
+    const look = { look: () => screenshotPng(page) };
+    try {
+      // The output choice's one probe, at install.
+      expect(await webglCalls(page), "WebGL contexts asked for at install").toBe(1);
+      await expectNoWebgl2(page);
+      const asked = await webglCalls(page);
+
+      const path = await stageFixture(page, "halves.zqmp4");
+      const [id] = await mountViews(page, 1, { width: 64, height: 64, background: "lime" });
+      const view = id!;
+      await callView(page, view, "setLoop", true);
+      expect(await callView(page, view, "startPlay", path)).toBe(0);
+      await waitForEvent(page, view, "onPlayStart");
+      const box = await viewRect(page, view);
+      await lookUntil(look, (png) => showsHalves(png, box), "halves.zqmp4 in the view");
+      await saveShot(page, "engine_view.png");
+      expect(await callView(page, view, "isPlaying")).toBe(true);
+      expect(await callView(page, view, "getZQAnimInfo")).toEqual({
+        width: 64,
+        height: 64,
+        fps: 30,
+        totalFrames: 30,
+        durationMs: 1000,
+      });
+
+      // Playing on, frame after frame, asks for no renderer.
+      await displayFrames(page, 30);
+      expect(await webglCalls(page), "WebGL contexts asked for while playing").toBe(asked);
+
+      // A stop without the last frame clears the view: the page shows where the red was.
+      await callView(page, view, "stopPlay");
+      await lookUntil(
+        look,
+        (png) => near(pixel(png, box.x + 48, box.y + 32), GREEN, 2),
+        "a clear view",
+      );
+      expect(await callView(page, view, "isPlaying")).toBe(false);
+
+      const events = await viewEvents(page, view);
+      expect(events.filter((e) => e.name === "onPlayError")).toEqual([]);
+      await unmountViews(page);
+      expect(await liveViews(page)).toBe(0);
+      expect(hostLines(harness).filter((line) => line.includes("cannot play"))).toEqual([]);
+      expect(log.problems()).toEqual([]);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  test("forced onto the GL output, every command answers, a play fails with onPlayError 5, and the view says why", async () => {
+    const harness = await openHarness(browser(), inject("baseUrl"), undefined, { output: "gl" });
     const { page, log } = harness;
     try {
       await expectNoWebgl2(page);
       await page.evaluate(countWebglContexts);
-      const webglCalls = () =>
-        page.evaluate(() => (window as unknown as { __webgl: { calls: number } }).__webgl.calls);
       const path = await stageFixture(page, "short_moving.zqmp4");
       const [id] = await mountViews(page, 1, { width: 240, height: 135 });
       const view = id!;
@@ -109,7 +198,7 @@ describe("in the engine", () => {
         darkPixels(await screenshotPng(page), box),
         "dark text pixels in the view",
       ).toBeGreaterThan(100);
-      await saveShot(page, "engine_view.png");
+      await saveShot(page, "engine_view_gl.png");
 
       // Everything else still answers, as for a play that failed.
       await callView(page, view, "pause");
@@ -127,19 +216,12 @@ describe("in the engine", () => {
       await notice.waitFor({ state: "detached" });
 
       // A later play asks for a renderer once more, and only once: no frame retries it.
-      expect(await webglCalls()).toBe(1);
+      expect(await webglCalls(page)).toBe(1);
       expect(await callView(page, view, "startPlay", path)).toBe(0);
       await waitForEvent(page, view, "onPlayError", 2);
       await notice.waitFor();
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            let frames = 10;
-            const next = () => (--frames === 0 ? resolve() : requestAnimationFrame(next));
-            requestAnimationFrame(next);
-          }),
-      );
-      expect(await webglCalls()).toBe(2);
+      await displayFrames(page, 10);
+      expect(await webglCalls(page)).toBe(2);
 
       const errors = (await viewEvents(page, view)).filter((e) => e.name === "onPlayError");
       expect(errors.map((e) => e.args)).toEqual([[kNoRenderer], [kNoRenderer]]);
@@ -155,75 +237,66 @@ describe("in the engine", () => {
   });
 });
 
-function logLines(app: OpenedApp): string[] {
-  return app.log.consoleMessages.filter((m) => m.type === "log").map((m) => m.text);
+/** The demo's checks over Playwright's page. */
+function demoPage(app: OpenedApp): DemoPage {
+  return {
+    look: () => app.look(),
+    consoleLines: () => app.log.consoleMessages.map((m) => m.text),
+    // Plain arguments and results cross as they are; the driver's own types allow for handles.
+    run: <A, R>(fn: (arg: A) => R, arg: A) =>
+      app.page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
+    tap: (name) => app.page.getByRole("button", { name, exact: true }).click(),
+  };
 }
 
-async function openDemo(): Promise<OpenedApp> {
+/** Opens the demo, then one of its screens from the home screen, slid in all the way. */
+async function openScreen(entry: string, title: string): Promise<OpenedApp> {
   const app = await openApp(browser(), inject("baseUrl"));
-  await app.page.getByText("EffectAnim Demo").waitFor();
-  await expectNoWebgl2(app.page);
-  await waitForStaging(app.page);
-  return app;
+  try {
+    await app.page.getByText("EffectAnim Demo").waitFor();
+    await expectNoWebgl2(app.page);
+    await waitForStaging(app.page);
+    await app.page.getByText(entry).click();
+    await app.page.getByText(title, { exact: true }).first().waitFor();
+    await expect
+      .poll(async () => (await app.page.getByRole("main").boundingBox())?.x, kPlayWait)
+      .toBe(0);
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 describe("in the demo", () => {
-  test("the player screen shows the message where the animation would be, and prints onPlayError 5", async () => {
-    const app = await openDemo();
-    try {
-      await app.page.getByText("EffectAnim Demo").click();
-      await app.page.getByText("AnimPlayerDemo").waitFor();
-      await expect.poll(() => logLines(app), kWait).toContain(`onPlayError ${kNoRenderer}`);
-      const main = app.page.getByRole("main");
-      const notice = main.getByText(kNotice, { exact: true });
-      await notice.waitFor();
-      // The page slides in from the right; look once it is in place.
-      await expect.poll(async () => (await main.boundingBox())?.x, kWait).toBe(0);
-      const box = (await notice.boundingBox())!;
-      const panelTop = (await app.page.getByText("Codec:", { exact: true }).boundingBox())!.y;
-      expect(inside(box, (await main.boundingBox())!)).toBe(true);
-      expect(box.y + box.height, "the message sits above the control panel").toBeLessThan(
-        panelTop - 20,
-      );
-      expect(darkPixels(await app.look(), box)).toBeGreaterThan(200);
-      await saveShot(app.page, "player.png");
+  const screens = [
+    {
+      screen: "the player screen",
+      entry: "EffectAnim Demo",
+      title: "AnimPlayerDemo",
+      plays: playerScreenPlays,
+      shot: "player.png",
+    },
+    {
+      screen: "the grid screen",
+      entry: "EffectAnim List",
+      title: "ZQMP4 List Demo",
+      plays: gridScreenPlays,
+      shot: "grid.png",
+    },
+  ];
 
-      // The buttons answer as usual: another play fails the same way, nothing is playing.
-      await app.page.getByRole("button", { name: "startPlay", exact: true }).click();
-      await expect
-        .poll(() => logLines(app).filter((line) => line === `onPlayError ${kNoRenderer}`), kWait)
-        .toHaveLength(2);
-      await app.page.getByRole("button", { name: "isPlaying", exact: true }).click();
-      await expect
-        .poll(() => app.page.locator("[data-toast]").textContent())
-        .toBe("isPlaying:false");
-      await notice.waitFor();
-      expect(app.log.problems()).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
-
-  test("every cell of the grid screen shows the message instead of an empty square", async () => {
-    const app = await openDemo();
-    try {
-      await app.page.getByText("EffectAnim List").click();
-      await app.page.getByRole("heading", { name: "ZQMP4 List Demo" }).waitFor();
-      const cells = app.page.locator("[data-grid-cell]");
-      await expect.poll(() => cells.count(), kWait).toBe(4);
-      await expect.poll(async () => (await app.page.locator("main").boundingBox())?.x).toBe(0);
-      for (let i = 0; i < 4; i += 1) {
-        const cell = cells.nth(i);
-        const notice = cell.getByText(kNotice, { exact: true });
-        await notice.waitFor({ timeout: kWait.timeout });
-        const box = (await notice.boundingBox())!;
-        expect(inside(box, (await cell.boundingBox())!), `cell ${i}: the message fits`).toBe(true);
-        expect(darkPixels(await app.look(), box), `cell ${i}: text shows`).toBeGreaterThan(40);
+  test.each(screens)(
+    "$screen plays, its pictures move, and no play fails",
+    async ({ entry, title, plays, shot }) => {
+      const app = await openScreen(entry, title);
+      try {
+        await plays(demoPage(app));
+        await saveShot(app.page, shot);
+        expect(app.log.problems()).toEqual([]);
+      } finally {
+        await app.close();
       }
-      await saveShot(app.page, "grid.png");
-      expect(app.log.problems()).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
+    },
+  );
 });

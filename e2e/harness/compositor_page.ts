@@ -278,14 +278,17 @@ const api: CompositorPageApi = {
           }),
       ),
     );
-    const sum = (field: "decoders" | "outputs" | "frames" | "frameMs") =>
-      all.reduce((total, stats) => total + stats[field], 0);
+    const sum = (
+      field: "decoders" | "outputs" | "frames" | "frameMs" | "liveDecoders" | "openFrames",
+    ) => all.reduce((total, stats) => total + stats[field], 0);
     return {
       type: "__stats",
       decoders: sum("decoders"),
       outputs: sum("outputs"),
       frames: sum("frames"),
       frameMs: sum("frameMs"),
+      liveDecoders: sum("liveDecoders"),
+      openFrames: sum("openFrames"),
       formats: Object.assign({}, ...all.map((stats) => stats.formats)) as Record<string, number>,
       perWorker: all,
     };

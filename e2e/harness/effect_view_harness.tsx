@@ -38,6 +38,10 @@
  *   host views.
  * - `sendBytes(channel, bytes)` sends raw bytes on any channel from the application's end and
  *   resolves with the raw reply, for traffic the library would never send.
+ * - `compositorStats()` asks every compositor worker the CPU output started (none on the GL
+ *   output) what e2e/harness/compositor_worker_stats.ts counted there: decoders made and still
+ *   live, frames given out and still open. The answer is taken off the worker before the output
+ *   hears it, so the output never sees a message it did not ask for.
  *
  * Views ignore pointers (the library's wrapper), as in the app.
  */
@@ -67,6 +71,7 @@ import {
   platformServices,
 } from "../../platform/services/platform_services.js";
 import { platformViewRegistry } from "../../platform/views/platform_view_registry.js";
+import type { DecoderStats } from "./compositor_worker_stats.js";
 import type {
   AnimInfoJson,
   EnumIndex,
@@ -90,6 +95,8 @@ interface MountedView {
 }
 
 const views = new Map<number, MountedView>();
+/** The compositor workers the host started, each with the askers waiting for its stats. */
+const workers = new Map<Worker, ((stats: DecoderStats) => void)[]>();
 let image: Uint8Array | null = null;
 let root: Root | null = null;
 
@@ -338,6 +345,16 @@ const harness: HarnessApi = {
   rect,
   unmount,
   liveViews: () => platformViewRegistry().liveViewCount,
+  compositorStats: () =>
+    Promise.all(
+      [...workers].map(
+        ([worker, waiting]) =>
+          new Promise<DecoderStats>((resolve) => {
+            waiting.push(resolve);
+            worker.postMessage({ type: "__stats" });
+          }),
+      ),
+    ),
   sendBytes: async (channel, bytes) => {
     const reply = await defaultBinaryMessenger().send(
       channel,
@@ -346,6 +363,30 @@ const harness: HarnessApi = {
     return reply === null ? null : reply.slice().buffer;
   },
 };
+
+/**
+ * A compositor worker as the host asks for one, kept for `compositorStats`. Its listener comes
+ * before the output's, so that it can take the stats answers away.
+ */
+function startCompositorWorker(): Worker {
+  const worker = new Worker(new URL("__harness/compositor_worker.js", location.href), {
+    type: "module",
+  });
+  const waiting: ((stats: DecoderStats) => void)[] = [];
+  let answered = false;
+  workers.set(worker, waiting);
+  worker.addEventListener("message", (event: MessageEvent<{ type?: unknown }>) => {
+    answered = true;
+    if (event.data?.type !== "__stats") return;
+    event.stopImmediatePropagation();
+    waiting.shift()?.(event.data as DecoderStats);
+  });
+  // A worker whose script did not load answers nothing, and the output terminates it.
+  worker.addEventListener("error", () => {
+    if (!answered) workers.delete(worker);
+  });
+  return worker;
+}
 
 /** The output the test asked for in the page's address (`?output=gl`), "auto" without. */
 function hostOptions(): HostOptions {
@@ -356,8 +397,7 @@ function hostOptions(): HostOptions {
   const workers = new URLSearchParams(location.search).get("workers");
   return {
     output: asked,
-    compositorWorker: () =>
-      new Worker(new URL("__harness/compositor_worker.js", location.href), { type: "module" }),
+    compositorWorker: startCompositorWorker,
     ...(workers !== null ? { compositorWorkers: Number(workers) } : {}),
   };
 }

@@ -5,6 +5,7 @@
  */
 
 import type { FZQEffectViewController } from "../../effect_player/fzqeffect_player.js";
+import type { DecoderStats } from "./compositor_worker_stats.js";
 
 /** How `mount` lays the views out: a grid of equal boxes on a page of one colour. */
 export interface MountOptions {
@@ -124,6 +125,12 @@ export interface HarnessApi {
   unmount(): Promise<void>;
   /** How many host views the platform view registry holds. */
   liveViews(): number;
+  /**
+   * What each compositor worker the CPU output started has counted (its decoders, their
+   * frames, which of them are still open), in the order they were started; empty when the page
+   * draws through the GL output, which starts none.
+   */
+  compositorStats(): Promise<DecoderStats[]>;
   /**
    * Sends raw bytes on a channel from the application's end, as a faulty or hostile app would;
    * resolves with the raw reply (null for the empty reply).

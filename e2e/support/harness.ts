@@ -11,6 +11,7 @@ import { resolve } from "node:path";
 import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 import { watchPage, type PageLog } from "./chromium.js";
+import type { DecoderStats } from "../harness/compositor_worker_stats.js";
 import type {
   HarnessCommand,
   HarnessCommands,
@@ -272,6 +273,11 @@ export function unmountViews(page: Page): Promise<void> {
 
 export function liveViews(page: Page): Promise<number> {
   return page.evaluate(() => window.__harness!.liveViews());
+}
+
+/** What each compositor worker of the page counted; none on the GL output. */
+export function compositorStats(page: Page): Promise<DecoderStats[]> {
+  return page.evaluate(() => window.__harness!.compositorStats());
 }
 
 /** What the page shows now, decoded. */

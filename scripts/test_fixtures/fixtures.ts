@@ -47,13 +47,14 @@ function effectMetadata(
   codedWidth: number,
   slots: readonly EffectSlot[] = [],
   frames: EffectMetadata["frames"] = [],
+  frameCount = FRAME_COUNT,
 ): EffectMetadata {
   return {
     version: EFFECT_METADATA_VERSION,
     width,
     height,
     fps: FPS,
-    frameCount: FRAME_COUNT,
+    frameCount,
     codedWidth,
     codedHeight: height,
     colorArea: rect(0, 0, width, height),
@@ -221,6 +222,84 @@ function shortMoving(): VideoFixture {
   };
 }
 
+/** Frames of the `counter_*.zqmp4` files: 8 s, and every index fits the counter's 8 bits. */
+export const COUNTER_FRAMES = 240;
+/** The counter's bits, most significant first, each a cell this wide across the lower half. */
+export const COUNTER_BITS = 8;
+export const COUNTER_CELL = 8;
+
+/** The band over the counter of each `counter_*.zqmp4` file, which tells the files apart. */
+export const COUNTER_BANDS: Readonly<Record<string, Rgb>> = {
+  "counter_red.zqmp4": RED,
+  "counter_blue.zqmp4": BLUE,
+};
+
+/** Whether cell `cell` (0 at the left) of the counter is white on frame `n`. */
+export function counterBit(n: number, cell: number): boolean {
+  return ((n >> (COUNTER_BITS - 1 - cell)) & 1) === 1;
+}
+
+/**
+ * 64x64, opaque, 240 frames: a band of one colour over the upper half, and in the lower half
+ * the frame's index in binary, a white cell for a 1 and black for a 0, so that a screenshot says
+ * which file a view shows and which frame.
+ */
+function counter(name: string): VideoFixture {
+  const band = COUNTER_BANDS[name]!;
+  const frameAt = (n: number): Uint8Array => {
+    const frame = new RgbFrame(128, 64);
+    frame.fill(rect(0, 0, 64, 32), band);
+    for (let cell = 0; cell < COUNTER_BITS; cell++) {
+      const colour = counterBit(n, cell) ? WHITE : BLACK;
+      frame.fill(rect(cell * COUNTER_CELL, 32, COUNTER_CELL, 32), colour);
+    }
+    frame.fill(rect(64, 0, 64, 64), WHITE);
+    return frame.data;
+  };
+  const probes: Probe[] = [];
+  for (const n of [0, 1, 85, 170, 239]) {
+    probes.push({ frame: n, x: 32, y: 16, rgb: band, tolerance: 6 });
+    for (let cell = 0; cell < COUNTER_BITS; cell++) {
+      const rgb = counterBit(n, cell) ? WHITE : BLACK;
+      probes.push({ frame: n, x: cell * COUNTER_CELL + 4, y: 48, rgb, tolerance: 24 });
+    }
+  }
+  return {
+    name,
+    codedWidth: 128,
+    codedHeight: 64,
+    metadata: effectMetadata(64, 64, 128, [], [], COUNTER_FRAMES),
+    *frames() {
+      for (let n = 0; n < COUNTER_FRAMES; n++) yield frameAt(n);
+    },
+    probes,
+  };
+}
+
+/**
+ * An opaque 640x720 picture (coded 1280x720), grey with a red square at its top left: its 30
+ * frames with their composed pictures take about 97 MB, far past what a compositor's frame
+ * store may keep, so each play of it decodes for itself.
+ */
+function large(): VideoFixture {
+  const frame = new RgbFrame(1280, 720);
+  frame.fill(rect(0, 0, 640, 720), MARKER_GREY);
+  frame.fill(rect(0, 0, 64, 64), RED);
+  frame.fill(rect(640, 0, 640, 720), WHITE);
+  return {
+    name: "large.zqmp4",
+    codedWidth: 1280,
+    codedHeight: 720,
+    metadata: effectMetadata(640, 720, 1280),
+    frames: () => still(frame),
+    probes: [
+      ...throughout(320, 360, MARKER_GREY, 3),
+      ...throughout(32, 32, RED),
+      ...throughout(960, 360, WHITE, 3),
+    ],
+  };
+}
+
 /**
  * The flat patches of the colour fixtures, left to right, each `COLOUR_PATCH_WIDTH` wide and as
  * tall as the picture: colours whose look differs by several levels between BT.601 and BT.709.
@@ -295,5 +374,7 @@ export function videoFixtures(): VideoFixture[] {
     slots(),
     shortMoving(),
     ...Object.keys(COLOUR_FIXTURES).map(colourPatches),
+    ...Object.keys(COUNTER_BANDS).map(counter),
+    large(),
   ];
 }
