@@ -179,7 +179,7 @@ export class Compositor {
         const view = this.view(command.view);
         if (view.visible === command.visible) return;
         view.visible = command.visible;
-        if (command.visible) this.redraw(view);
+        if (command.visible) this.reveal(view);
         return;
       }
       case "placement": {
@@ -337,6 +337,25 @@ export class Compositor {
     play.frames?.close();
     if (play.pictures instanceof OwnPictures) play.pictures.dispose();
     play.rasters?.dispose();
+  }
+
+  /**
+   * A view shown again draws its play's current picture now rather than at the next frame: it
+   * is being scrolled into sight, and every frame it waits it shows empty.
+   */
+  private reveal(view: View): void {
+    const play = view.play;
+    const shown = play?.stepper.current ?? null;
+    if (play === null || play.frames === null || play.rasters === null || shown === null) {
+      this.redraw(view);
+      return;
+    }
+    try {
+      this.present(view, play, shown);
+      view.stale = false;
+    } catch (error) {
+      this.fail(play, error);
+    }
   }
 
   private redraw(view: View): void {
