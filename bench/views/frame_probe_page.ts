@@ -10,6 +10,11 @@
  * the probe canvas is read once per frame. A view counts as on screen while it shows whole,
  * which an IntersectionObserver says, clipping by scrolling boxes included.
  *
+ * Where the page tracks the canvases it hands to workers (worker_canvases.ts), those are left to
+ * the workers' probes when counting frames, and the reading says which worker has which view's
+ * canvas; frame_probe.ts joins the two. Waiting for one view to paint or change still draws
+ * every canvas in the page.
+ *
  * Bundled by frame_probe.ts and put into the page as the global `__benchProbe`.
  */
 
@@ -23,6 +28,8 @@ import {
   type CellLayout,
   type Rect,
 } from "./probe_cells.js";
+import type { PageReading, PageWorker, ViewReading } from "./probe_join.js";
+import type { WorkerCanvasTracker } from "./worker_canvases.js";
 
 export interface ProbeConfig {
   /** Selects the views' boxes, in layout order. */
@@ -36,32 +43,11 @@ export interface ProbeConfig {
   readonly readPixels: boolean;
 }
 
-export interface ViewReading {
-  /** The box's position among the selected boxes. */
-  readonly index: number;
-  /** Whether it showed whole at the end of the window. */
-  readonly onScreen: boolean;
-  /** Display frames at which its samples changed. */
-  readonly changes: number;
-  readonly longestStillMs: number;
-}
-
-export interface ProbeReading {
-  readonly seconds: number;
-  /** requestAnimationFrame callbacks in the window. */
-  readonly animationFrames: number;
-  /** Time spent inside the probe's own callback. */
-  readonly probeMs: number;
-  readonly views: readonly ViewReading[];
-  /** What went wrong reading pixels, when anything did (a tainted canvas, say). */
-  readonly problem: string | null;
-}
-
 export interface FrameProbe {
   /** Starts a measuring window now. */
   begin(): void;
-  /** What the window saw so far. */
-  read(): ProbeReading;
+  /** What the window saw so far, the views drawn by workers left to their probes. */
+  read(): PageReading;
   /** Indexes of the views showing whole now. */
   onScreen(): number[];
   /** Whether view `index` shows any pixel in the next display frame. */
@@ -97,6 +83,7 @@ const PER_ROW = 32;
 const MIN_PROBE = { width: 512, height: 256 };
 
 export function installFrameProbe(config: ProbeConfig): FrameProbe {
+  const tracker: WorkerCanvasTracker | undefined = window.__workerCanvases;
   const layout: CellLayout = { grid: config.grid, perRow: PER_ROW };
   const probe = document.createElement("canvas");
   const context = probe.getContext("2d");
@@ -166,11 +153,21 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     );
   };
 
-  /** Draws view `index`'s sources into its cell. */
-  const drawView = (index: number): void => {
+  /**
+   * Draws view `index`'s sources into its cell; with `workers` false, not those drawn by a
+   * worker that the worker's probe reads.
+   */
+  const drawView = (index: number, workers: boolean): void => {
     const box = boxRects[index];
     if (box === undefined) return;
     for (const { element, rect } of sources[index] ?? []) {
+      if (
+        !workers &&
+        element instanceof HTMLCanvasElement &&
+        tracker?.drawnElsewhere.has(element) === true
+      ) {
+        continue;
+      }
       const crop = cropInto(box, rect, naturalSize(element), index, layout);
       if (crop === null) continue;
       context.drawImage(
@@ -187,11 +184,11 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     }
   };
 
-  const readCells = (indexes: Iterable<number>): Uint8ClampedArray | null => {
+  const readCells = (indexes: Iterable<number>, workers = true): Uint8ClampedArray | null => {
     context.clearRect(0, 0, probe.width, probe.height);
     context.imageSmoothingEnabled = false;
     try {
-      for (const index of indexes) drawView(index);
+      for (const index of indexes) drawView(index, workers);
       const size = probeSize(boxes.length, layout);
       return context.getImageData(0, 0, size.width, size.height).data;
     } catch (error) {
@@ -222,7 +219,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     measure(now);
     const showing = whole.slice();
     const indexes = onScreenIndexes();
-    const reading = config.readPixels ? readCells(indexes) : null;
+    const reading = config.readPixels ? readCells(indexes, false) : null;
     if (reading !== null && previous !== null && previous.length === reading.length) {
       const both = showing.map((shows, i) => shows && previousOnScreen[i] === true);
       holdEmptyCells(
@@ -257,13 +254,20 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         seconds: (performance.now() - windowStart) / 1000,
         animationFrames,
         probeMs,
-        views: boxes.map((_, index) => ({
+        views: boxes.map((_, index): ViewReading => ({
           index,
           onScreen: whole[index] === true,
           changes: counter.changes[index] ?? 0,
           longestStillMs: counter.longestStillMs[index] ?? 0,
         })),
         problem,
+        workers: (tracker?.workers ?? []).map((worker): PageWorker => ({
+          name: worker.name,
+          boxes: worker.elements.map((element) => {
+            const index = boxes.findIndex((box) => box.contains(element));
+            return index < 0 ? null : index;
+          }),
+        })),
       };
     },
     onScreen: onScreenIndexes,

@@ -1,0 +1,203 @@
+/**
+ * The worker's half of the worker probe, as it runs in a worker that draws views: after each of
+ * the worker's animation frames, once every callback of the frame has drawn, it samples the
+ * canvases the page sent it, at the page probe's grid, and counts per canvas the frames at which
+ * its samples changed, by the page probe's rules (probe_cells.ts).
+ *
+ * Canvases are numbered in the order they arrive in the worker's messages, which is the order
+ * the page sent them in (worker_canvases.ts): the page knows which element each number is. Only
+ * canvases with a 2D context are sampled; scratch canvases the worker makes itself never came
+ * in a message, so they are not taken for views.
+ *
+ * Bundled by frame_probe.ts and evaluated in each worker as the global `__benchWorkerProbe`.
+ */
+
+import { ChangeCounter, holdEmptyCells, probeSize, type CellLayout } from "./probe_cells.js";
+
+export interface WorkerCanvasReading {
+  /** Whether it has a 2D context, so that the probe samples it. */
+  readonly sampled: boolean;
+  /** Worker animation frames at which its samples changed. */
+  readonly changes: number;
+  readonly longestStillMs: number;
+}
+
+export interface WorkerProbeReading {
+  /** The worker's `name`, by which the page knows it. */
+  readonly name: string;
+  /** By arrival. */
+  readonly canvases: readonly WorkerCanvasReading[];
+  /** The worker's animation frames in the window, and the time spent sampling after them. */
+  readonly frames: number;
+  readonly probeMs: number;
+  readonly problem: string | null;
+}
+
+export interface WorkerProbe {
+  begin(): void;
+  read(): WorkerProbeReading;
+}
+
+/**
+ * The `OffscreenCanvas`es in a message's data, in order: the data itself, or its own
+ * properties and array items one level down (a command carrying its canvas).
+ */
+export function canvasesIn<T>(data: unknown, isCanvas: (value: unknown) => value is T): T[] {
+  if (isCanvas(data)) return [data];
+  if (typeof data !== "object" || data === null) return [];
+  const values = Array.isArray(data) ? (data as unknown[]) : Object.values(data);
+  return values.filter(isCanvas);
+}
+
+/** Cells per row of the scratch canvas the samples are drawn into. */
+const PER_ROW = 32;
+
+declare global {
+  var __workerProbe: WorkerProbe | undefined;
+}
+
+export function installWorkerProbe(grid: number): WorkerProbe {
+  const existing = globalThis.__workerProbe;
+  if (existing !== undefined) return existing;
+  const layout: CellLayout = { grid, perRow: PER_ROW };
+  const canvases: OffscreenCanvas[] = [];
+  const twoD = new WeakSet<OffscreenCanvas>();
+  let counter = new ChangeCounter(0);
+  let previous: Uint8ClampedArray | null = null;
+  let windowStart = performance.now();
+  let frames = 0;
+  let probeMs = 0;
+  let problem: string | null = null;
+
+  const getContext = OffscreenCanvas.prototype.getContext as (
+    this: OffscreenCanvas,
+    kind: string,
+    options?: unknown,
+  ) => OffscreenRenderingContext | null;
+  OffscreenCanvas.prototype.getContext = function (
+    this: OffscreenCanvas,
+    kind: string,
+    options?: unknown,
+  ) {
+    const context = getContext.call(this, kind, options);
+    if (kind === "2d" && context !== null) twoD.add(this);
+    return context;
+  } as typeof OffscreenCanvas.prototype.getContext;
+
+  // Listeners of one event all see the same data, whichever listened first.
+  globalThis.addEventListener("message", (event: MessageEvent<unknown>) => {
+    const arrived = canvasesIn(
+      event.data,
+      (value): value is OffscreenCanvas => value instanceof OffscreenCanvas,
+    );
+    if (arrived.length === 0) return;
+    canvases.push(...arrived);
+    // The window goes on: what was counted so far stays.
+    counter = counter.withViews(canvases.length, performance.now());
+    previous = null;
+  });
+
+  const scratch = new OffscreenCanvas(1, 1);
+  const context = scratch.getContext("2d")!;
+  const sample = () => {
+    const now = performance.now();
+    const size = probeSize(canvases.length, layout);
+    if (scratch.width !== size.width || scratch.height !== size.height) {
+      scratch.width = size.width;
+      scratch.height = size.height;
+    }
+    context.clearRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = false;
+    let reading: Uint8ClampedArray | null = null;
+    try {
+      canvases.forEach((canvas, index) => {
+        if (!twoD.has(canvas) || canvas.width === 0 || canvas.height === 0) return;
+        context.drawImage(
+          canvas,
+          0,
+          0,
+          canvas.width,
+          canvas.height,
+          (index % PER_ROW) * grid,
+          Math.floor(index / PER_ROW) * grid,
+          grid,
+          grid,
+        );
+      });
+      reading = context.getImageData(0, 0, size.width, size.height).data;
+    } catch (error) {
+      problem ??= error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
+    if (reading !== null && previous !== null && previous.length === reading.length) {
+      const all = canvases.map(() => true);
+      holdEmptyCells(
+        previous,
+        reading,
+        layout,
+        canvases.map((_, index) => index),
+      );
+      counter.observe(previous, reading, layout, all, now);
+    }
+    previous = reading;
+  };
+
+  // Each frame's callbacks run first, all of them, then the sampling: a callback asked for
+  // during the frame waits for the next one, as it would without the probe.
+  const request = globalThis.requestAnimationFrame.bind(globalThis);
+  const waiting = new Map<number, FrameRequestCallback>();
+  let nextHandle = 1;
+  let requested = false;
+  const frame = (now: DOMHighResTimeStamp) => {
+    requested = false;
+    const due = [...waiting.values()];
+    waiting.clear();
+    for (const callback of due) {
+      try {
+        callback(now);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    const began = performance.now();
+    sample();
+    frames += 1;
+    probeMs += performance.now() - began;
+  };
+  globalThis.requestAnimationFrame = (callback) => {
+    const handle = nextHandle++;
+    waiting.set(handle, callback);
+    if (!requested) {
+      requested = true;
+      request(frame);
+    }
+    return handle;
+  };
+  globalThis.cancelAnimationFrame = (handle) => {
+    waiting.delete(handle);
+  };
+
+  const probe: WorkerProbe = {
+    begin() {
+      windowStart = performance.now();
+      frames = 0;
+      probeMs = 0;
+      counter.reset(windowStart);
+    },
+    read() {
+      const stills = counter.longestStillAt(performance.now());
+      return {
+        name: (globalThis as unknown as { name?: string }).name ?? "",
+        canvases: canvases.map((canvas, index) => ({
+          sampled: twoD.has(canvas),
+          changes: counter.changes[index] ?? 0,
+          longestStillMs: stills[index] ?? 0,
+        })),
+        frames,
+        probeMs,
+        problem,
+      };
+    },
+  };
+  globalThis.__workerProbe = probe;
+  return probe;
+}
