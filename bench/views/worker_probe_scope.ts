@@ -2,7 +2,8 @@
  * The worker's half of the worker probe, as it runs in a worker that draws views: after each of
  * the worker's animation frames, once every callback of the frame has drawn, it samples the
  * canvases the page sent it, at the page probe's grid, and counts per canvas the frames at which
- * its samples changed, by the page probe's rules (probe_cells.ts).
+ * its samples changed, by the page probe's rules (probe_cells.ts). The sampling of a frame's
+ * drawing happens at the start of the next frame, once the drawing has gone out (see below).
  *
  * Canvases are numbered in the order they arrive in the worker's messages, which is the order
  * the page sent them in (worker_canvases.ts): the page knows which element each number is. Only
@@ -141,14 +142,26 @@ export function installWorkerProbe(grid: number): WorkerProbe {
     previous = reading;
   };
 
-  // Each frame's callbacks run first, all of them, then the sampling: a callback asked for
-  // during the frame waits for the next one, as it would without the probe.
+  // A canvas is sampled at the start of the frame after the one that drew it, before that
+  // frame's callbacks, as the frame before left it. Read straight after its drawing, a canvas
+  // first has to have that drawing rasterised, there and then: the probe waited for the
+  // views' own raster work, 24 ms a frame at 96 views against 1.8 ms so. A frame's callbacks
+  // all run before the next sampling; one asked for during a frame waits for the next, as it
+  // would without the probe; and a frame that drew brings one more frame, which samples.
   const request = globalThis.requestAnimationFrame.bind(globalThis);
   const waiting = new Map<number, FrameRequestCallback>();
   let nextHandle = 1;
   let requested = false;
+  let drawnSinceSample = false;
   const frame = (now: DOMHighResTimeStamp) => {
     requested = false;
+    if (drawnSinceSample) {
+      const began = performance.now();
+      sample();
+      frames += 1;
+      probeMs += performance.now() - began;
+      drawnSinceSample = false;
+    }
     const due = [...waiting.values()];
     waiting.clear();
     for (const callback of due) {
@@ -158,10 +171,12 @@ export function installWorkerProbe(grid: number): WorkerProbe {
         reportError(error);
       }
     }
-    const began = performance.now();
-    sample();
-    frames += 1;
-    probeMs += performance.now() - began;
+    if (due.length === 0) return;
+    drawnSinceSample = true;
+    if (!requested) {
+      requested = true;
+      request(frame);
+    }
   };
   globalThis.requestAnimationFrame = (callback) => {
     const handle = nextHandle++;
