@@ -199,6 +199,7 @@ describe("the frame probe on canvases drawn by workers", () => {
     await page.evaluate(() => {
       const scope = window as unknown as { __placeholdersDrawn: number };
       scope.__placeholdersDrawn = 0;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- wrapped, and called on its own object
       const drawImage = CanvasRenderingContext2D.prototype.drawImage;
       CanvasRenderingContext2D.prototype.drawImage = function (
         this: CanvasRenderingContext2D,

@@ -65,7 +65,7 @@ async function inWorkers<T>(page: Page, read: () => T): Promise<T[]> {
   const results = await Promise.all(
     workers.map((worker) =>
       worker.evaluate(read).then(
-        (value) => [value as T],
+        (value): T[] => [value],
         () => [],
       ),
     ),

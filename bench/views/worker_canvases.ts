@@ -42,6 +42,7 @@ export function trackWorkerCanvases(): void {
   scope.__workerCanvases = tracker;
 
   const elementOf = new WeakMap<OffscreenCanvas, HTMLCanvasElement>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- wrapped, and called on its own object
   const transfer = HTMLCanvasElement.prototype.transferControlToOffscreen;
   HTMLCanvasElement.prototype.transferControlToOffscreen = function (this: HTMLCanvasElement) {
     const offscreen = transfer.call(this);
@@ -61,6 +62,7 @@ export function trackWorkerCanvases(): void {
   };
 
   const entries = new WeakMap<Worker, TrackedWorker>();
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- wrapped, and called on its own object
   const post = Original.prototype.postMessage as (
     this: Worker,
     message: unknown,

@@ -70,6 +70,7 @@ export function installWorkerProbe(grid: number): WorkerProbe {
   let probeMs = 0;
   let problem: string | null = null;
 
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- wrapped, and called on its own object
   const getContext = OffscreenCanvas.prototype.getContext as (
     this: OffscreenCanvas,
     kind: string,
