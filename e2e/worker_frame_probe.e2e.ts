@@ -19,7 +19,8 @@ const browser = useBrowser();
 
 /**
  * Each view: who draws it, and every how many of that drawer's animation frames it changes.
- * Worker b's second canvas lies below the fold. Worker a also draws a scratch canvas of its
+ * Worker b's second canvas lies below the fold, where, as with the page's canvases, nothing counts
+ * (the page tells the worker, which then does not sample it). Worker a also draws a scratch canvas of its
  * own at every frame, which is no view.
  */
 const views = [
@@ -232,7 +233,8 @@ describe("the frame probe on canvases drawn by workers", () => {
       await madeInWindow(page),
     ];
     const counted = reading.views.map((view) => view.changes);
-    expect(counted).toEqual([inA[0], inA[1], inA[2], inB[0], inPage[0], inB[1]]);
+    expect(counted).toEqual([inA[0], inA[1], inA[2], inB[0], inPage[0], 0]);
+    expect(inB[1]).toBeGreaterThan(0);
     // Thirty and ten changes a second of sixty frames: three to one, give or take a frame each.
     expect(inA[1]!).toBeGreaterThan(3);
     expect(Math.abs(counted[0]! - 3 * counted[1]!)).toBeLessThanOrEqual(4);

@@ -29,7 +29,8 @@ import {
   type Rect,
 } from "./probe_cells.js";
 import type { PageReading, PageWorker, ViewReading } from "./probe_join.js";
-import type { WorkerCanvasTracker } from "./worker_canvases.js";
+import type { TrackedWorker, WorkerCanvasTracker } from "./worker_canvases.js";
+import { ON_SCREEN_CHANNEL, type OnScreenNotice } from "./worker_probe_scope.js";
 
 export interface ProbeConfig {
   /** Selects the views' boxes, in layout order. */
@@ -151,6 +152,32 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         rect: rectOf(element),
       })),
     );
+    boxOfElement = new Map(
+      sources.flatMap((inBox, index) => inBox.map(({ element }) => [element, index] as const)),
+    );
+    // Told again now and then: a worker whose probe came after the last notice missed it.
+    told.clear();
+  };
+
+  // Each worker samples only the canvases of views on screen, as the page does: it is told
+  // which those are whenever that changes.
+  const channel = tracker === undefined ? null : new BroadcastChannel(ON_SCREEN_CHANNEL);
+  let boxOfElement = new Map<Element, number>();
+  const told = new Map<TrackedWorker, string>();
+  const tellWorkers = () => {
+    if (channel === null || tracker === undefined) return;
+    for (const worker of tracker.workers) {
+      if (worker.name === null) continue;
+      const onScreen = worker.elements.map((element) => {
+        const index = boxOfElement.get(element);
+        return index !== undefined && whole[index] === true;
+      });
+      const key = onScreen.map(Number).join("");
+      if (told.get(worker) === key) continue;
+      told.set(worker, key);
+      const notice: OnScreenNotice = { name: worker.name, onScreen };
+      channel.postMessage(notice);
+    }
   };
 
   /**
@@ -232,6 +259,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     }
     previous = reading;
     previousOnScreen = showing;
+    if (config.readPixels) tellWorkers();
   };
 
   const tick = () => {

@@ -50,6 +50,15 @@ export function canvasesIn<T>(data: unknown, isCanvas: (value: unknown) => value
   return values.filter(isCanvas);
 }
 
+/** Where the page tells the workers which of their canvases show views on screen. */
+export const ON_SCREEN_CHANNEL = "frame-probe-on-screen";
+
+/** For worker `name`: by canvas number, whether its view is on screen. */
+export interface OnScreenNotice {
+  readonly name: string;
+  readonly onScreen: readonly boolean[];
+}
+
 /** Cells per row of the scratch canvas the samples are drawn into. */
 const PER_ROW = 32;
 
@@ -65,6 +74,14 @@ export function installWorkerProbe(grid: number): WorkerProbe {
   const twoD = new WeakSet<OffscreenCanvas>();
   let counter = new ChangeCounter(0);
   let previous: Uint8ClampedArray | null = null;
+  const ownName = (globalThis as unknown as { name?: string }).name ?? "";
+  // Until the page says otherwise, every canvas counts as on screen.
+  let onScreen: readonly boolean[] = [];
+  let previousOnScreen: boolean[] = [];
+  new BroadcastChannel(ON_SCREEN_CHANNEL).onmessage = ({ data }: MessageEvent<unknown>) => {
+    const notice = data as Partial<OnScreenNotice> | null;
+    if (notice?.name === ownName && Array.isArray(notice.onScreen)) onScreen = notice.onScreen;
+  };
   let windowStart = performance.now();
   let frames = 0;
   let probeMs = 0;
@@ -111,9 +128,12 @@ export function installWorkerProbe(grid: number): WorkerProbe {
     context.clearRect(0, 0, size.width, size.height);
     context.imageSmoothingEnabled = false;
     let reading: Uint8ClampedArray | null = null;
+    const showing = canvases.map((_, index) => onScreen[index] !== false);
     try {
       canvases.forEach((canvas, index) => {
-        if (!twoD.has(canvas) || canvas.width === 0 || canvas.height === 0) return;
+        if (!showing[index] || !twoD.has(canvas) || canvas.width === 0 || canvas.height === 0) {
+          return;
+        }
         context.drawImage(
           canvas,
           0,
@@ -131,16 +151,17 @@ export function installWorkerProbe(grid: number): WorkerProbe {
       problem ??= error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     }
     if (reading !== null && previous !== null && previous.length === reading.length) {
-      const all = canvases.map(() => true);
+      const both = showing.map((shows, index) => shows && previousOnScreen[index] === true);
       holdEmptyCells(
         previous,
         reading,
         layout,
-        canvases.map((_, index) => index),
+        both.flatMap((shows, index) => (shows ? [index] : [])),
       );
-      counter.observe(previous, reading, layout, all, now);
+      counter.observe(previous, reading, layout, both, now);
     }
     previous = reading;
+    previousOnScreen = showing;
   };
 
   // A canvas is sampled at the start of the frame after the one that drew it, before that
@@ -202,7 +223,7 @@ export function installWorkerProbe(grid: number): WorkerProbe {
     read() {
       const stills = counter.longestStillAt(performance.now());
       return {
-        name: (globalThis as unknown as { name?: string }).name ?? "",
+        name: ownName,
         canvases: canvases.map((canvas, index) => ({
           sampled: twoD.has(canvas),
           changes: counter.changes[index] ?? 0,
