@@ -180,6 +180,10 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     }
   };
 
+  /** Whether the page draws `element` itself, rather than a worker that its probe reads. */
+  const drawnHere = (element: Source) =>
+    !(element instanceof HTMLCanvasElement && tracker?.drawnElsewhere.has(element) === true);
+
   /**
    * Draws view `index`'s sources into its cell; with `workers` false, not those drawn by a
    * worker that the worker's probe reads.
@@ -188,13 +192,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     const box = boxRects[index];
     if (box === undefined) return;
     for (const { element, rect } of sources[index] ?? []) {
-      if (
-        !workers &&
-        element instanceof HTMLCanvasElement &&
-        tracker?.drawnElsewhere.has(element) === true
-      ) {
-        continue;
-      }
+      if (!workers && !drawnHere(element)) continue;
       const crop = cropInto(box, rect, naturalSize(element), index, layout);
       if (crop === null) continue;
       context.drawImage(
@@ -212,11 +210,18 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
   };
 
   const readCells = (indexes: Iterable<number>, workers = true): Uint8ClampedArray | null => {
+    const size = probeSize(boxes.length, layout);
+    const listed = [...indexes];
+    // With every view drawn by a worker, the page has nothing to read: reading the probe
+    // canvas back would still cost a round trip to the GPU process at every frame.
+    const nothingHere = listed.every(
+      (index) => !(sources[index] ?? []).some(({ element }) => workers || drawnHere(element)),
+    );
+    if (nothingHere) return new Uint8ClampedArray(size.width * size.height * 4);
     context.clearRect(0, 0, probe.width, probe.height);
     context.imageSmoothingEnabled = false;
     try {
-      for (const index of indexes) drawView(index, workers);
-      const size = probeSize(boxes.length, layout);
+      for (const index of listed) drawView(index, workers);
       return context.getImageData(0, 0, size.width, size.height).data;
     } catch (error) {
       problem ??= error instanceof Error ? `${error.name}: ${error.message}` : String(error);
