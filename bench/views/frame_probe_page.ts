@@ -94,6 +94,8 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
   let boxRects: Rect[] = [];
   let sources: { element: Source; rect: Rect }[][] = [];
   let whole: boolean[] = [];
+  /** The observer has reported on the boxes: until then `whole` is a guess. */
+  let visibilityKnown = false;
   let domChanged = true;
   let measuredAt = -Infinity;
   let counter = new ChangeCounter(0);
@@ -106,6 +108,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
 
   const visibility = new IntersectionObserver(
     (entries) => {
+      visibilityKnown = true;
       for (const entry of entries) {
         const index = boxes.indexOf(entry.target);
         if (index >= 0) whole[index] = entry.isIntersecting && entry.intersectionRatio >= 0.99;
@@ -126,6 +129,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     visibility.disconnect();
     boxes = found;
     whole = boxes.map(() => false);
+    visibilityKnown = false;
     for (const box of boxes) visibility.observe(box);
     // Large enough for Chromium to keep it on the GPU with the canvases it samples: a source
     // there is then copied GPU to GPU, and only the probe comes back, once a frame.
@@ -165,7 +169,8 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
   let boxOfElement = new Map<Element, number>();
   const told = new Map<TrackedWorker, string>();
   const tellWorkers = () => {
-    if (channel === null || tracker === undefined) return;
+    // Told "nothing shows" before the observer's first report, a worker would miss frames.
+    if (channel === null || tracker === undefined || !visibilityKnown) return;
     for (const worker of tracker.workers) {
       if (worker.name === null) continue;
       const onScreen = worker.elements.map((element) => {
