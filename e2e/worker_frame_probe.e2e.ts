@@ -97,10 +97,8 @@ function buildPage(setup: { views: typeof views; workerSource: string }): void {
       workers.set(view.drawer, worker);
     }
     const offscreen = canvas.transferControlToOffscreen();
-    (window as unknown as { __send: (() => void)[] }).__send ??= [];
-    (window as unknown as { __send: (() => void)[] }).__send.push(() =>
-      worker.postMessage({ canvas: offscreen, every: view.every }, [offscreen]),
-    );
+    // At once, as an engine does: the worker may load before Playwright reports it.
+    worker.postMessage({ canvas: offscreen, every: view.every }, [offscreen]);
   });
   let frame = 0;
   const draw = () => {
@@ -170,19 +168,6 @@ describe("the frame probe on canvases drawn by workers", () => {
     );
     await page.goto(url);
     await page.evaluate(buildPage, { views, workerSource });
-    // The probe goes into each worker as Playwright reports it; the canvases wait for it here,
-    // so that a slow report cannot make this test fail (the reading would say so).
-    await expect
-      .poll(async () => {
-        const probed = await Promise.all(
-          page.workers().map((worker) => worker.evaluate(() => "__workerProbe" in globalThis)),
-        );
-        return probed.length === 2 && probed.every(Boolean);
-      })
-      .toBe(true);
-    await page.evaluate(() => {
-      for (const send of (window as unknown as { __send: (() => void)[] }).__send) send();
-    });
     await installProbe(page, "[data-view]");
   });
 

@@ -8,6 +8,12 @@
  * offscreen canvas's element, `Worker.prototype.postMessage` which worker it went to, and each
  * worker made from then on gets a name of its own (unless its maker names it), by which the
  * worker's half of the probe is told apart from the others'. Self-contained: it runs in the page.
+ *
+ * The worker's half goes in from Node as soon as Playwright reports the worker, which can be
+ * after the worker has handled its first messages: a worker script that loads quickly takes its
+ * canvases before its probe could see them. So what the page posts to a worker waits, in order,
+ * until the worker's probe says it is in (or `READY_WAIT_MS` have passed, after which the
+ * reading says the probe missed canvases): a few milliseconds at its start, before any window.
  */
 
 /** A worker the page made, and the canvas elements it handed to it, in order. */
@@ -31,6 +37,9 @@ declare global {
 }
 
 export function trackWorkerCanvases(): void {
+  // Kept here: an init script takes nothing from its module.
+  const READY_CHANNEL = "frame-probe-ready";
+  const READY_WAIT_MS = 5_000;
   const scope = globalThis as unknown as {
     __workerCanvases?: WorkerCanvasTracker;
     Worker?: typeof Worker;
@@ -51,6 +60,8 @@ export function trackWorkerCanvases(): void {
   };
 
   const names = new WeakMap<Worker, string>();
+  /** Per worker whose probe has not said it is in: what the page posted to it meanwhile. */
+  const held = new Map<string, { worker: Worker; posts: [unknown, unknown][] }>();
   let made = 0;
   scope.Worker = class extends Original {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -58,6 +69,10 @@ export function trackWorkerCanvases(): void {
       const name = options?.name ?? `frame-probe-${made}`;
       super(url, { ...options, name });
       names.set(this, name);
+      if (!held.has(name)) {
+        held.set(name, { worker: this, posts: [] });
+        setTimeout(() => release(name), READY_WAIT_MS);
+      }
     }
   };
 
@@ -86,6 +101,21 @@ export function trackWorkerCanvases(): void {
       entry.elements.push(element);
       tracker.drawnElsewhere.add(element);
     }
-    post.call(this, message, options as Transferable[]);
+    const waiting = held.get(names.get(this) ?? "");
+    if (waiting?.worker === this) waiting.posts.push([message, options]);
+    else post.call(this, message, options as Transferable[]);
   } as typeof Original.prototype.postMessage;
+
+  const release = (name: string) => {
+    const waiting = held.get(name);
+    if (waiting === undefined) return;
+    held.delete(name);
+    for (const [message, options] of waiting.posts) {
+      post.call(waiting.worker, message, options as Transferable[]);
+    }
+  };
+  new BroadcastChannel(READY_CHANNEL).onmessage = ({ data }: MessageEvent<unknown>) => {
+    const ready = (data as { ready?: unknown } | null)?.ready;
+    if (typeof ready === "string") release(ready);
+  };
 }

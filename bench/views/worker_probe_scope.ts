@@ -53,6 +53,9 @@ export function canvasesIn<T>(data: unknown, isCanvas: (value: unknown) => value
 /** Where the page tells the workers which of their canvases show views on screen. */
 export const ON_SCREEN_CHANNEL = "frame-probe-on-screen";
 
+/** Where a worker's probe says it is in, as `{ ready: name }` (worker_canvases.ts waits for it). */
+export const READY_CHANNEL = "frame-probe-ready";
+
 /** For worker `name`: by canvas number, whether its view is on screen. */
 export interface OnScreenNotice {
   readonly name: string;
@@ -236,5 +239,6 @@ export function installWorkerProbe(grid: number): WorkerProbe {
     },
   };
   globalThis.__workerProbe = probe;
+  new BroadcastChannel(READY_CHANNEL).postMessage({ ready: ownName });
   return probe;
 }
