@@ -8,7 +8,7 @@
 import type { Browser } from "playwright-core";
 import { openHarness } from "../../e2e/support/harness.js";
 import { DecodedFrameCounter } from "./decoded_frames.js";
-import { installProbe, viewsOnScreen } from "./frame_probe.js";
+import { installProbe, prepareWorkerProbe, viewsOnScreen } from "./frame_probe.js";
 import {
   defineNameHelper,
   scrollBox,
@@ -54,6 +54,7 @@ export async function openEffectScene(
     beforeLoad: async (page) => {
       decoded = new DecodedFrameCounter(page);
       await decoded.install();
+      if (readPixels) await prepareWorkerProbe(page);
     },
   });
   const { page } = harness;

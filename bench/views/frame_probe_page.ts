@@ -10,6 +10,11 @@
  * the probe canvas is read once per frame. A view counts as on screen while it shows whole,
  * which an IntersectionObserver says, clipping by scrolling boxes included.
  *
+ * Where the page tracks the canvases it hands to workers (worker_canvases.ts), those are left to
+ * the workers' probes when counting frames, and the reading says which worker has which view's
+ * canvas; frame_probe.ts joins the two. Waiting for one view to paint or change still draws
+ * every canvas in the page.
+ *
  * Bundled by frame_probe.ts and put into the page as the global `__benchProbe`.
  */
 
@@ -23,6 +28,9 @@ import {
   type CellLayout,
   type Rect,
 } from "./probe_cells.js";
+import type { PageReading, PageWorker, ViewReading } from "./probe_join.js";
+import type { TrackedWorker, WorkerCanvasTracker } from "./worker_canvases.js";
+import { ON_SCREEN_CHANNEL, type OnScreenNotice } from "./worker_probe_scope.js";
 
 export interface ProbeConfig {
   /** Selects the views' boxes, in layout order. */
@@ -36,32 +44,11 @@ export interface ProbeConfig {
   readonly readPixels: boolean;
 }
 
-export interface ViewReading {
-  /** The box's position among the selected boxes. */
-  readonly index: number;
-  /** Whether it showed whole at the end of the window. */
-  readonly onScreen: boolean;
-  /** Display frames at which its samples changed. */
-  readonly changes: number;
-  readonly longestStillMs: number;
-}
-
-export interface ProbeReading {
-  readonly seconds: number;
-  /** requestAnimationFrame callbacks in the window. */
-  readonly animationFrames: number;
-  /** Time spent inside the probe's own callback. */
-  readonly probeMs: number;
-  readonly views: readonly ViewReading[];
-  /** What went wrong reading pixels, when anything did (a tainted canvas, say). */
-  readonly problem: string | null;
-}
-
 export interface FrameProbe {
   /** Starts a measuring window now. */
   begin(): void;
-  /** What the window saw so far. */
-  read(): ProbeReading;
+  /** What the window saw so far, the views drawn by workers left to their probes. */
+  read(): PageReading;
   /** Indexes of the views showing whole now. */
   onScreen(): number[];
   /** Whether view `index` shows any pixel in the next display frame. */
@@ -97,6 +84,7 @@ const PER_ROW = 32;
 const MIN_PROBE = { width: 512, height: 256 };
 
 export function installFrameProbe(config: ProbeConfig): FrameProbe {
+  const tracker: WorkerCanvasTracker | undefined = window.__workerCanvases;
   const layout: CellLayout = { grid: config.grid, perRow: PER_ROW };
   const probe = document.createElement("canvas");
   const context = probe.getContext("2d");
@@ -106,6 +94,8 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
   let boxRects: Rect[] = [];
   let sources: { element: Source; rect: Rect }[][] = [];
   let whole: boolean[] = [];
+  /** The observer has reported on the boxes: until then `whole` is a guess. */
+  let visibilityKnown = false;
   let domChanged = true;
   let measuredAt = -Infinity;
   let counter = new ChangeCounter(0);
@@ -118,6 +108,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
 
   const visibility = new IntersectionObserver(
     (entries) => {
+      visibilityKnown = true;
       for (const entry of entries) {
         const index = boxes.indexOf(entry.target);
         if (index >= 0) whole[index] = entry.isIntersecting && entry.intersectionRatio >= 0.99;
@@ -138,6 +129,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     visibility.disconnect();
     boxes = found;
     whole = boxes.map(() => false);
+    visibilityKnown = false;
     for (const box of boxes) visibility.observe(box);
     // Large enough for Chromium to keep it on the GPU with the canvases it samples: a source
     // there is then copied GPU to GPU, and only the probe comes back, once a frame.
@@ -164,13 +156,48 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         rect: rectOf(element),
       })),
     );
+    boxOfElement = new Map(
+      sources.flatMap((inBox, index) => inBox.map(({ element }) => [element, index] as const)),
+    );
+    // Told again now and then: a worker whose probe came after the last notice missed it.
+    told.clear();
   };
 
-  /** Draws view `index`'s sources into its cell. */
-  const drawView = (index: number): void => {
+  // Each worker samples only the canvases of views on screen, as the page does: it is told
+  // which those are whenever that changes.
+  const channel = tracker === undefined ? null : new BroadcastChannel(ON_SCREEN_CHANNEL);
+  let boxOfElement = new Map<Element, number>();
+  const told = new Map<TrackedWorker, string>();
+  const tellWorkers = () => {
+    // Told "nothing shows" before the observer's first report, a worker would miss frames.
+    if (channel === null || tracker === undefined || !visibilityKnown) return;
+    for (const worker of tracker.workers) {
+      if (worker.name === null) continue;
+      const onScreen = worker.elements.map((element) => {
+        const index = boxOfElement.get(element);
+        return index !== undefined && whole[index] === true;
+      });
+      const key = onScreen.map(Number).join("");
+      if (told.get(worker) === key) continue;
+      told.set(worker, key);
+      const notice: OnScreenNotice = { name: worker.name, onScreen };
+      channel.postMessage(notice);
+    }
+  };
+
+  /** Whether the page draws `element` itself, rather than a worker that its probe reads. */
+  const drawnHere = (element: Source) =>
+    !(element instanceof HTMLCanvasElement && tracker?.drawnElsewhere.has(element) === true);
+
+  /**
+   * Draws view `index`'s sources into its cell; with `workers` false, not those drawn by a
+   * worker that the worker's probe reads.
+   */
+  const drawView = (index: number, workers: boolean): void => {
     const box = boxRects[index];
     if (box === undefined) return;
     for (const { element, rect } of sources[index] ?? []) {
+      if (!workers && !drawnHere(element)) continue;
       const crop = cropInto(box, rect, naturalSize(element), index, layout);
       if (crop === null) continue;
       context.drawImage(
@@ -187,12 +214,19 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     }
   };
 
-  const readCells = (indexes: Iterable<number>): Uint8ClampedArray | null => {
+  const readCells = (indexes: Iterable<number>, workers = true): Uint8ClampedArray | null => {
+    const size = probeSize(boxes.length, layout);
+    const listed = [...indexes];
+    // With every view drawn by a worker, the page has nothing to read: reading the probe
+    // canvas back would still cost a round trip to the GPU process at every frame.
+    const nothingHere = listed.every(
+      (index) => !(sources[index] ?? []).some(({ element }) => workers || drawnHere(element)),
+    );
+    if (nothingHere) return new Uint8ClampedArray(size.width * size.height * 4);
     context.clearRect(0, 0, probe.width, probe.height);
     context.imageSmoothingEnabled = false;
     try {
-      for (const index of indexes) drawView(index);
-      const size = probeSize(boxes.length, layout);
+      for (const index of listed) drawView(index, workers);
       return context.getImageData(0, 0, size.width, size.height).data;
     } catch (error) {
       problem ??= error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -222,7 +256,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     measure(now);
     const showing = whole.slice();
     const indexes = onScreenIndexes();
-    const reading = config.readPixels ? readCells(indexes) : null;
+    const reading = config.readPixels ? readCells(indexes, false) : null;
     if (reading !== null && previous !== null && previous.length === reading.length) {
       const both = showing.map((shows, i) => shows && previousOnScreen[i] === true);
       holdEmptyCells(
@@ -235,6 +269,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     }
     previous = reading;
     previousOnScreen = showing;
+    if (config.readPixels) tellWorkers();
   };
 
   const tick = () => {
@@ -257,13 +292,20 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         seconds: (performance.now() - windowStart) / 1000,
         animationFrames,
         probeMs,
-        views: boxes.map((_, index) => ({
+        views: boxes.map((_, index): ViewReading => ({
           index,
           onScreen: whole[index] === true,
           changes: counter.changes[index] ?? 0,
           longestStillMs: counter.longestStillMs[index] ?? 0,
         })),
         problem,
+        workers: (tracker?.workers ?? []).map((worker): PageWorker => ({
+          name: worker.name,
+          boxes: worker.elements.map((element) => {
+            const index = boxes.findIndex((box) => box.contains(element));
+            return index < 0 ? null : index;
+          }),
+        })),
       };
     },
     onScreen: onScreenIndexes,

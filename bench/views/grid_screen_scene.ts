@@ -7,7 +7,7 @@
 import type { Browser } from "playwright-core";
 import { watchPage } from "../../e2e/support/chromium.js";
 import { DecodedFrameCounter } from "./decoded_frames.js";
-import { installProbe, viewPainted } from "./frame_probe.js";
+import { installProbe, prepareWorkerProbe, viewPainted } from "./frame_probe.js";
 import { defineNameHelper, type OpenedScene } from "./scene.js";
 
 export const PHONE = { width: 412, height: 732, deviceScaleFactor: 3 } as const;
@@ -29,6 +29,7 @@ export async function openGridScreenScene(
     await page.addInitScript(defineNameHelper);
     const decoded = new DecodedFrameCounter(page);
     await decoded.install();
+    if (readPixels) await prepareWorkerProbe(page);
     await page.goto(baseUrl, { waitUntil: "load" });
     await page.getByText("EffectAnim List").click();
     const built = page.locator("[data-grid-cell][data-built=true]");

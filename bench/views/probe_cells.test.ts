@@ -149,6 +149,37 @@ describe("ChangeCounter", () => {
     expect(counter.longestStillMs).toEqual([500, 400]);
   });
 
+  it("counts the still a view is in up to the time asked, not only up to its last reading", () => {
+    const counter = new ChangeCounter(3);
+    counter.reset(0);
+    counter.observe(
+      reading([red, red, red]),
+      reading([blue, red, red]),
+      layout,
+      [true, true, false],
+      100,
+    );
+    // Readings stop here, as a worker's do while nothing asks it for frames.
+    expect(counter.longestStillAt(1000)).toEqual([900, 1000, 0]);
+    expect(counter.longestStillMs).toEqual([100, 100, 0]);
+  });
+
+  it("grows by views that start from nothing while the first ones go on", () => {
+    const counter = new ChangeCounter(2);
+    counter.reset(0);
+    counter.observe(reading([red, red]), reading([blue, red]), layout, all, 100);
+    const grown = counter.withViews(3, 400);
+    grown.observe(
+      reading([blue, red, red]),
+      reading([red, red, red]),
+      layout,
+      [true, true, true],
+      500,
+    );
+    expect(grown.changes).toEqual([2, 0, 0]);
+    expect(grown.longestStillMs).toEqual([400, 500, 100]);
+  });
+
   it("starts a window from zero, its stills timed from the window's start", () => {
     const counter = new ChangeCounter(1);
     counter.reset(0);

@@ -196,4 +196,31 @@ export class ChangeCounter {
       this.longestStillMs[index] = Math.max(this.longestStillMs[index]!, now - since);
     }
   }
+
+  /**
+   * A counter for `count` views whose first ones go on from this one's counts and stills; the
+   * views added are timed from `now`.
+   */
+  withViews(count: number, now: number): ChangeCounter {
+    const grown = new ChangeCounter(count);
+    for (let index = 0; index < count; index++) {
+      const kept = index < this.count;
+      grown.changes[index] = kept ? this.changes[index]! : 0;
+      grown.longestStillMs[index] = kept ? this.longestStillMs[index]! : 0;
+      grown.lastChangeAt[index] = kept ? (this.lastChangeAt[index] ?? null) : now;
+    }
+    return grown;
+  }
+
+  /**
+   * The longest stills as they stand at `now`, the still each view is in counted up to then.
+   * A reader whose readings stop while nothing changes (a worker that asks for no animation
+   * frames while its canvases stand still) would otherwise miss the still it ends in.
+   */
+  longestStillAt(now: number): number[] {
+    return this.longestStillMs.map((longest, index) => {
+      const since = this.lastChangeAt[index];
+      return since === null || since === undefined ? longest : Math.max(longest, now - since);
+    });
+  }
 }

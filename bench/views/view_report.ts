@@ -255,14 +255,16 @@ function failureLines(results: ViewResults): string[] {
 export const legend: readonly string[] = [
   "How to read the tables:",
   "- fps: display frames per second at which a view's pixels changed (a probe samples 12x12",
-  "  points of every view at each animation frame); mean and slowest over the views on screen;",
+  "  points of every view at each animation frame, the page's, or for a view drawn by a",
+  "  worker the worker's); mean and slowest over the views on screen;",
   "  of file: slowest against the file's frame rate; longest still: the longest any view",
   "  showed the same pixels. Only views wholly on screen count.",
   "- display Hz: requestAnimationFrame callbacks per second in the page.",
   "- decoded/s: frames all VideoDecoders of the page put out; per lap: that against the",
   "  files' frame rate times the number of distinct files (1.00x: every frame decoded once).",
   "- main busy: the renderer main thread's task time (DevTools TaskDuration) over wall time;",
-  "  probe: the probe's own time per animation frame and its share of wall time, part of busy.",
+  "  probe: the probe's own time per animation frame of the page and its share of wall time:",
+  "  the page's part, inside busy, plus the part spent in workers that draw views.",
   "- all Chromium: CPU (user + system) of the browser's whole process tree from /proc, in",
   "  cores, then by process type; rest of machine: every other process's busy cores.",
 ];
