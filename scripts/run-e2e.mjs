@@ -2,6 +2,7 @@
 // so the build has to come first; either step failing fails the whole run with its exit code.
 
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -30,13 +31,7 @@ function run(command, args, env = process.env) {
 // The engine's pictures, drawn through the GL output. The whole suite runs with the output the
 // host picks for this machine (the CPU one under a software rasteriser); these files run again
 // on the GL one, which real GPUs get, so that both keep the same pixels.
-const glFiles = [
-  "e2e/effect_engine.e2e.ts",
-  "e2e/effect_view.e2e.ts",
-  "e2e/untrusted_metadata.e2e.ts",
-  "e2e/video_colour.e2e.ts",
-  "e2e/disposed_views.e2e.ts",
-];
+const glFiles = JSON.parse(readFileSync(join(root, "e2e", "gl_output_files.json"), "utf8"));
 
 const vitest = (args, env) =>
   run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...args], env);

@@ -134,7 +134,12 @@ function commandStep(name: string, script: string): Step {
   };
 }
 
-function vitestStep(name: string, command: string, args: readonly string[]): Step {
+function vitestStep(
+  name: string,
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+): Step {
   return {
     name,
     run: async () => {
@@ -143,7 +148,7 @@ function vitestStep(name: string, command: string, args: readonly string[]): Ste
       if (command !== "npm") console.log(`\n> vitest ${args.join(" ")}\n`);
       const finished = await run(command, [...args, ...failureReporterArgs], {
         keepTail: "stderr",
-        env: { [reportFileVariable]: reportPath },
+        env: { ...env, [reportFileVariable]: reportPath },
       });
       const report = readReport(reportPath);
       if (finished.ending === null) {
@@ -195,6 +200,11 @@ const setUp: Step = {
   },
 };
 
+/** The browser test files that run a second time through the GL output. */
+function glOutputFiles(): string[] {
+  return JSON.parse(readFileSync(join(root, "e2e", "gl_output_files.json"), "utf8")) as string[];
+}
+
 const steps: readonly Step[] = [
   setUp,
   commandStep("typecheck", "typecheck"),
@@ -202,6 +212,14 @@ const steps: readonly Step[] = [
   vitestStep("unit", "npm", ["run", "test:unit", "--"]),
   commandStep("build", "build"),
   vitestStep("browser", vitestBin, ["run", "--config", "e2e/vitest.config.ts"]),
+  // The whole suite ran through the output the host picks here (the CPU one under a software
+  // rasteriser); the engine's picture tests run again through the GL one, which GPUs get.
+  vitestStep(
+    "browser, GL output",
+    vitestBin,
+    ["run", "--config", "e2e/vitest.config.ts", ...glOutputFiles()],
+    { E2E_OUTPUT: "gl" },
+  ),
 ];
 
 const records: StepRecord[] = [];
