@@ -10,11 +10,14 @@ const hostPatterns = [
   },
 ];
 
+/** Tests may reach across layers. */
+const tests = ["**/*.test.ts", "**/*.test.tsx"];
+
 /** Keeps the layers apart: see docs/architecture.md. */
 const layerRules = [
   {
-    files: ["effect_player/**/*.ts"],
-    ignores: ["**/*.test.ts"],
+    files: ["effect_player/**/*.{ts,tsx}"],
+    ignores: tests,
     rules: {
       "no-restricted-imports": [
         "error",
@@ -31,9 +34,8 @@ const layerRules = [
     },
   },
   {
-    files: ["platform/**/*.ts"],
-    // The boot is the page's composition root: it alone wires the platform, host and demo.
-    ignores: ["**/*.test.ts", "platform/boot.ts"],
+    files: ["platform/**/*.{ts,tsx}"],
+    ignores: tests,
     rules: {
       "no-restricted-imports": [
         "error",
@@ -49,16 +51,16 @@ const layerRules = [
     },
   },
   {
-    files: ["host/**/*.ts"],
-    ignores: ["**/*.test.ts"],
+    files: ["host/**/*.{ts,tsx}"],
+    ignores: tests,
     rules: { "no-restricted-imports": ["error", { patterns: hostPatterns }] },
   },
   {
     // The engine draws through the renderer interface and is handed its renderer, so that
     // another renderer can stand beside the WebGL2 one. (A later rule replaces an earlier one's
     // patterns, so the host's are repeated.)
-    files: ["host/engine/**/*.ts"],
-    ignores: ["**/*.test.ts"],
+    files: ["host/engine/**/*.{ts,tsx}"],
+    ignores: tests,
     rules: {
       "no-restricted-imports": [
         "error",
@@ -81,8 +83,8 @@ const layerRules = [
     },
   },
   {
-    files: ["tools/**/*.ts"],
-    ignores: ["**/*.test.ts"],
+    files: ["tools/**/*.{ts,tsx}"],
+    ignores: tests,
     rules: {
       "no-restricted-imports": [
         "error",
@@ -98,8 +100,9 @@ const layerRules = [
     },
   },
   {
-    files: ["demo/**/*.ts", "demo/**/*.tsx"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    files: ["demo/**/*.{ts,tsx}"],
+    // The page's entry is its composition root: it alone wires the platform, host and demo.
+    ignores: [...tests, "demo/boot.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

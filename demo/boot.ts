@@ -2,12 +2,12 @@
  * Entry point of the page: the device side first (platform services and the host player on the
  * host end of the messenger), then the application's program entry.
  */
-import { main } from "../demo/main/main.js";
+import { main } from "./main/main.js";
 import { installHost } from "../host/install_host.js";
-import { hostBinaryMessenger } from "./messenger/default_messenger.js";
-import { browserPlatformServices } from "./services/browser_platform_services.js";
-import { installPlatformServices } from "./services/platform_services.js";
-import { platformViewRegistry } from "./views/platform_view_registry.js";
+import { hostBinaryMessenger } from "../platform/messenger/default_messenger.js";
+import { browserPlatformServices } from "../platform/services/browser_platform_services.js";
+import { installPlatformServices } from "../platform/services/platform_services.js";
+import { platformViewRegistry } from "../platform/views/platform_view_registry.js";
 
 installPlatformServices(browserPlatformServices());
 installHost(hostBinaryMessenger(), platformViewRegistry(), {
