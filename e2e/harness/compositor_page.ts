@@ -27,7 +27,7 @@ import {
   readEffectFile,
   type EffectMetadata,
 } from "../../host/format/index.js";
-import { _decodeOrder, demuxMp4 } from "../../host/media/mp4_demux.js";
+import { demuxMp4 } from "../../host/media/mp4_demux.js";
 import type { DecoderKind } from "../../host/media/frame_decoder.js";
 import { decodeImage, type TextContent } from "../../host/render/slot_raster.js";
 import { Compositor } from "../../host/cpu/compositor.js";
@@ -241,7 +241,6 @@ const api: CompositorPageApi = {
         fileKey,
         bytes,
         movie,
-        decodeOrder: _decodeOrder(movie.video),
         metadata,
         decoderKinds: options.decoderKinds ?? ["media-software", "media-hardware"],
         slots,

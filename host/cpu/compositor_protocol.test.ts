@@ -13,6 +13,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** An open whose movie's video has `decodeOrder` in place of the demuxer's. */
+const ordered = (decodeOrder: unknown) =>
+  open({ movie: { ...movie, video: { ...movie.video, decodeOrder } } });
+
 const open = (changes: Record<string, unknown> = {}) => ({
   type: "open",
   view: 1,
@@ -20,7 +24,6 @@ const open = (changes: Record<string, unknown> = {}) => ({
   fileKey: "file",
   bytes,
   movie,
-  decodeOrder: [0, 1, 2],
   metadata: null,
   decoderKinds: ["media-software"],
   slots: [],
@@ -77,22 +80,11 @@ describe("commands the compositor refuses, before anything is sized or indexed b
     ],
     ["an open whose bytes are no Uint8Array", open({ bytes: [1, 2] }), /no Uint8Array/],
     ["an open without samples", open({ movie: { video: {} } }), /no movie with samples/],
-    [
-      "a decode order short of a sample",
-      open({ decodeOrder: [0, 1] }),
-      /must list the 3 samples, but holds 2/,
-    ],
-    [
-      "a decode order naming a sample twice",
-      open({ decodeOrder: [0, 1, 1] }),
-      /sample 1 comes twice/,
-    ],
-    ["a decode order past the samples", open({ decodeOrder: [0, 1, 3] }), /3 is no sample index/],
-    [
-      "a decode order with a fraction",
-      open({ decodeOrder: [0, 0.5, 2] }),
-      /0.5 is no sample index/,
-    ],
+    ["a decode order short of a sample", ordered([0, 1]), /must list the 3 samples, but holds 2/],
+    ["a decode order naming a sample twice", ordered([0, 1, 1]), /sample 1 comes twice/],
+    ["a decode order past the samples", ordered([0, 1, 3]), /3 is no sample index/],
+    ["a movie without a decode order", ordered(undefined), /holds no list/],
+    ["a decode order with a fraction", ordered([0, 0.5, 2]), /0.5 is no sample index/],
     ["an open with no decoder kind", open({ decoderKinds: [] }), /no decoder kind/],
   ])("%s", (_name, command, message) => {
     expect(() => checkCommand(command)).toThrow(CompositorProtocolError);

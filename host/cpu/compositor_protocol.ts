@@ -42,12 +42,8 @@ export interface OpenPlay {
   /** Names the bytes: the same key always comes with the same bytes, movie and metadata. */
   readonly fileKey: string;
   readonly bytes: Uint8Array;
+  /** As the demuxer read it, with its video's decode order. */
   readonly movie: Mp4Movie;
-  /**
-   * The presentation index of each sample in decode order, as the demuxer found it; it does not
-   * survive the copy of `movie` into another realm, so it travels beside it.
-   */
-  readonly decodeOrder: readonly number[];
   readonly metadata: EffectMetadata | null;
   /** Tried in order; the first that decodes the file is used. */
   readonly decoderKinds: readonly DecoderKind[];
@@ -228,12 +224,11 @@ export function checkCommand(message: unknown): CompositorCommand {
         throw new CompositorProtocolError(`${where}: the file's bytes are no Uint8Array`);
       }
       const movie = message.movie;
-      const samples =
-        isRecord(movie) && isRecord(movie.video) && Array.isArray(movie.video.samples)
-          ? movie.video.samples.length
-          : null;
-      if (samples === null) throw new CompositorProtocolError(`${where}: no movie with samples`);
-      checkDecodeOrder(message.decodeOrder, samples, where);
+      const video = isRecord(movie) && isRecord(movie.video) ? movie.video : null;
+      if (video === null || !Array.isArray(video.samples)) {
+        throw new CompositorProtocolError(`${where}: no movie with samples`);
+      }
+      checkDecodeOrder(video.decodeOrder, video.samples.length, where);
       if (!Array.isArray(message.decoderKinds) || message.decoderKinds.length === 0) {
         throw new CompositorProtocolError(`${where}: no decoder kind to try`);
       }

@@ -24,7 +24,7 @@ function decoders(outcomes: Partial<Record<DecoderKind, "starts" | FrameDecoderE
 }
 
 async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
-  const error: unknown = await startDecoder(movie, bytes, [0, 1, 2], kinds).then(
+  const error: unknown = await startDecoder(movie, bytes, kinds).then(
     () => null,
     (caught: unknown) => caught,
   );
@@ -36,12 +36,7 @@ async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
 describe("starting a play's decoder", () => {
   test("the kinds are tried in order until one starts", async () => {
     const tried = decoders({ "media-hardware": "unsupported", "media-software": "starts" });
-    const started = await startDecoder(
-      movie,
-      bytes,
-      [0, 1, 2],
-      ["media-hardware", "media-software"],
-    );
+    const started = await startDecoder(movie, bytes, ["media-hardware", "media-software"]);
     expect(started.kind).toBe("media-software");
     expect(tried).toEqual(["media-hardware", "media-software"]);
   });

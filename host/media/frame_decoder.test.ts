@@ -8,7 +8,7 @@ import {
   type FrameDecoderErrorCode,
 } from "./frame_decoder.js";
 import { isPlanarPicture, type PlanarPicture } from "./planar_picture.js";
-import { _decodeOrder, demuxMp4, type Mp4Movie } from "./mp4_demux.js";
+import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
 import {
   FakeChunk,
   FakeFrame,
@@ -114,7 +114,7 @@ describe("FrameDecoder: playing", () => {
     expect(fake.frames.every((f) => f.closed)).toBe(true);
   });
 
-  it("feeds a movie copied from another realm in the decode order it is handed", async () => {
+  it("feeds a movie copied from another realm in the decode order it was demuxed with", async () => {
     // Stored I P B B P, shown I B B P P; sample k holds the byte k.
     const reordered = buildMp4({
       sizes: [20, 21, 22, 23, 24],
@@ -122,20 +122,18 @@ describe("FrameDecoder: playing", () => {
       keys: [1],
     });
     const demuxed = demuxMp4(reordered);
-    // What a worker receives: the copy has lost the order the demuxer found.
-    const copied = structuredClone(demuxed);
-    const fedWith = async (order?: readonly number[]) => {
+    const fedWith = async (movie: Mp4Movie) => {
       FakeVideoDecoder.made.length = 0;
-      const creating = FrameDecoder.create(copied, reordered, "media-software", order);
+      const creating = FrameDecoder.create(movie, reordered, "media-software");
       await settle();
       FakeVideoDecoder.last.step();
       (await creating).close();
       // The first three chunks, all that a decoder with a short queue takes up front.
       return FakeVideoDecoder.last.fed.slice(0, 3).map((chunk) => chunk.data[0]);
     };
-    expect(await fedWith(_decodeOrder(demuxed.video))).toEqual([0, 1, 2]);
-    // Without it the copy is taken for a movie stored in presentation order.
-    expect(await fedWith()).toEqual([0, 2, 3]);
+    expect(await fedWith(demuxed)).toEqual([0, 1, 2]);
+    // What a worker receives: the order is part of the track, so the copy keeps it.
+    expect(await fedWith(structuredClone(demuxed))).toEqual([0, 1, 2]);
   });
 
   it("asked for the same index again, gives the same frame", async () => {

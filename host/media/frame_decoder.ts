@@ -1,6 +1,6 @@
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import { linkedDecoder } from "./linked_decoder.js";
-import { _decodeOrder, type Mp4Movie, type VideoSample } from "./mp4_demux.js";
+import type { Mp4Movie, VideoSample } from "./mp4_demux.js";
 import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "./planar_picture.js";
 import { decoderColorSpace, pictureColour, type PictureColour } from "./video_colour.js";
 
@@ -163,16 +163,15 @@ export class FrameDecoder {
    * A decoder for `movie`'s video, whose samples lie in `bytes`, once it has decoded frame 0:
    * a file that configures but does not decode fails here rather than in the middle of play.
    * Rejects with `FrameDecoderError` `unsupported` when this browser cannot decode the track
-   * with `kind`, and `decode-failed` when the first frame does not decode. `decodeOrder` is the
-   * demuxer's (presentation indices in decode order); a movie copied from another realm (a
-   * worker's message) has lost it and must be given it.
+   * with `kind`, and `decode-failed` when the first frame does not decode. The samples are fed
+   * in the track's decode order.
    */
   static async create(
     movie: Mp4Movie,
     bytes: Uint8Array,
     kind: DecoderKind,
-    decodeOrder: readonly number[] = _decodeOrder(movie.video),
   ): Promise<FrameDecoder> {
+    const { decodeOrder } = movie.video;
     const { video } = movie;
     if (video.samples.length === 0) throw new RangeError("the movie's video has no samples");
     video.samples.forEach((sample, index) => {

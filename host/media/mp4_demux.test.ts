@@ -5,7 +5,7 @@ import { concat, hex } from "../../testing/bytes.js";
 import { EffectFormatError } from "../format/effect_format_error.js";
 import { box } from "../format/testing/mp4_fixtures.js";
 import { walkBoxes, type BoxHeader } from "../format/mp4_boxes.js";
-import { _decodeOrder, demuxMp4, type Mp4Movie } from "./mp4_demux.js";
+import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
 import { Mp4DemuxError, type Mp4DemuxErrorCode } from "./mp4_demux_error.js";
 import {
   AVC_CONFIG,
@@ -212,7 +212,7 @@ describe("demuxMp4: sample tables laid out in other ways", () => {
       shown.map((_, i) => Math.round((i * 1_000_000) / 30)),
     );
     // Decode order lists, for each sample as stored, where it is shown.
-    const order = _decodeOrder(movie.video);
+    const order = movie.video.decodeOrder;
     expect(order.map((index) => shown[index])).toEqual(shown.map((_, i) => i));
   });
 
@@ -476,7 +476,7 @@ describe("demuxMp4: damaged copies", () => {
           expect(s.offset + s.size).toBeLessThanOrEqual(bytes.length);
           if (i > 0) expect(s.timestampUs).toBeGreaterThan(samples[i - 1]!.timestampUs);
         });
-        const order = _decodeOrder(movie.video);
+        const order = movie.video.decodeOrder;
         expect(samples[order[0]!]!.isKey).toBe(true);
         expect([...order].sort((a, b) => a - b)).toEqual(samples.map((_, i) => i));
       }),

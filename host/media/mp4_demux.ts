@@ -41,6 +41,11 @@ export interface VideoTrack {
   readonly fps: number;
   /** In presentation order. */
   readonly samples: readonly VideoSample[];
+  /**
+   * Presentation indices of `samples` in decode order, the order a decoder must be fed in:
+   * every index once. A plain value, so that it travels with the track to a worker.
+   */
+  readonly decodeOrder: readonly number[];
 }
 
 export interface AudioTrack {
@@ -57,8 +62,6 @@ export interface Mp4Movie {
   /** Length of the video: from the first frame's start to the last frame's end. */
   readonly durationUs: number;
 }
-
-const decodeOrders = new WeakMap<VideoTrack, readonly number[]>();
 
 /**
  * Reads what playing an MP4 file takes: its first video track (H.264 only) with every sample's
@@ -99,16 +102,6 @@ export function demuxMp4(bytes: Uint8Array): Mp4Movie {
     );
   }
   return { video, audio, durationUs };
-}
-
-/**
- * Presentation indices of `track.samples` in decode order, which is the order a decoder must be
- * fed in. A track that `demuxMp4` did not make is taken to be in decode order already.
- *
- * @internal
- */
-export function _decodeOrder(track: VideoTrack): readonly number[] {
-  return decodeOrders.get(track) ?? track.samples.map((_, i) => i);
 }
 
 function topLevel(bytes: Uint8Array): BoxHeader[] {
@@ -176,8 +169,8 @@ function readVideoTrack(bytes: Uint8Array, mdia: BoxHeader) {
     timescale,
     fps: table.fps,
     samples: table.samples,
+    decodeOrder: table.decodeOrder,
   };
-  decodeOrders.set(track, table.decodeOrder);
   return { track, durationUs: table.durationUs };
 }
 

@@ -56,7 +56,6 @@ describe("opening a play", () => {
       fileKey: await fileKeyOf(BYTES),
       bytes: BYTES,
       movie: request.request.file.movie,
-      decodeOrder: [0, 1, 2],
       metadata: null,
       decoderKinds: ["media-software", "media-hardware"],
       slots: null,

@@ -21,7 +21,6 @@ import type { Playback, PlaybackEvents, PlaybackRequest } from "../../engine/pla
 import { PlayErrorCode } from "../../engine/play_codes.js";
 import type { SlotContents } from "../../engine/slot_contents.js";
 import type { DecoderKind } from "../../media/frame_decoder.js";
-import { _decodeOrder } from "../../media/mp4_demux.js";
 import type { CompositorLink } from "./compositor_link.js";
 import { fileKeyOf } from "./file_key.js";
 
@@ -138,7 +137,6 @@ export class CpuPlay implements Playback {
       // Copied, not transferred: the player keeps the bytes for the file's sound.
       bytes: file.bytes,
       movie: file.movie,
-      decodeOrder: _decodeOrder(file.movie.video),
       metadata: file.metadata,
       decoderKinds,
       slots: null,

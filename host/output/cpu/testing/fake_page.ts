@@ -240,7 +240,9 @@ export function fakeRequest(
   const request: PlaybackRequest = {
     file: {
       bytes,
-      movie: { video: { samples: [{}, {}, {}] } } as unknown as PlaybackRequest["file"]["movie"],
+      movie: {
+        video: { samples: [{}, {}, {}], decodeOrder: [0, 1, 2] },
+      } as unknown as PlaybackRequest["file"]["movie"],
       metadata: null,
       fps: 30,
     },
