@@ -1,6 +1,6 @@
 import { EffectFormatError } from "./effect_format_error.js";
 import type { EffectMetadata } from "./effect_metadata.js";
-import type { BoxHeader } from "./mp4_boxes.js";
+import type { BoxHeader } from "../mp4/box_walk.js";
 import { parseEffectMetadata } from "./validate_metadata.js";
 
 /** Type of the top-level box that carries an effect file's metadata. */

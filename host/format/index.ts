@@ -24,8 +24,9 @@ export {
   parseEffectMetadata,
   validateEffectMetadata,
 } from "./validate_metadata.js";
-export { fourCc, walkBoxes } from "./mp4_boxes.js";
-export type { BoxHeader, BoxRange } from "./mp4_boxes.js";
+export { fourCc } from "../mp4/box_walk.js";
+export { walkFormatBoxes as walkBoxes } from "./format_boxes.js";
+export type { BoxHeader, BoxRange } from "../mp4/box_walk.js";
 export {
   EFFECT_BOX_FIELDS,
   EFFECT_BOX_TYPE,

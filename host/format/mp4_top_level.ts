@@ -1,6 +1,7 @@
 import { EFFECT_BOX_TYPE } from "./effect_box.js";
 import { EffectFormatError } from "./effect_format_error.js";
-import { fourCc, walkBoxes, type BoxHeader } from "./mp4_boxes.js";
+import { fourCc, type BoxHeader } from "../mp4/box_walk.js";
+import { walkFormatBoxes } from "./format_boxes.js";
 
 /** The top level of an MP4 file: its file type and the boxes laid out after it. */
 export interface Mp4TopLevel {
@@ -31,7 +32,7 @@ export function readMp4TopLevel(bytes: Uint8Array): Mp4TopLevel {
       { offset: 0 },
     );
   }
-  const boxes = walkBoxes(bytes);
+  const boxes = walkFormatBoxes(bytes);
   const { brand, compatibleBrands } = readFileType(bytes, boxes[0]!);
 
   const seen = new Map<string, BoxHeader>();

@@ -1,4 +1,4 @@
-import type { BoxHeader } from "../format/mp4_boxes.js";
+import type { BoxHeader } from "../mp4/box_walk.js";
 import { Mp4DemuxError, type Mp4DemuxErrorCode } from "./mp4_demux_error.js";
 
 /**

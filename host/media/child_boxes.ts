@@ -1,5 +1,4 @@
-import { EffectFormatError } from "../format/effect_format_error.js";
-import { walkBoxes, type BoxHeader } from "../format/mp4_boxes.js";
+import { BoxWalkError, walkBoxes, type BoxHeader } from "../mp4/box_walk.js";
 import { Mp4DemuxError } from "./mp4_demux_error.js";
 
 /**
@@ -23,11 +22,11 @@ export function childBoxes(
   try {
     return walkBoxes(bytes, { start, end });
   } catch (error) {
-    if (!(error instanceof EffectFormatError)) throw error;
+    if (!(error instanceof BoxWalkError)) throw error;
     throw new Mp4DemuxError(
       "bad-box",
       `inside box '${parent.type}' at offset ${parent.offset}: ${error.message}`,
-      { offset: error.offset ?? parent.offset, box: parent.type, cause: error },
+      { offset: error.offset, box: parent.type, cause: error },
     );
   }
 }

@@ -2,9 +2,8 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { concat, hex } from "../../testing/bytes.js";
-import { EffectFormatError } from "../format/effect_format_error.js";
 import { box } from "../format/testing/mp4_fixtures.js";
-import { walkBoxes, type BoxHeader } from "../format/mp4_boxes.js";
+import { BoxWalkError, walkBoxes, type BoxHeader } from "../mp4/box_walk.js";
 import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
 import { Mp4DemuxError, type Mp4DemuxErrorCode } from "./mp4_demux_error.js";
 import {
@@ -429,7 +428,7 @@ describe("demuxMp4: broken files", () => {
 
   it("keeps the box walk's own failure as the cause", () => {
     const error = failure(resize(avatar, `${STBL}/stts`, 500));
-    expect(error.cause).toBeInstanceOf(EffectFormatError);
+    expect(error.cause).toBeInstanceOf(BoxWalkError);
     expect(error.message).toContain("'stts'");
   });
 });

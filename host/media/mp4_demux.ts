@@ -1,5 +1,4 @@
-import { EffectFormatError } from "../format/effect_format_error.js";
-import { fourCc, walkBoxes, type BoxHeader } from "../format/mp4_boxes.js";
+import { BoxWalkError, fourCc, walkBoxes, type BoxHeader } from "../mp4/box_walk.js";
 import { boxError, readFullBox } from "./box_reader.js";
 import { childBoxes, findChild } from "./child_boxes.js";
 import { Mp4DemuxError } from "./mp4_demux_error.js";
@@ -108,9 +107,9 @@ function topLevel(bytes: Uint8Array): BoxHeader[] {
   try {
     return walkBoxes(bytes);
   } catch (error) {
-    if (!(error instanceof EffectFormatError)) throw error;
+    if (!(error instanceof BoxWalkError)) throw error;
     throw new Mp4DemuxError("bad-box", `at the top level: ${error.message}`, {
-      ...(error.offset === null ? {} : { offset: error.offset }),
+      offset: error.offset,
       cause: error,
     });
   }

@@ -1,4 +1,4 @@
-import { fourCc, type BoxHeader } from "../format/mp4_boxes.js";
+import { fourCc, type BoxHeader } from "../mp4/box_walk.js";
 import { avcConfigColour } from "./avc_sps_colour.js";
 import { BitReader } from "./bit_reader.js";
 import { BoxReader, boxError, readFullBox } from "./box_reader.js";

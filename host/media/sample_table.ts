@@ -1,4 +1,4 @@
-import type { BoxHeader } from "../format/mp4_boxes.js";
+import type { BoxHeader } from "../mp4/box_walk.js";
 import { boxError, readFullBox } from "./box_reader.js";
 import { childBoxes } from "./child_boxes.js";
 import type { VideoSample } from "./mp4_demux.js";

@@ -5,7 +5,7 @@
 import { concat } from "../../../testing/bytes.js";
 import { EffectFormatError } from "../effect_format_error.js";
 import type { EffectMetadata } from "../effect_metadata.js";
-import { walkBoxes } from "../mp4_boxes.js";
+import { walkBoxes } from "../../mp4/box_walk.js";
 
 type Part = Uint8Array | readonly number[];
 

@@ -6,7 +6,7 @@
  * sample it is. Nothing here checks its input; tests build broken files on purpose.
  */
 import { concat } from "../../../testing/bytes.js";
-import { walkBoxes } from "../../format/mp4_boxes.js";
+import { walkBoxes } from "../../mp4/box_walk.js";
 import { box, ftyp } from "../../format/testing/mp4_fixtures.js";
 
 type Part = Uint8Array | readonly number[];

@@ -1,4 +1,21 @@
-import { EffectFormatError } from "./effect_format_error.js";
+/**
+ * The box structure of MP4 files (ISO BMFF), which the effect format and the demuxer both stand
+ * on: walking boxes laid end to end, with every size checked against what is there.
+ */
+
+/** Why a run of boxes could not be walked: `box-overrun`, a box or header past the range's end; `bad-box`, a box smaller than its own header. */
+export class BoxWalkError extends Error {
+  override readonly name = "BoxWalkError";
+
+  constructor(
+    readonly code: "box-overrun" | "bad-box",
+    message: string,
+    /** Offset of the box whose header failed, from the start of the walked bytes. */
+    readonly offset: number,
+  ) {
+    super(message);
+  }
+}
 
 /** One box as found by `walkBoxes`; its content is `offset + headerSize` to `offset + size`. */
 export interface BoxHeader {
@@ -28,7 +45,7 @@ const UUID_TYPE_BYTES = 16;
  * the content of a container box for nested walks. A size of 0 means "to the end of the range",
  * a size of 1 is followed by a 64-bit size. A box that runs past the range, or a header that
  * does not fit in what remains, is `box-overrun`; a size below the box's own header is
- * `bad-box`. Offsets are counted from the start of `bytes`, not of the range.
+ * `bad-box` (both `BoxWalkError`s). Offsets are counted from the start of `bytes`, not of the range.
  */
 export function walkBoxes(bytes: Uint8Array, range: BoxRange = {}): BoxHeader[] {
   const start = range.start ?? 0;
@@ -72,10 +89,10 @@ function readBoxHeader(bytes: Uint8Array, view: DataView, offset: number, end: n
     need(headerSize, remaining, offset, "the extended type of 'uuid'");
   }
   if (size < headerSize) {
-    throw new EffectFormatError(
+    throw new BoxWalkError(
       "bad-box",
       `box '${type}' at offset ${offset} declares ${size} bytes, less than its ${headerSize}-byte header`,
-      { offset },
+      offset,
     );
   }
   return { type, offset, size, headerSize };
@@ -83,19 +100,19 @@ function readBoxHeader(bytes: Uint8Array, view: DataView, offset: number, end: n
 
 function need(length: number, remaining: number, offset: number, what: string): void {
   if (length > remaining) {
-    throw new EffectFormatError(
+    throw new BoxWalkError(
       "box-overrun",
       `${what} at offset ${offset} needs ${length} bytes, ${remaining} remain`,
-      { offset },
+      offset,
     );
   }
 }
 
 function overrun(type: string, offset: number, size: number | bigint, remaining: number): never {
-  throw new EffectFormatError(
+  throw new BoxWalkError(
     "box-overrun",
     `box '${type}' at offset ${offset} declares ${size} bytes, ${remaining} remain`,
-    { offset },
+    offset,
   );
 }
 

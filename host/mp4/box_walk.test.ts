@@ -1,14 +1,21 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { concat } from "../../testing/bytes.js";
-import { EffectFormatError, type EffectFormatErrorCode } from "./effect_format_error.js";
-import { walkBoxes, type BoxHeader } from "./mp4_boxes.js";
-import { box, box64, boxToEnd, formatFailure } from "./testing/mp4_fixtures.js";
+import { box, box64, boxToEnd } from "../format/testing/mp4_fixtures.js";
+import { BoxWalkError, walkBoxes, type BoxHeader } from "./box_walk.js";
 
 const layout = (boxes: readonly BoxHeader[]) =>
   boxes.map(({ type, offset, size, headerSize }) => [type, offset, size, headerSize]);
 
-const failure = formatFailure;
+function failure(run: () => unknown): BoxWalkError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof BoxWalkError) return error;
+    throw error;
+  }
+  throw new Error("expected a BoxWalkError");
+}
 
 describe("walkBoxes: box headers", () => {
   it.each<[string, Uint8Array, (string | number)[][]]>([
@@ -88,7 +95,7 @@ describe("walkBoxes: a range inside the bytes", () => {
 });
 
 describe("walkBoxes: broken headers", () => {
-  it.each<[string, Uint8Array, EffectFormatErrorCode, number]>([
+  it.each<[string, Uint8Array, BoxWalkError["code"], number]>([
     ["a header cut short at the end", concat(box("moov"), [0, 0, 0]), "box-overrun", 8],
     ["a size past the end", concat(box("moov"), box("mdat", [1, 2], 100)), "box-overrun", 8],
     ["a size one past the end", box("mdat", [1, 2], 11), "box-overrun", 0],
@@ -124,7 +131,7 @@ describe("walkBoxes: broken headers", () => {
 });
 
 describe("walkBoxes: any bytes", () => {
-  it("either tiles the range with boxes exactly or fails with an EffectFormatError", () => {
+  it("either tiles the range with boxes exactly or fails with an BoxWalkError", () => {
     // Sizes made likely to be near the bytes' own length, so that valid walks happen too.
     const bytesArb = fc.array(
       fc.oneof(
@@ -142,7 +149,7 @@ describe("walkBoxes: any bytes", () => {
         try {
           boxes = walkBoxes(bytes, { start: pad });
         } catch (error) {
-          expect(error).toBeInstanceOf(EffectFormatError);
+          expect(error).toBeInstanceOf(BoxWalkError);
           return;
         }
         let at = pad;
