@@ -4,6 +4,7 @@ import { DemoAssetHelper } from "../tools/demo_asset_helper.js";
 import { AppColumn } from "./app_column.js";
 import { HomePage } from "./home_page.js";
 import { NavigatorProvider } from "./navigator.js";
+import { ToastHost } from "./toast_host.js";
 import { CssBaseline } from "@mui/material";
 import { useEffect, type ReactElement } from "react";
 
@@ -69,6 +70,7 @@ function AppTitle({ title, home }: { title: string; home: ReactElement }): React
     <>
       <CssBaseline />
       {home}
+      <ToastHost />
     </>
   );
 }

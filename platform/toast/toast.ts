@@ -1,39 +1,32 @@
 /** How long a short toast stays on screen. */
 export const kToastShortMs = 2000;
 
-let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+/** One toast to show: its text, for how long, and a number that tells it from the one before. */
+export interface Toast {
+  readonly text: string;
+  readonly durationMs: number;
+  readonly serial: number;
+}
+
+type ToastListener = (toast: Toast) => void;
+
+const listeners = new Set<ToastListener>();
+let serial = 0;
 
 /**
- * Shows `text` briefly at the bottom of the screen, over everything, without taking pointer
- * input. A new toast replaces the one still showing, as a phone's toasts do.
+ * Shows `text` briefly at the bottom of the screen. A new toast replaces the one still showing,
+ * as a phone's toasts do. What draws it is the app's: a component that listens with `onToast`
+ * (the demo's `ToastHost`, an MUI `Snackbar` under the app's theme).
  */
 export function showToast(text: string, durationMs: number = kToastShortMs): void {
-  if (current !== null) {
-    clearTimeout(current.timer);
-    current.element.remove();
-  }
-  const element = document.createElement("div");
-  element.setAttribute("role", "status");
-  element.dataset["toast"] = "";
-  element.textContent = text;
-  Object.assign(element.style, {
-    position: "fixed",
-    left: "50%",
-    bottom: "64px",
-    transform: "translateX(-50%)",
-    maxWidth: "80vw",
-    padding: "8px 16px",
-    borderRadius: "18px",
-    background: "rgba(50, 50, 50, 0.9)",
-    color: "#fff",
-    font: "14px/1.4 Roboto, Helvetica, Arial, sans-serif",
-    pointerEvents: "none",
-    zIndex: "2147483647",
-  });
-  document.body.appendChild(element);
-  const timer = setTimeout(() => {
-    element.remove();
-    if (current?.element === element) current = null;
-  }, durationMs);
-  current = { element, timer };
+  const toast: Toast = { text, durationMs, serial: ++serial };
+  for (const listener of listeners) listener(toast);
+}
+
+/** Hears every toast shown from now on, until the returned function is called. */
+export function onToast(listener: ToastListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
