@@ -135,17 +135,7 @@ export class ViewPresenter {
     context.beginPath();
     context.rect(rect.x, rect.y, rect.width, rect.height);
     context.clip();
-    context.drawImage(
-      content,
-      0,
-      0,
-      pixels.width,
-      pixels.height,
-      rect.x,
-      rect.y,
-      rect.width,
-      rect.height,
-    );
+    drawContent(context, content, pixels, rect);
     if (mask !== null) {
       context.globalCompositeOperation = "destination-in";
       context.drawImage(mask, rect.x, rect.y, rect.width, rect.height);
@@ -155,17 +145,7 @@ export class ViewPresenter {
 
   private drawSlotThroughScratch({ rect, content, pixels, mask }: SlotImage): void {
     if (mask === null) {
-      this.context.drawImage(
-        content,
-        0,
-        0,
-        pixels.width,
-        pixels.height,
-        rect.x,
-        rect.y,
-        rect.width,
-        rect.height,
-      );
+      drawContent(this.context, content, pixels, rect);
       return;
     }
     // In slot space: the content as it is, then only as much of it as the mask lets through.
@@ -214,4 +194,24 @@ function overlap(slots: readonly SlotImage[]): boolean {
     }
   }
   return false;
+}
+
+/** A slot's raster, `pixels` of it, drawn over the slot's rect in the context's space. */
+function drawContent(
+  context: Context2D,
+  content: SlotImage["content"],
+  pixels: SlotImage["pixels"],
+  rect: SlotImage["rect"],
+): void {
+  context.drawImage(
+    content,
+    0,
+    0,
+    pixels.width,
+    pixels.height,
+    rect.x,
+    rect.y,
+    rect.width,
+    rect.height,
+  );
 }
