@@ -124,7 +124,8 @@ const layerRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "coverage/"] },
+  // e2e/installed_app is an app of its own, type-checked against the installed package.
+  { ignores: ["dist/", "lib/", "dist-pkg/", "node_modules/", "coverage/", "e2e/installed_app/"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

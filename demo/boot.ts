@@ -4,13 +4,10 @@
  */
 import { main } from "./main/main.js";
 import { installHost } from "../host/install_host.js";
-import { hostBinaryMessenger } from "../platform/messenger/default_messenger.js";
-import { browserPlatformServices } from "../platform/services/browser_platform_services.js";
-import { installPlatformServices } from "../platform/services/platform_services.js";
-import { platformViewRegistry } from "../platform/views/platform_view_registry.js";
+import { installBrowserPlatform } from "../platform/browser_platform.js";
 
-installPlatformServices(browserPlatformServices());
-installHost(hostBinaryMessenger(), platformViewRegistry(), {
+const platform = installBrowserPlatform({ assetsBaseUrl: import.meta.env.BASE_URL });
+installHost(platform.hostMessenger, platform.views, {
   // Written out here so that the bundler sees the worker and bundles it.
   compositorWorker: () =>
     new Worker(new URL("../host/cpu/compositor_worker.ts", import.meta.url), { type: "module" }),

@@ -215,7 +215,7 @@ describe("asset staging", () => {
       "/documents/my_resources/avatar1.zqmp4",
       "/documents/my_resources/avatar2.zqmp4",
     ]);
-    await expect(access(join(fileRoot, "documents"))).rejects.toThrow();
+    await expect(access(join(fileRoot, "documents", "my_resources"))).rejects.toThrow();
   });
 
   it("is one instance per process", async () => {

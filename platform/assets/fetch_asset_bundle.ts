@@ -1,8 +1,11 @@
 import { AssetNotFoundError, checkAssetKey, type AssetBundle } from "./asset_bundle.js";
 
-/** The bundle of the page: assets are served with the app under their keys. */
+/**
+ * The bundle of the page: assets are served with the app under their keys, below `baseUrl` (the
+ * app's base path, ending in "/"), as a bundler's public folder serves them.
+ */
 export class FetchAssetBundle implements AssetBundle {
-  constructor(private readonly baseUrl: string = import.meta.env.BASE_URL) {}
+  constructor(private readonly baseUrl: string) {}
 
   async load(key: string): Promise<Uint8Array> {
     const response = await fetch(`${this.baseUrl}${checkAssetKey(key)}`);

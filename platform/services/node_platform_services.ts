@@ -5,7 +5,8 @@ import type { PlatformServices } from "./platform_services.js";
 /**
  * The platform in Node tests: assets from a folder (the demo's assets, or a fixture), files
  * below a temporary folder, and "/documents" as the documents directory. As in the page, the
- * documents directory is handed out only once the leftovers of interrupted writes in it are gone.
+ * documents directory is handed out only once it exists and the leftovers of interrupted writes in
+ * it are gone.
  */
 export function nodePlatformServices(options: {
   assetRoot: string;
@@ -20,6 +21,7 @@ export function nodePlatformServices(options: {
     async documentsDirectory() {
       const documents = await lookUp();
       await files.clearInterruptedWrites(documents);
+      await files.createDirectory(documents);
       return documents;
     },
   };

@@ -1,0 +1,28 @@
+import type { BinaryMessenger } from "./messenger/binary_messenger.js";
+import { hostBinaryMessenger } from "./messenger/default_messenger.js";
+import {
+  browserPlatformServices,
+  type BrowserPlatformOptions,
+} from "./services/browser_platform_services.js";
+import { installPlatformServices, type PlatformServices } from "./services/platform_services.js";
+import { platformViewRegistry, type PlatformViewRegistry } from "./views/platform_view_registry.js";
+
+/** What the page's platform hands the host player it attaches. */
+export interface BrowserPlatform {
+  /** The host end of the page's one messenger; the library talks on the other end. */
+  readonly hostMessenger: BinaryMessenger;
+  /** Where the host registers its view factory, and the library's views are created. */
+  readonly views: PlatformViewRegistry;
+  readonly services: PlatformServices;
+}
+
+/**
+ * Installs the browser's platform services (assets served with the page, files in the
+ * origin-private file system) for the whole page, and answers with what a host attaches to.
+ * The page calls it once, before its first effect view and before `installHost`.
+ */
+export function installBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  const services = browserPlatformServices(options);
+  installPlatformServices(services);
+  return { hostMessenger: hostBinaryMessenger(), views: platformViewRegistry(), services };
+}
