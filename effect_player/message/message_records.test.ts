@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import {
   IndexOutOfRangeError,
   ValueShapeError,
   ValueTypeError,
 } from "../common/fzq_value_errors.js";
+import { field, messageRecord } from "./message_record.js";
 import {
   EffectChannelCodec,
   FMixInfoMsg,
@@ -13,6 +14,7 @@ import {
   FZQEffectConfigMsg,
   FZQEffectTextMsg,
 } from "./zqeffect_messages.js";
+import { integerKind, stringKind } from "./value_kinds.js";
 
 interface AnyRecord {
   encode(): unknown[];
@@ -236,5 +238,81 @@ describe("records", () => {
         });
       }
     }
+  });
+});
+
+describe("record definitions", () => {
+  it.each<[string, () => unknown, string]>([
+    [
+      "a field declared out of position order",
+      () => messageRecord("Swapped", { b: field(1, stringKind), a: field(0, stringKind) }),
+      "Swapped field b: declared at position 1, expected 0",
+    ],
+    [
+      "a gap between positions",
+      () => messageRecord("Gap", { a: field(0, stringKind), c: field(2, stringKind) }),
+      "Gap field c: declared at position 2, expected 1",
+    ],
+    [
+      "two fields at one position",
+      () => messageRecord("Twice", { a: field(0, stringKind), b: field(0, integerKind) }),
+      "Twice field b: declared at position 0, expected 1",
+    ],
+  ])("refuse %s when the record is defined", (_name, define, message) => {
+    expect(define).toThrow(message);
+  });
+
+  it("give each record exactly the fields of its table, typed as the table's kinds or null", () => {
+    type Fields<R> = Omit<R, "encode">;
+    expectTypeOf<Fields<FZQEffectConfigMsg>>().toEqualTypeOf<{
+      codecType: bigint | null;
+      auxType: bigint | null;
+      animType: bigint | null;
+      params: Map<unknown, unknown> | null;
+    }>();
+    expectTypeOf<Fields<FMixItemMsg>>().toEqualTypeOf<{
+      srcId: string | null;
+      srcType: string | null;
+      tag: string | null;
+    }>();
+    expectTypeOf<Fields<FMixInfoMsg>>().toEqualTypeOf<{
+      textItems: readonly unknown[] | null;
+      imageItems: readonly unknown[] | null;
+    }>();
+    expectTypeOf<Fields<FZQEffectAnimInfoMsg>>().toEqualTypeOf<{
+      width: bigint | null;
+      height: bigint | null;
+      fps: bigint | null;
+      totalFrames: bigint | null;
+      durationMs: bigint | null;
+      mixInfo: FMixInfoMsg | null;
+    }>();
+    expectTypeOf<Fields<FResourceMsg>>().toEqualTypeOf<{
+      srcId: string | null;
+      srcType: string | null;
+      fitType: string | null;
+      tag: string | null;
+      bitmap: Uint8Array | null;
+      text: string | null;
+    }>();
+    expectTypeOf<Fields<FZQEffectTextMsg>>().toEqualTypeOf<{
+      text: string | null;
+      fontName: string | null;
+      color: bigint | null;
+      alignment: bigint | null;
+      fontSize: number | null;
+    }>();
+  });
+
+  it("decode to their own class and take their own fields only", () => {
+    const decodeText = () => FZQEffectTextMsg.decode([]);
+    expectTypeOf(decodeText).returns.toEqualTypeOf<FZQEffectTextMsg>();
+    expectTypeOf<ConstructorParameters<typeof FMixItemMsg>[0]>().toEqualTypeOf<
+      { srcId?: string | null; srcType?: string | null; tag?: string | null } | undefined
+    >();
+    // @ts-expect-error: a field the table does not have
+    new FMixItemMsg({ srcID: "1" });
+    // @ts-expect-error: a value of another kind
+    new FZQEffectConfigMsg({ codecType: 1 });
   });
 });
