@@ -41,7 +41,6 @@ export interface MessageRecordClass<F extends FieldTable> {
   new (init?: FieldsInit<F>): FieldValues<F> & MessageRecord;
   /** The record's name, as failures give it; kept apart from the class name, which a minifier may change. */
   readonly recordName: string;
-  readonly fields: Readonly<F>;
   /**
    * The record whose field list is `value`. Fails when `value` is no list, when the list is
    * shorter than the fields (a longer one is taken, the rest ignored), or when a field holds a
@@ -72,7 +71,6 @@ export function messageRecord<F extends FieldTable>(
 
   class DefinedRecord implements MessageRecord {
     static readonly recordName = name;
-    static readonly fields = Object.freeze({ ...fields });
 
     constructor(init: Readonly<Partial<Record<string, unknown>>> = {}) {
       const self = this as unknown as Record<string, unknown>;
