@@ -39,7 +39,7 @@ export interface MessageRecord {
 export interface MessageRecordClass<F extends FieldTable> {
   /** A new record has every field absent until set. */
   new (init?: FieldsInit<F>): FieldValues<F> & MessageRecord;
-  /** The record's name, as failures give it; kept apart from the class name, which a minifier may change. */
+  /** The record's name as failures give it: the table's, since a minifier may rename the class. */
   readonly recordName: string;
   /**
    * The record whose field list is `value`. Fails when `value` is no list, when the list is
