@@ -1,7 +1,10 @@
 /**
  * Names that the client and the host player must spell the same way. The host registers its
- * handlers and view factory under exactly these texts.
+ * handlers and view factory under exactly these texts, and reads the enumerations' members at
+ * exactly these positions.
  */
+
+import { defineEnumeration } from "./fzq_enumeration.js";
 
 /** Dotted prefix of every player channel name. */
 export const kChannelPrefix = "zqeffect.player";
@@ -12,6 +15,22 @@ export const kEffectViewType = "zqeffect.player/effect_view";
 export const kEffectAnimViewApiName = "FZQEffectAnimViewApi";
 export const kOrvixBaseApiName = "FZQOrvixBaseApi";
 export const kEffectAnimViewAppEventName = "FZQEffectAnimViewAppEvent";
+
+/**
+ * How the animation is fitted into its view. `FIT_XY` is 0 and `FIT_CENTER` 1, although the
+ * demo lists `FIT_CENTER` first.
+ */
+export const kScaleType = defineEnumeration("FScaleType", ["FIT_XY", "FIT_CENTER", "CENTER_CROP"]);
+
+/** Which decoder the host uses. */
+export const kCodecType = defineEnumeration("FCodecType", [
+  "ZQ_MPLAYER",
+  "ZQ_MCODEC",
+  "KW_ZOBRIX_SDK",
+]);
+
+/** Which kind of file the host expects; `AUTO` lets it tell by the file. */
+export const kAnimType = defineEnumeration("FAnimType", ["AUTO", "MP4", "ZQMP4"]);
 
 /** Operations of the effect view's command channels. */
 export const kEffectAnimViewCommands = [

@@ -1,10 +1,10 @@
 /**
  * Failures of a value that does not have the shape the player expects: a message record, a
- * reply envelope, event arguments, a callback holder. They are kept apart from `HostCallError`,
+ * reply envelope, event arguments, a callback holder, an enumeration's position. They are kept apart from `HostCallError`,
  * which is the host's own word that a call failed.
  */
 
-/** Base of the three shape failures, so a caller can catch all of them at once. */
+/** Base of the shape failures, so a caller can catch all of them at once. */
 export abstract class ValueShapeError extends Error {
   /** Where the value was read, e.g. `FZQEffectTextMsg position 4`. */
   readonly where: string;
@@ -47,5 +47,21 @@ export class IndexOutOfRangeError extends ValueShapeError {
     super(`${where}: position ${index} is out of range for a list of ${length}`, where);
     this.index = index;
     this.length = length;
+  }
+}
+
+/** An integer that is no member's position in an enumeration. */
+export class UnknownPositionError extends ValueShapeError {
+  override readonly name = "UnknownPositionError";
+  readonly enumeration: string;
+  readonly position: bigint;
+
+  constructor(where: string, enumeration: string, position: bigint, count: number) {
+    super(
+      `${where}: expected a position of ${enumeration} from 0 to ${count - 1}, got ${position}`,
+      where,
+    );
+    this.enumeration = enumeration;
+    this.position = position;
   }
 }

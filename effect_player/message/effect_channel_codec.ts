@@ -12,7 +12,7 @@ import {
 } from "./message_records.js";
 
 interface RecordType {
-  readonly name: string;
+  readonly recordName: string;
   decode(value: unknown): { encode(): unknown[] };
 }
 
@@ -79,7 +79,8 @@ export class EffectChannelCodec extends StandardMessageCodec {
     buffer.enterNested();
     const body = this.readValue(buffer);
     buffer.leaveNested();
-    if (body === null) throw new NullValueError(`${record.name} (tag ${type})`, "a field list");
+    if (body === null)
+      throw new NullValueError(`${record.recordName} (tag ${type})`, "a field list");
     return record.decode(body);
   }
 }

@@ -53,9 +53,11 @@ export const anyKind: ValueKind<unknown> = {
 };
 
 /** The kind of one record class, matched with `instanceof`. */
-export function recordKind<T>(recordClass: abstract new (...args: never[]) => T): ValueKind<T> {
+export function recordKind<T>(
+  recordClass: (abstract new (...args: never[]) => T) & { readonly recordName: string },
+): ValueKind<T> {
   return {
-    description: `a ${recordClass.name} record`,
+    description: `a ${recordClass.recordName} record`,
     is: (value): value is T => value instanceof recordClass,
   };
 }

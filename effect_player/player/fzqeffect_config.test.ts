@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { toHex } from "../../testing/bytes.js";
+import { kAnimType, kCodecType, kScaleType } from "../common/fzq_orvix_define.js";
 import { ValueTypeError } from "../common/fzq_value_errors.js";
 import {
   EffectChannelCodec,
@@ -43,6 +44,27 @@ describe("enumerations", () => {
     expect(FScaleType.values[1]).toBe(FScaleType.FIT_CENTER);
     expect(Object.isFrozen(FAnimType.ZQMP4)).toBe(true);
     expect(Object.isFrozen(FCodecType.values)).toBe(true);
+    expect(Object.isFrozen(FScaleType)).toBe(true);
+  });
+
+  it.each([
+    [FScaleType, kScaleType],
+    [FCodecType, kCodecType],
+    [FAnimType, kAnimType],
+  ] as const)("take their members from the definition the host reads, %#", (members, shared) => {
+    expect(members.values.map((m) => m.name)).toEqual(shared.members);
+    for (const member of members.values) {
+      expect(shared.memberAt(member.wireValue, "here")).toBe(member.name);
+      expect(members[member.name as keyof typeof members]).toBe(member);
+    }
+  });
+
+  it("keeps the members of one enumeration apart from another's", () => {
+    expectTypeOf(FScaleType.FIT_XY).toEqualTypeOf<FScaleType>();
+    expectTypeOf<FScaleType>().not.toEqualTypeOf<FCodecType>();
+    // @ts-expect-error: a codec type is no scale type
+    const scale: FScaleType = FCodecType.ZQ_MPLAYER;
+    expect(scale.enumName).toBe("FCodecType");
   });
 });
 

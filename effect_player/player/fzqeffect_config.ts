@@ -5,6 +5,8 @@
  * list must hold mix item records.
  */
 import { describeKind } from "../../platform/codec/codec_errors.js";
+import type { Enumeration } from "../common/fzq_enumeration.js";
+import { kAnimType, kCodecType, kScaleType } from "../common/fzq_orvix_define.js";
 import { ValueTypeError } from "../common/fzq_value_errors.js";
 import {
   FMixItemMsg,
@@ -19,13 +21,15 @@ import {
  * One member of a player enumeration. Members are shared constants compared by identity; on the
  * wire a member is its `index`, its declaration position, never its name.
  */
-abstract class PlayerEnumMember<E extends string> {
-  protected constructor(
+class PlayerEnumMember<E extends string> {
+  constructor(
     /** Which enumeration this member belongs to; also keeps the enumerations' types apart. */
     readonly enumName: E,
     readonly index: number,
     readonly name: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** The member's wire form: its position, as an integer. */
   get wireValue(): bigint {
@@ -37,56 +41,33 @@ abstract class PlayerEnumMember<E extends string> {
   }
 }
 
-/** How the animation is fitted into its view. The order is binding: the host reads positions. */
-export class FScaleType extends PlayerEnumMember<"FScaleType"> {
-  static readonly FIT_XY = new FScaleType(0, "FIT_XY");
-  static readonly FIT_CENTER = new FScaleType(1, "FIT_CENTER");
-  static readonly CENTER_CROP = new FScaleType(2, "CENTER_CROP");
-  static readonly values: readonly FScaleType[] = Object.freeze([
-    FScaleType.FIT_XY,
-    FScaleType.FIT_CENTER,
-    FScaleType.CENTER_CROP,
-  ]);
+/** An enumeration's members by name, and all of them in declaration order as `values`. */
+type PlayerEnum<E extends string, N extends string> = {
+  readonly [K in N]: PlayerEnumMember<E>;
+} & { readonly values: readonly PlayerEnumMember<E>[] };
 
-  private constructor(index: number, name: string) {
-    super("FScaleType", index, name);
-    Object.freeze(this);
-  }
+/** One frozen member per name of `enumeration`, at the name's position. */
+function playerEnum<E extends string, N extends string>(
+  enumeration: Enumeration<E, N>,
+): PlayerEnum<E, N> {
+  const values = Object.freeze(
+    enumeration.members.map((name, index) => new PlayerEnumMember(enumeration.name, index, name)),
+  );
+  const byName = Object.fromEntries(values.map((member) => [member.name, member]));
+  return Object.freeze({ ...byName, values }) as PlayerEnum<E, N>;
 }
+
+/** How the animation is fitted into its view. The order is binding: the host reads positions. */
+export const FScaleType = playerEnum(kScaleType);
+export type FScaleType = PlayerEnumMember<"FScaleType">;
 
 /** Which decoder the host uses. */
-export class FCodecType extends PlayerEnumMember<"FCodecType"> {
-  static readonly ZQ_MPLAYER = new FCodecType(0, "ZQ_MPLAYER");
-  static readonly ZQ_MCODEC = new FCodecType(1, "ZQ_MCODEC");
-  static readonly KW_ZOBRIX_SDK = new FCodecType(2, "KW_ZOBRIX_SDK");
-  static readonly values: readonly FCodecType[] = Object.freeze([
-    FCodecType.ZQ_MPLAYER,
-    FCodecType.ZQ_MCODEC,
-    FCodecType.KW_ZOBRIX_SDK,
-  ]);
-
-  private constructor(index: number, name: string) {
-    super("FCodecType", index, name);
-    Object.freeze(this);
-  }
-}
+export const FCodecType = playerEnum(kCodecType);
+export type FCodecType = PlayerEnumMember<"FCodecType">;
 
 /** Which kind of file the host expects; `AUTO` lets it tell by the file. */
-export class FAnimType extends PlayerEnumMember<"FAnimType"> {
-  static readonly AUTO = new FAnimType(0, "AUTO");
-  static readonly MP4 = new FAnimType(1, "MP4");
-  static readonly ZQMP4 = new FAnimType(2, "ZQMP4");
-  static readonly values: readonly FAnimType[] = Object.freeze([
-    FAnimType.AUTO,
-    FAnimType.MP4,
-    FAnimType.ZQMP4,
-  ]);
-
-  private constructor(index: number, name: string) {
-    super("FAnimType", index, name);
-    Object.freeze(this);
-  }
-}
+export const FAnimType = playerEnum(kAnimType);
+export type FAnimType = PlayerEnumMember<"FAnimType">;
 
 /** The player configuration; every field may be assigned at any time. */
 export class FZQEffectConfig {

@@ -117,6 +117,51 @@ describe("view command channels", () => {
     },
   );
 
+  it.each<[string, string, unknown, string]>([
+    [
+      "a scale type past the enumeration",
+      "setScaleType",
+      [3n],
+      "setScaleType: argument 0: expected a position of FScaleType from 0 to 2, got 3",
+    ],
+    [
+      "a negative scale type",
+      "setScaleType",
+      [-1n],
+      "setScaleType: argument 0: expected a position of FScaleType from 0 to 2, got -1",
+    ],
+    [
+      "a scale type that is no integer",
+      "setScaleType",
+      ["FIT_XY"],
+      "setScaleType: expected a position of FScaleType, got string",
+    ],
+    [
+      "a codec type past the enumeration",
+      "setConfig",
+      [new FZQEffectConfigMsg({ codecType: 9n })],
+      "setConfig: FZQEffectConfigMsg codecType: expected a position of FCodecType from 0 to 2, got 9",
+    ],
+    [
+      "an animation type past the enumeration",
+      "setConfig",
+      [new FZQEffectConfigMsg({ codecType: 0n, animType: 3n })],
+      "setConfig: FZQEffectConfigMsg animType: expected a position of FAnimType from 0 to 2, got 3",
+    ],
+  ])(
+    "refuse %s naming the enumeration and the positions it has",
+    async (_name, operation, body, message) => {
+      const { calls } = setUp();
+      const channel = new BasicMessageChannel(
+        `zqeffect.player.FZQEffectAnimViewApi.${operation}.7`,
+        EffectChannelCodec.instance,
+        link.app,
+      );
+      expect(await channel.send(body)).toStrictEqual(["bad-argument", message, null]);
+      expect(calls).toEqual([]);
+    },
+  );
+
   it.each<[string, () => unknown, string]>([
     ["an error", () => new RangeError("decoder gone"), "RangeError: decoder gone"],
     ["an object without a prototype", () => Object.create(null) as object, kNoTextForm],

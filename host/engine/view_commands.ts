@@ -1,12 +1,18 @@
 import { BasicMessageChannel } from "../../platform/channel/basic_message_channel.js";
 import { failureText, isInstanceOf } from "../../platform/failure_text.js";
 import type { BinaryMessenger } from "../../platform/messenger/binary_messenger.js";
+import { describeKind } from "../../platform/codec/codec_errors.js";
+import type { Enumeration } from "../../effect_player/common/fzq_enumeration.js";
 import {
   channelNameFor,
+  kAnimType,
+  kCodecType,
   kEffectAnimViewApiName,
   kEffectAnimViewCommands,
+  kScaleType,
   type EffectAnimViewCommand,
 } from "../../effect_player/common/fzq_orvix_define.js";
+import { UnknownPositionError } from "../../effect_player/common/fzq_value_errors.js";
 import {
   EffectChannelCodec,
   FZQEffectConfigMsg,
@@ -39,10 +45,22 @@ function integerArg(body: unknown, allowed: readonly bigint[]): bigint {
   return value;
 }
 
-function positionOf(value: bigint | null, count: number): number | null {
-  if (value === null) return null;
-  if (value < 0n || value >= BigInt(count)) throw new BadArgument(`no member at position ${value}`);
-  return Number(value);
+/** `value` as a position of `enumeration`; one that names no member is refused. */
+function positionIn(enumeration: Enumeration, value: bigint, where: string): number {
+  return enumeration.positionOf(enumeration.memberAt(value, where));
+}
+
+function memberArg(body: unknown, enumeration: Enumeration): number {
+  const expected = `a position of ${enumeration.name}`;
+  const value = argument(body, expected);
+  if (typeof value !== "bigint") {
+    throw new BadArgument(`expected ${expected}, got ${describeKind(value)}`);
+  }
+  return positionIn(enumeration, value, "argument 0");
+}
+
+function optionalPositionIn(enumeration: Enumeration, value: bigint | null, where: string) {
+  return value === null ? null : positionIn(enumeration, value, where);
 }
 
 type Handler = (controls: EffectPlayerControls, body: unknown) => unknown[];
@@ -59,18 +77,15 @@ const handlers: Record<EffectAnimViewCommand, Handler> = {
   stopPlay: (c, body) => (c.stopPlay(booleanArg(body)), done()),
   pause: (c) => (c.pause(), done()),
   resume: (c) => (c.resume(), done()),
-  setScaleType: (c, body) => (
-    c.setScaleType(Number(integerArg(body, [0n, 1n, 2n])) as 0 | 1 | 2),
-    done()
-  ),
+  setScaleType: (c, body) => (c.setScaleType(memberArg(body, kScaleType) as 0 | 1 | 2), done()),
   setVideoMode: (c, body) => (c.setVideoMode(Number(integerArg(body, [0n, 1n])) as 0 | 1), done()),
   setConfig: (c, body) => {
     const config = argument(body, "a configuration record");
     if (!(config instanceof FZQEffectConfigMsg))
       throw new BadArgument("expected a configuration record");
     c.setConfig({
-      codecType: positionOf(config.codecType, 3),
-      animType: positionOf(config.animType, 3),
+      codecType: optionalPositionIn(kCodecType, config.codecType, "FZQEffectConfigMsg codecType"),
+      animType: optionalPositionIn(kAnimType, config.animType, "FZQEffectConfigMsg animType"),
     });
     return done();
   },
@@ -109,7 +124,7 @@ export function registerViewCommands(
       try {
         return handlers[operation](controls, body);
       } catch (error) {
-        if (isInstanceOf(error, BadArgument))
+        if (isInstanceOf(error, BadArgument) || isInstanceOf(error, UnknownPositionError))
           return ["bad-argument", `${operation}: ${error.message}`, null];
         return ["error", `${operation}: ${failureText(error)}`, null];
       }
