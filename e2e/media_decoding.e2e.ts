@@ -99,10 +99,10 @@ describe("decoding the demo's animations", () => {
           const watch = (window as unknown as MediaWindow).__watch;
           const nextPaint = () => new Promise((resolve) => requestAnimationFrame(resolve));
           const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-          const movie = demuxMp4(bytes);
+          const movie = await demuxMp4(bytes);
           let decoder: FrameDecoder;
           try {
-            decoder = await FrameDecoder.create(movie, bytes, kind);
+            decoder = await FrameDecoder.create(movie, kind);
           } catch (error) {
             return { refused: (error as FrameDecoderError).code ?? String(error) } as const;
           }
@@ -195,13 +195,13 @@ describe("many decoders in one page", () => {
       const files = await Promise.all(
         ["avatar1.zqmp4", "avatar2.zqmp4"].map(async (name) => {
           const bytes = new Uint8Array(await (await fetch(`/asset/anim/${name}`)).arrayBuffer());
-          return { bytes, movie: demuxMp4(bytes) };
+          return { movie: await demuxMp4(bytes) };
         }),
       );
       const views = await Promise.all(
         Array.from({ length: 24 }, async (_, i) => {
-          const { bytes, movie } = files[i % 2]!;
-          const decoder = await FrameDecoder.create(movie, bytes, "media-software");
+          const { movie } = files[i % 2]!;
+          const decoder = await FrameDecoder.create(movie, "media-software");
           decoder.loop = true;
           const errors: string[] = [];
           decoder.onError = (error) => errors.push(error.message);
@@ -261,10 +261,10 @@ describe("decoding broken data", () => {
         const watch = (window as unknown as MediaWindow).__watch;
         const nextPaint = () => new Promise((resolve) => requestAnimationFrame(resolve));
         const bytes = new Uint8Array(await (await fetch("/asset/anim/anim_mix.mp4")).arrayBuffer());
-        const movie = demuxMp4(bytes);
+        const movie = await demuxMp4(bytes);
         const sample = movie.video.samples[zeroed]!;
-        bytes.fill(0, sample.offset, sample.offset + sample.size);
-        const decoder = await FrameDecoder.create(movie, bytes, "media-software");
+        movie.video.data.fill(0, sample.offset, sample.offset + sample.size);
+        const decoder = await FrameDecoder.create(movie, "media-software");
         const errors: { code: string; message: string }[] = [];
         decoder.onError = (error) =>
           errors.push({ code: (error as FrameDecoderError).code, message: error.message });
@@ -304,11 +304,11 @@ describe("decoding broken data", () => {
       const { demuxMp4, FrameDecoder } = (window as unknown as MediaWindow).__media;
       const watch = (window as unknown as MediaWindow).__watch;
       const bytes = new Uint8Array(await (await fetch("/asset/anim/avatar1.zqmp4")).arrayBuffer());
-      const movie = demuxMp4(bytes);
+      const movie = await demuxMp4(bytes);
       const first = movie.video.samples[0]!;
-      bytes.fill(0, first.offset, first.offset + first.size);
+      movie.video.data.fill(0, first.offset, first.offset + first.size);
       try {
-        await FrameDecoder.create(movie, bytes, "media-software");
+        await FrameDecoder.create(movie, "media-software");
         return { code: "created" };
       } catch (error) {
         return {

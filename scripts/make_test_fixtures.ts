@@ -79,7 +79,7 @@ async function makeVideo(work: string, fixture: VideoFixture): Promise<Uint8Arra
     writeFileSync(layoutPath, `${JSON.stringify(metadata, null, 2)}\n`);
     const layout = parseEffectMetadata(readFileSync(layoutPath, "utf8"));
     const brand = name.endsWith(".zqmp4") ? "zqmp4" : "mp4";
-    bytes = packEffect(bytes, layout, { brand });
+    bytes = await packEffect(bytes, layout, { brand });
   }
   const file = readEffectFile(bytes);
   if (!isDeepStrictEqual(file.metadata, metadata)) {
