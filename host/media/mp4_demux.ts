@@ -331,7 +331,7 @@ const UNSPECIFIED = 2;
 /** The colour description mediabunny read (the `colr` box, then the stream) as code points. */
 function colourCodes(space: VideoColorSpaceInit | undefined): VideoColour {
   const code = (codes: Readonly<Record<string, number>>, name: string | null | undefined) =>
-    name == null ? UNSPECIFIED : (codes[name] ?? UNSPECIFIED);
+    (name === null || name === undefined ? undefined : codes[name]) ?? UNSPECIFIED;
   return videoColour(
     code(PRIMARY_CODES, space?.primaries),
     code(TRANSFER_CODES, space?.transfer),

@@ -291,7 +291,7 @@ describe("effect: the npm script's entry", { timeout: 60_000 }, () => {
     }
   }
 
-  it("packs real files, inspects the result and reports failures in its exit status", async () => {
+  it("packs real files, inspects the result and reports failures in its exit status", () => {
     const source = join(dir, "in.mp4");
     const layout = join(dir, "layout.json");
     const out = join(dir, "out.zqmp4");
@@ -318,7 +318,7 @@ describe("effect: the npm script's entry", { timeout: 60_000 }, () => {
     expect(usage.stderr).toContain("usage:");
   });
 
-  it("escapes control characters from the file before they reach the terminal", async () => {
+  it("escapes control characters from the file before they reach the terminal", () => {
     const path = join(dir, "hostile.mp4");
     writeFileSync(path, concat(minimalMp4(), box("\u001b]0;", [])));
     const { stdout } = cli("inspect", path);
