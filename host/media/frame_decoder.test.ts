@@ -136,6 +136,33 @@ describe("FrameDecoder: playing", () => {
     expect(await fedWith(structuredClone(demuxed))).toEqual([0, 1, 2]);
   });
 
+  it("feeds the samples an edit list cuts before the frames shown, and never shows them", async () => {
+    // Eight samples, one keyframe; the edit list cuts the first three (sample k holds byte k).
+    const cut = await demuxMp4(
+      buildMp4({ sizes: Array(8).fill(5), keys: [1], edits: [{ duration: 200, mediaTime: 1536 }] }),
+    );
+    expect([cut.video.samples.length, cut.video.trimmed.length]).toEqual([5, 3]);
+    const { decoder, fake } = await started({}, cut);
+    expect(decoder.frameCount).toBe(5);
+    decoder.loop = true;
+    const shown: number[] = [];
+    for (const index of [0, 1, 2, 3, 4, 0, 1]) {
+      const frame = await show(decoder, fake, index);
+      expect(frame.timestamp).toBe(cut.video.samples[index]!.timestampUs);
+      shown.push(index);
+    }
+    // Both laps start at the cut keyframe and run through the cut samples.
+    const fed = fake.fed.map((c) => c.data[0]);
+    expect(fed.slice(0, 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(fed.slice(8, 12)).toEqual([0, 1, 2, 3]);
+    // What the cut samples decoded to was closed, never handed out.
+    const cutTimes = new Set(cut.video.trimmed.map((s) => s.timestampUs));
+    const cutFrames = fake.frames.filter((f) => cutTimes.has(f.timestamp));
+    expect(cutFrames.length).toBeGreaterThanOrEqual(3);
+    expect(cutFrames.every((f) => f.closed)).toBe(true);
+    decoder.close();
+  });
+
   it("asked for the same index again, gives the same frame", async () => {
     const { decoder, fake } = await started();
     const frame = await show(decoder, fake, 3);

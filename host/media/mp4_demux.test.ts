@@ -463,3 +463,85 @@ describe("demuxMp4: damaged copies", () => {
     expect(await demuxMp4(avatar)).toEqual(baseline);
   });
 });
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
+
+describe("demuxMp4: what mediabunny reads beyond a whole H.264 file", () => {
+  // Red for 30 frames, then blue; the box walker read no sample of the first file and only the
+  // 30 in the second's moov.
+  it.each(["fragmented_empty_moov.zqmp4", "fragmented.zqmp4"])(
+    "a fragmented file, all of its fragments: %s",
+    async (name) => {
+      const { video, durationUs } = await demuxMp4(fixture(name));
+      expect(video.samples).toHaveLength(60);
+      expect(video.samples.flatMap((s, i) => (s.isKey ? [i] : []))).toEqual([0, 30]);
+      expect(video.samples.map((s) => s.timestampUs)).toEqual(
+        video.samples.map((_, i) => Math.round((i * 1_000_000) / 30)),
+      );
+      expect(durationUs).toBe(2_000_000);
+    },
+  );
+
+  it("an edit list that cuts the start: the cut frames are decoded first and never shown", async () => {
+    // 40 frames, one keyframe at 0 and one at 30, the first 10 cut by the edit list.
+    const { video } = await demuxMp4(fixture("edit_trimmed.zqmp4"));
+    expect([video.samples.length, video.trimmed.length]).toEqual([30, 10]);
+    expect(video.samples[0]!.timestampUs).toBe(0);
+    expect(video.samples[0]!.isKey).toBe(false);
+    expect(video.samples.flatMap((s, i) => (s.isKey ? [i] : []))).toEqual([20]);
+    expect(video.trimmed[0]!.isKey).toBe(true);
+    expect(video.trimmed.every((s) => s.timestampUs < 0)).toBe(true);
+    // Decoding starts at the cut keyframe and runs through the cut frames into the shown ones.
+    expect(video.decodeOrder.slice(0, 11)).toEqual([30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 0]);
+  });
+
+  it.each<[string, Partial<VideoSpec>, number, number]>([
+    // Four frames of 512 ticks at 15360 a second; the movie counts 1000 ticks a second.
+    ["an edit that starts two frames in", { edits: [{ duration: 67, mediaTime: 1024 }] }, 2, 2],
+    [
+      "an edit that starts a tick into a frame: the frame shows",
+      { edits: [{ duration: 100, mediaTime: 513 }] },
+      3,
+      1,
+    ],
+    [
+      "an edit that starts a tick before a frame's end: the frame is cut",
+      { edits: [{ duration: 100, mediaTime: 1023 }] },
+      2,
+      2,
+    ],
+    [
+      "an empty edit before the media: shown from the start all the same",
+      {
+        edits: [
+          { duration: 500, mediaTime: -1 },
+          { duration: 133, mediaTime: 0 },
+        ],
+      },
+      4,
+      0,
+    ],
+  ])("edit lists: %s", async (_name, spec, shown, cutCount) => {
+    const { video } = await demuxMp4(buildMp4({ sizes: [3, 3, 3, 3], ...spec }));
+    expect([video.samples.length, video.trimmed.length]).toEqual([shown, cutCount]);
+    expect(video.samples[0]!.timestampUs).toBe(0);
+    // The cut samples are the first ones stored, in this file whose order is its time.
+    expect(shownSamples({ video, audio: null, durationUs: 0 })).toEqual(
+      [0, 1, 2, 3].slice(4 - shown),
+    );
+  });
+
+  it.each<[string, RegExp, boolean]>([
+    ["codec_hevc.zqmp4", /^hvc1\./, true],
+    ["codec_vp9.zqmp4", /^vp09\.00\./, false],
+    ["codec_av1.zqmp4", /^av01\.0\./, false],
+  ])("other codecs WebCodecs decodes: %s", async (name, codec, hasRecord) => {
+    const { video } = await demuxMp4(fixture(name));
+    expect(video.codec).toMatch(codec);
+    expect([video.codedWidth, video.codedHeight, video.samples.length]).toEqual([128, 64, 10]);
+    expect(video.description !== null).toBe(hasRecord);
+    expect(video.colour).toEqual({ primaries: 1, transfer: 1, matrix: 1, fullRange: false });
+    expect(video.samples[0]!.isKey).toBe(true);
+  });
+});

@@ -170,8 +170,11 @@ async function readVideoTrack(
   };
 }
 
-/** Codecs whose MP4 sample description must carry a configuration record, and its box. */
-const RECORDS: Readonly<Record<string, string>> = { avc: "avcC", hevc: "hvcC", av1: "av1C" };
+/**
+ * Codecs whose decoder takes the sample description's configuration record, which must be
+ * there; AV1's decoder reads its configuration from the stream.
+ */
+const RECORDS: Readonly<Record<string, string>> = { avc: "avcC", hevc: "hvcC" };
 
 function checkDescription(codec: string, description: Uint8Array | null): void {
   const record = RECORDS[codec];
@@ -181,8 +184,7 @@ function checkDescription(codec: string, description: Uint8Array | null): void {
       box: record,
     });
   }
-  // Every version of these records starts with 1 (AV1's with its marker bit set as well).
-  const version = codec === "av1" ? description[0]! & 0x7f : description[0]!;
+  const version = description[0]!;
   if (version !== 1) {
     throw new Mp4DemuxError("bad-box", `'${record}' of version ${version}, expected 1`, {
       box: record,
@@ -214,9 +216,10 @@ function sampleTable(packets: readonly EncodedPacket[], timescale: number) {
   // order and are then refused below.
   const byTime = Array.from({ length: count }, (_, i) => i).sort((a, b) => starts[a]! - starts[b]!);
   // An edit list that starts the track later leaves samples before its start, which are
-  // decoded for the frames that follow but never shown; a frame it starts in the middle of
-  // shows from the start.
-  const firstShown = byTime.findIndex((i) => starts[i]! + lengths[i]! > 0);
+  // decoded for the frames that follow but never shown. A frame it starts in the middle of
+  // shows from the start when most of it lies after; muxers write the start rounded to their
+  // ticks, so a frame cut to its last tick is one the edit meant to drop.
+  const firstShown = byTime.findIndex((i) => 2 * starts[i]! + lengths[i]! > 0);
   if (firstShown < 0) {
     throw new Mp4DemuxError("bad-sample-table", "the edit list starts after the last sample");
   }

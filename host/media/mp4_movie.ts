@@ -28,8 +28,8 @@ export interface VideoTrack {
   readonly codedWidth: number;
   readonly codedHeight: number;
   /**
-   * The codec's configuration record (`avcC`, `hvcC`, `av1C`), as `VideoDecoderConfig` takes
-   * it; null for a codec that has none (VP8, VP9).
+   * The codec's configuration record (`avcC`, `hvcC`), as `VideoDecoderConfig` takes it; null
+   * for a codec whose decoder reads its configuration from the stream (VP8, VP9, AV1).
    */
   readonly description: Uint8Array | null;
   /**
