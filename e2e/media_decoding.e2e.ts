@@ -78,6 +78,13 @@ async function openWithMedia(): Promise<OpenedApp> {
   return app;
 }
 
+/**
+ * What the page printed that is a fault. The modules bundled into the page bring their own copy
+ * of mediabunny beside the app's, which mediabunny notices and warns of; the two never meet.
+ */
+const problems = (app: OpenedApp) =>
+  app.log.problems().filter((problem) => !/Mediabunny was loaded twice/.test(problem));
+
 const ANIMATIONS: readonly [string, number, number, number][] = [
   ["anim.mp4", 90, 480, 270],
   ["anim_mix.mp4", 90, 768, 480],
@@ -178,7 +185,7 @@ describe("decoding the demo's animations", () => {
         expect(result.decoderStates).toEqual(["closed"]);
       }
       await collectGarbage(app.page);
-      expect(app.log.problems()).toEqual([]);
+      expect(problems(app)).toEqual([]);
       expect(app.log.consoleMessages.filter((m) => /garbage collected/.test(m.text))).toEqual([]);
       await app.close();
     },
@@ -244,7 +251,7 @@ describe("many decoders in one page", () => {
     expect(result.unclosed).toBe(0);
     expect(result.states).toEqual(["closed"]);
     await collectGarbage(app.page);
-    expect(app.log.problems()).toEqual([]);
+    expect(problems(app)).toEqual([]);
     await app.close();
   });
 });
@@ -294,7 +301,7 @@ describe("decoding broken data", () => {
     expect(result.unclosed).toBe(0);
     expect(result.decoderStates).toEqual(["closed"]);
     await collectGarbage(app.page);
-    expect(app.log.problems()).toEqual([]);
+    expect(problems(app)).toEqual([]);
     await app.close();
   });
 
@@ -319,7 +326,7 @@ describe("decoding broken data", () => {
       }
     });
     expect(result).toEqual({ code: "decode-failed", unclosed: 0, decoderStates: ["closed"] });
-    expect(app.log.problems()).toEqual([]);
+    expect(problems(app)).toEqual([]);
     await app.close();
   });
 });
