@@ -13,6 +13,7 @@ import type { StartOptions, TimedReport, ViewBox } from "./harness/compositor_pa
 import type { PlayFrameReport } from "../host/cpu/compositor_protocol.js";
 import { readEffectFile, walkBoxes } from "../host/format/index.js";
 import { demuxMp4 } from "../host/media/mp4_demux.js";
+import { sampleOffsetInFile } from "../host/media/testing/sample_in_file.js";
 import { packEffect } from "../tools/effect/pack_effect.js";
 import { useBrowser } from "./support/app.js";
 import { openCompositorPage, type CompositorPage } from "./support/compositor_page.js";
@@ -393,7 +394,7 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
     const slots = await readFixture("slots.zqmp4");
     const effectBox = walkBoxes(slots).find((box) => box.type === "zqfx")!;
     const metadata = readEffectFile(slots).metadata!;
-    const overlapping = packEffect(
+    const overlapping = await packEffect(
       slots.slice(0, effectBox.offset),
       {
         ...metadata,
@@ -598,8 +599,10 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
     // short_moving with every sample from frame 10 on overwritten with noise.
     const bytes = new Uint8Array(await readFixture("short_moving.zqmp4"));
     let seed = 0x9e3779b9;
-    for (const sample of demuxMp4(bytes).video.samples.slice(10)) {
-      for (let i = sample.offset; i < sample.offset + sample.size; i++) {
+    const { video } = await demuxMp4(bytes);
+    for (const sample of video.samples.slice(10)) {
+      const start = sampleOffsetInFile(bytes, video, sample);
+      for (let i = start; i < start + sample.size; i++) {
         seed ^= seed << 13;
         seed ^= seed >>> 17;
         seed ^= seed << 5;

@@ -78,6 +78,13 @@ async function openWithMedia(): Promise<OpenedApp> {
   return app;
 }
 
+/**
+ * What the page printed that is a fault. The modules bundled into the page bring their own copy
+ * of mediabunny beside the app's, which mediabunny notices and warns of; the two never meet.
+ */
+const problems = (app: OpenedApp) =>
+  app.log.problems().filter((problem) => !/Mediabunny was loaded twice/.test(problem));
+
 const ANIMATIONS: readonly [string, number, number, number][] = [
   ["anim.mp4", 90, 480, 270],
   ["anim_mix.mp4", 90, 768, 480],
@@ -99,10 +106,10 @@ describe("decoding the demo's animations", () => {
           const watch = (window as unknown as MediaWindow).__watch;
           const nextPaint = () => new Promise((resolve) => requestAnimationFrame(resolve));
           const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-          const movie = demuxMp4(bytes);
+          const movie = await demuxMp4(bytes);
           let decoder: FrameDecoder;
           try {
-            decoder = await FrameDecoder.create(movie, bytes, kind);
+            decoder = await FrameDecoder.create(movie, kind);
           } catch (error) {
             return { refused: (error as FrameDecoderError).code ?? String(error) } as const;
           }
@@ -178,7 +185,7 @@ describe("decoding the demo's animations", () => {
         expect(result.decoderStates).toEqual(["closed"]);
       }
       await collectGarbage(app.page);
-      expect(app.log.problems()).toEqual([]);
+      expect(problems(app)).toEqual([]);
       expect(app.log.consoleMessages.filter((m) => /garbage collected/.test(m.text))).toEqual([]);
       await app.close();
     },
@@ -195,13 +202,13 @@ describe("many decoders in one page", () => {
       const files = await Promise.all(
         ["avatar1.zqmp4", "avatar2.zqmp4"].map(async (name) => {
           const bytes = new Uint8Array(await (await fetch(`/asset/anim/${name}`)).arrayBuffer());
-          return { bytes, movie: demuxMp4(bytes) };
+          return { movie: await demuxMp4(bytes) };
         }),
       );
       const views = await Promise.all(
         Array.from({ length: 24 }, async (_, i) => {
-          const { bytes, movie } = files[i % 2]!;
-          const decoder = await FrameDecoder.create(movie, bytes, "media-software");
+          const { movie } = files[i % 2]!;
+          const decoder = await FrameDecoder.create(movie, "media-software");
           decoder.loop = true;
           const errors: string[] = [];
           decoder.onError = (error) => errors.push(error.message);
@@ -244,7 +251,7 @@ describe("many decoders in one page", () => {
     expect(result.unclosed).toBe(0);
     expect(result.states).toEqual(["closed"]);
     await collectGarbage(app.page);
-    expect(app.log.problems()).toEqual([]);
+    expect(problems(app)).toEqual([]);
     await app.close();
   });
 });
@@ -261,10 +268,10 @@ describe("decoding broken data", () => {
         const watch = (window as unknown as MediaWindow).__watch;
         const nextPaint = () => new Promise((resolve) => requestAnimationFrame(resolve));
         const bytes = new Uint8Array(await (await fetch("/asset/anim/anim_mix.mp4")).arrayBuffer());
-        const movie = demuxMp4(bytes);
+        const movie = await demuxMp4(bytes);
         const sample = movie.video.samples[zeroed]!;
-        bytes.fill(0, sample.offset, sample.offset + sample.size);
-        const decoder = await FrameDecoder.create(movie, bytes, "media-software");
+        movie.video.data.fill(0, sample.offset, sample.offset + sample.size);
+        const decoder = await FrameDecoder.create(movie, "media-software");
         const errors: { code: string; message: string }[] = [];
         decoder.onError = (error) =>
           errors.push({ code: (error as FrameDecoderError).code, message: error.message });
@@ -294,7 +301,7 @@ describe("decoding broken data", () => {
     expect(result.unclosed).toBe(0);
     expect(result.decoderStates).toEqual(["closed"]);
     await collectGarbage(app.page);
-    expect(app.log.problems()).toEqual([]);
+    expect(problems(app)).toEqual([]);
     await app.close();
   });
 
@@ -304,11 +311,11 @@ describe("decoding broken data", () => {
       const { demuxMp4, FrameDecoder } = (window as unknown as MediaWindow).__media;
       const watch = (window as unknown as MediaWindow).__watch;
       const bytes = new Uint8Array(await (await fetch("/asset/anim/avatar1.zqmp4")).arrayBuffer());
-      const movie = demuxMp4(bytes);
+      const movie = await demuxMp4(bytes);
       const first = movie.video.samples[0]!;
-      bytes.fill(0, first.offset, first.offset + first.size);
+      movie.video.data.fill(0, first.offset, first.offset + first.size);
       try {
-        await FrameDecoder.create(movie, bytes, "media-software");
+        await FrameDecoder.create(movie, "media-software");
         return { code: "created" };
       } catch (error) {
         return {
@@ -319,7 +326,7 @@ describe("decoding broken data", () => {
       }
     });
     expect(result).toEqual({ code: "decode-failed", unclosed: 0, decoderStates: ["closed"] });
-    expect(app.log.problems()).toEqual([]);
+    expect(problems(app)).toEqual([]);
     await app.close();
   });
 });

@@ -67,7 +67,7 @@ async function makeEffect(work: string, key: string, animation: EffectAnimation)
   const layoutPath = join(work, `${name}.layout.json`);
   writeFileSync(layoutPath, `${JSON.stringify(metadata, null, 2)}\n`);
   const layout: EffectMetadata = parseEffectMetadata(readFileSync(layoutPath, "utf8"));
-  const packed = packEffect(readFileSync(source), layout, { brand });
+  const packed = await packEffect(readFileSync(source), layout, { brand });
 
   const file = readEffectFile(packed);
   if (!isDeepStrictEqual(file.metadata, metadata)) {

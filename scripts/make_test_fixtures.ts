@@ -1,6 +1,7 @@
 /**
  * Regenerates the small files the browser tests play, under e2e/fixtures/
- * (`npm run make-test-fixtures`). Needs ffmpeg with libx264, like the demo assets; the outputs
+ * (`npm run make-test-fixtures`). Needs ffmpeg with libx264, like the demo assets, and libx265,
+ * libvpx-vp9 and libaom-av1 for the fixtures in other codecs; the outputs
  * are committed, so nothing else does. Each video is decoded again after encoding and its
  * colours checked at the places e2e/fixtures/README.md names, so the tests can rely on them.
  * `--keep` leaves the temporary folder (raw encodes and layout files) in place.
@@ -19,6 +20,7 @@ import {
 import { packEffect } from "../tools/effect/pack_effect.js";
 import { encodeVideo, requireFfmpeg } from "./demo_assets/ffmpeg.js";
 import { decodeErrors, decodeFrames } from "./test_fixtures/decode.js";
+import { containerFixtures, encodeContainer } from "./test_fixtures/containers.js";
 import { plainText, scrambleMediaData } from "./test_fixtures/damaged.js";
 import { videoFixtures } from "./test_fixtures/fixtures.js";
 import type { VideoFixture } from "./test_fixtures/fixtures.js";
@@ -59,19 +61,29 @@ async function checkProbes(fixture: VideoFixture, path: string): Promise<void> {
   }
 }
 
-/** Encodes, packs when it is an effect, reads back and checks the decoded colours. */
-async function makeVideo(work: string, fixture: VideoFixture): Promise<Uint8Array> {
-  const { name, metadata } = fixture;
-  const source = join(work, `${name}.source.mp4`);
-  await encodeVideo({
+/** Encodes the way most fixtures are: H.264 for the engine, as the demo assets are. */
+function encodeForEngine(fixture: VideoFixture, output: string): Promise<void> {
+  const { metadata } = fixture;
+  return encodeVideo({
     width: fixture.codedWidth,
     height: fixture.codedHeight,
     fps: metadata?.fps ?? 30,
     frameCount: metadata?.frameCount ?? 30,
     frames: fixture.frames(),
-    output: source,
+    output,
     ...(fixture.colour === undefined ? {} : { colour: fixture.colour }),
   });
+}
+
+/** Encodes, packs when it is an effect, reads back and checks the decoded colours. */
+async function makeVideo(
+  work: string,
+  fixture: VideoFixture,
+  encode: (fixture: VideoFixture, output: string) => Promise<void> = encodeForEngine,
+): Promise<Uint8Array> {
+  const { name, metadata } = fixture;
+  const source = join(work, `${name}.source.mp4`);
+  await encode(fixture, source);
   let bytes: Uint8Array = readFileSync(source);
   if (metadata !== null) {
     // Through a layout file, as the pack command would read it.
@@ -79,7 +91,7 @@ async function makeVideo(work: string, fixture: VideoFixture): Promise<Uint8Arra
     writeFileSync(layoutPath, `${JSON.stringify(metadata, null, 2)}\n`);
     const layout = parseEffectMetadata(readFileSync(layoutPath, "utf8"));
     const brand = name.endsWith(".zqmp4") ? "zqmp4" : "mp4";
-    bytes = packEffect(bytes, layout, { brand });
+    bytes = await packEffect(bytes, layout, { brand });
   }
   const file = readEffectFile(bytes);
   if (!isDeepStrictEqual(file.metadata, metadata)) {
@@ -133,6 +145,9 @@ async function main(): Promise<void> {
     const written = new Map<string, Uint8Array>();
     for (const fixture of videoFixtures()) {
       written.set(fixture.name, await makeVideo(work, fixture));
+    }
+    for (const fixture of containerFixtures()) {
+      await makeVideo(work, fixture, (_fixture, output) => encodeContainer(fixture, output));
     }
     const halves = written.get("halves.zqmp4");
     if (halves === undefined) throw new Error("halves.zqmp4 is needed for corrupt.zqmp4");

@@ -11,6 +11,7 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { demuxMp4 } from "../../host/media/index.js";
+import { sampleOffsetInFile } from "../../host/media/testing/sample_in_file.js";
 import { defineNameHelper } from "./scene.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -129,22 +130,21 @@ export async function measureDecodeBound(
   file: string,
   ms: number,
 ): Promise<DecodeBound> {
-  const movie = demuxMp4(
-    new Uint8Array(await readFile(resolve(root, "demo/assets/asset/anim", file))),
-  );
-  const { video } = movie;
+  const fileBytes = new Uint8Array(await readFile(resolve(root, "demo/assets/asset/anim", file)));
+  const { video } = await demuxMp4(fileBytes);
   const track: Track = {
     url: `/asset/anim/${file}`,
     codec: video.codec,
     codedWidth: video.codedWidth,
     codedHeight: video.codedHeight,
-    description: [...video.description],
-    samples: video.samples.map(({ offset, size, timestampUs, durationUs, isKey }) => ({
-      offset,
-      size,
-      timestampUs,
-      durationUs,
-      isKey,
+    description: [...(video.description ?? [])],
+    // The page fetches the file itself, and reads each sample from its place there.
+    samples: video.samples.map((sample) => ({
+      offset: sampleOffsetInFile(fileBytes, video, sample),
+      size: sample.size,
+      timestampUs: sample.timestampUs,
+      durationUs: sample.durationUs,
+      isKey: sample.isKey,
     })),
   };
   const page = await browser.newPage();

@@ -35,11 +35,16 @@ const FIRST_FRAME_FILE = "avatar1.zqmp4";
 const FIRST_FRAME_REPETITIONS = 7;
 const DECODE_MS = 1_500;
 
-function avatarFps(): number {
-  const rates = AVATARS.map(
-    (file) =>
-      demuxMp4(new Uint8Array(readFileSync(resolve(root, "demo/assets/asset/anim", file)))).video
-        .fps,
+async function avatarFps(): Promise<number> {
+  const rates = await Promise.all(
+    AVATARS.map(
+      async (file) =>
+        (
+          await demuxMp4(
+            new Uint8Array(readFileSync(resolve(root, "demo/assets/asset/anim", file))),
+          )
+        ).video.fps,
+    ),
   );
   if (new Set(rates).size > 1)
     console.log(`(the avatars' frame rates differ: ${rates.join(", ")})`);
@@ -160,7 +165,7 @@ async function main(): Promise<void> {
   const selected = benchCases.filter(
     (entry) => options.cases.length === 0 || options.cases.includes(caseSlug(entry.name)),
   );
-  const fileFps = avatarFps();
+  const fileFps = await avatarFps();
   await withServedApp("view bench", async (browser, baseUrl) => {
     const reader = new ProcessTreeReader();
     const rootPid = reader.findBrowser(process.pid, "--remote-debugging-pipe");

@@ -210,11 +210,11 @@ const api: CompositorPageApi = {
     if (!response.ok) throw new Error(`${url} answers ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const file = readEffectFile(bytes);
-    const movie = demuxMp4(bytes);
+    const movie = await demuxMp4(bytes);
     const metadata: EffectMetadata | null = file.metadata;
     if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
     const slots: SlotContentMessage[] = [];
-    const transfer: Transferable[] = [bytes.buffer];
+    const transfer: Transferable[] = [movie.video.data.buffer];
     for (const slot of metadata?.slots ?? []) {
       if (slot.kind === "text" && options.text !== undefined) {
         slots.push({ slot: slot.id, text: options.text });
@@ -239,7 +239,6 @@ const api: CompositorPageApi = {
         view: id,
         play,
         fileKey,
-        bytes,
         movie,
         metadata,
         decoderKinds: options.decoderKinds ?? ["media-software", "media-hardware"],

@@ -146,7 +146,7 @@ const api: CpuOutputPageApi = {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`${url} answers ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const movie = demuxMp4(bytes);
+    const movie = await demuxMp4(bytes);
     const { metadata } = readEffectFile(bytes);
     if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
     const told = (line: string) => view.events.push(line);

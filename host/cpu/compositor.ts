@@ -286,7 +286,7 @@ export class Compositor {
     const colour = pictureColour(movie.video.colour, movie.video.codedHeight);
     const request: FileRequest = {
       fileKey: command.fileKey,
-      start: () => startDecoder(movie, command.bytes, command.decoderKinds),
+      start: () => startDecoder(movie, command.decoderKinds),
       keep: (picture) => keepPicture(picture, colour),
       own: (started) => ownFrames(started, movie.video.samples),
       pictureBytes: expectedPictureBytes(metadata, movie.video),

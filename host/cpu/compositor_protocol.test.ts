@@ -4,7 +4,7 @@ import { buildMp4 } from "../media/testing/mp4_builder.js";
 import { checkCommand, CompositorProtocolError, MAX_CANVAS_SIDE } from "./compositor_protocol.js";
 
 const bytes = buildMp4({ sizes: [4, 4, 4] });
-const movie = demuxMp4(bytes);
+const movie = await demuxMp4(bytes);
 
 /** Node has no canvases: a stand-in class is enough for `instanceof`. */
 class FakeOffscreenCanvas {}
@@ -22,7 +22,6 @@ const open = (changes: Record<string, unknown> = {}) => ({
   view: 1,
   play: 2,
   fileKey: "file",
-  bytes,
   movie,
   metadata: null,
   decoderKinds: ["media-software"],
@@ -78,7 +77,11 @@ describe("commands the compositor refuses, before anything is sized or indexed b
       { type: "attach", view: 1, canvas: {}, width: 1, height: 1 },
       /no canvas/,
     ],
-    ["an open whose bytes are no Uint8Array", open({ bytes: [1, 2] }), /no Uint8Array/],
+    [
+      "an open whose samples' data is no Uint8Array",
+      open({ movie: { ...movie, video: { ...movie.video, data: [1, 2] } } }),
+      /no movie with samples and their data/,
+    ],
     ["an open without samples", open({ movie: { video: {} } }), /no movie with samples/],
     ["a decode order short of a sample", ordered([0, 1]), /must list the 3 samples, but holds 2/],
     ["a decode order naming a sample twice", ordered([0, 1, 1]), /sample 1 comes twice/],

@@ -39,10 +39,12 @@ export interface OpenPlay {
   readonly type: "open";
   readonly view: number;
   readonly play: number;
-  /** Names the bytes: the same key always comes with the same bytes, movie and metadata. */
+  /** Names the file: the same key always comes with the same movie and metadata. */
   readonly fileKey: string;
-  readonly bytes: Uint8Array;
-  /** As the demuxer read it, with its video's decode order. */
+  /**
+   * As the demuxer read it: its video's samples, their data and decode order, all the
+   * compositor decodes from. Copied, not transferred: the page keeps it for other plays.
+   */
   readonly movie: Mp4Movie;
   readonly metadata: EffectMetadata | null;
   /** Tried in order; the first that decodes the file is used. */
@@ -220,15 +222,17 @@ export function checkCommand(message: unknown): CompositorCommand {
       checkSide(message.height, `${where}: height`);
       break;
     case "open": {
-      if (!(message.bytes instanceof Uint8Array)) {
-        throw new CompositorProtocolError(`${where}: the file's bytes are no Uint8Array`);
-      }
       const movie = message.movie;
       const video = isRecord(movie) && isRecord(movie.video) ? movie.video : null;
-      if (video === null || !Array.isArray(video.samples)) {
-        throw new CompositorProtocolError(`${where}: no movie with samples`);
+      if (
+        video === null ||
+        !Array.isArray(video.samples) ||
+        !Array.isArray(video.trimmed) ||
+        !(video.data instanceof Uint8Array)
+      ) {
+        throw new CompositorProtocolError(`${where}: no movie with samples and their data`);
       }
-      checkDecodeOrder(video.decodeOrder, video.samples.length, where);
+      checkDecodeOrder(video.decodeOrder, video.samples.length + video.trimmed.length, where);
       if (!Array.isArray(message.decoderKinds) || message.decoderKinds.length === 0) {
         throw new CompositorProtocolError(`${where}: no decoder kind to try`);
       }

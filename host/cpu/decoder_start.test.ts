@@ -5,7 +5,7 @@ import { buildMp4 } from "../media/testing/mp4_builder.js";
 import { OpenFailure, startDecoder } from "./decoder_start.js";
 
 const bytes = buildMp4({ sizes: [4, 4, 4] });
-const movie = demuxMp4(bytes);
+const movie = await demuxMp4(bytes);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -14,7 +14,7 @@ afterEach(() => {
 /** What each kind of decoder does with the file: starts, or fails with that code. */
 function decoders(outcomes: Partial<Record<DecoderKind, "starts" | FrameDecoderError["code"]>>) {
   const tried: DecoderKind[] = [];
-  vi.spyOn(FrameDecoder, "create").mockImplementation((_movie, _bytes, kind) => {
+  vi.spyOn(FrameDecoder, "create").mockImplementation((_movie, kind) => {
     tried.push(kind);
     const outcome = outcomes[kind];
     if (outcome === "starts") return Promise.resolve({ kind } as unknown as FrameDecoder);
@@ -24,7 +24,7 @@ function decoders(outcomes: Partial<Record<DecoderKind, "starts" | FrameDecoderE
 }
 
 async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
-  const error: unknown = await startDecoder(movie, bytes, kinds).then(
+  const error: unknown = await startDecoder(movie, kinds).then(
     () => null,
     (caught: unknown) => caught,
   );
@@ -36,7 +36,7 @@ async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
 describe("starting a play's decoder", () => {
   test("the kinds are tried in order until one starts", async () => {
     const tried = decoders({ "media-hardware": "unsupported", "media-software": "starts" });
-    const started = await startDecoder(movie, bytes, ["media-hardware", "media-software"]);
+    const started = await startDecoder(movie, ["media-hardware", "media-software"]);
     expect(started.kind).toBe("media-software");
     expect(tried).toEqual(["media-hardware", "media-software"]);
   });

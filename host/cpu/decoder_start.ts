@@ -25,13 +25,12 @@ export class OpenFailure extends Error {
 
 export async function startDecoder(
   movie: Mp4Movie,
-  bytes: Uint8Array,
   kinds: readonly DecoderKind[],
 ): Promise<StartedDecoder> {
   const errors: unknown[] = [];
   for (const kind of kinds) {
     try {
-      return { decoder: await FrameDecoder.create(movie, bytes, kind), kind };
+      return { decoder: await FrameDecoder.create(movie, kind), kind };
     } catch (error) {
       errors.push(error);
     }

@@ -1,18 +1,9 @@
 import { failureText } from "../../platform/failure_text.js";
-import {
-  checkMetadataMatchesTrack,
-  EFFECT_BRAND,
-  EffectFormatError,
-  readEffectFile,
-  type EffectMetadata,
-} from "../format/index.js";
-import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
 import type { PlayerConfig } from "./effect_player_controls.js";
 import type { PlaybackFile } from "./playback.js";
 import { PlayErrorCode, type PlayErrorCodeValue } from "./play_codes.js";
+import { readAnimationFile } from "./read_animation_file.js";
 import { SlotSchedule } from "./slot_schedule.js";
-
-const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
 
 /** What loading one file for a view takes. */
 export interface LoadRequest {
@@ -47,8 +38,8 @@ const failed = (code: PlayErrorCodeValue, reason: string): LoadOutcome => ({
 });
 
 /**
- * Reads the file at `request.path` and checks it: its boxes, its metadata against its video,
- * and what the configuration asks for. A file that cannot play is an outcome, not a failure:
+ * Reads the file at `request.path` and checks it (`readAnimationFile`: its boxes, its movie,
+ * its metadata against its video) and what the configuration asks for. A file that cannot play is an outcome, not a failure:
  * its error code and why.
  */
 export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> {
@@ -62,23 +53,11 @@ export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> 
   }
   if (stale()) return { kind: "stale" };
 
-  let metadata: EffectMetadata | null;
-  let isZqmp4: boolean;
-  let movie: Mp4Movie;
-  try {
-    const file = readEffectFile(bytes);
-    metadata = file.metadata;
-    isZqmp4 = file.brand === EFFECT_BRAND;
-    movie = demuxMp4(bytes);
-    // The areas, masks and frame entries only mean something over the video they describe.
-    if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
-  } catch (error) {
-    const metadataFault = error instanceof EffectFormatError && METADATA_FAILURES.has(error.code);
-    return failed(
-      metadataFault ? PlayErrorCode.BAD_METADATA : PlayErrorCode.NOT_PLAYABLE,
-      failureText(error),
-    );
-  }
+  // Reading the movie takes a while on a large file; the view may have moved on meanwhile.
+  const read = await readAnimationFile(bytes);
+  if (stale()) return { kind: "stale" };
+  if (read.kind === "refused") return failed(read.code, read.reason);
+  const { metadata, isZqmp4, movie } = read.file;
   const animType = config.animType ?? 0;
   if ((animType === 1 && isZqmp4) || (animType === 2 && !isZqmp4)) {
     const wanted = animType === 1 ? "an MP4" : "a ZQMP4";

@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { demuxMp4 } from "../media/mp4_demux.js";
 import { videoSource } from "../media/testing/mp4_builder.js";
+import { EffectFormatError } from "./effect_format_error.js";
 import type { EffectMetadata } from "./effect_metadata.js";
 import { readEffectFile } from "./read_effect_file.js";
 import { metadataArb } from "./testing/metadata_arbitrary.js";
@@ -13,10 +14,20 @@ const root = new URL("../../", import.meta.url);
 const read = (path: string) => new Uint8Array(readFileSync(new URL(path, root)));
 
 /** What the player does with a file before it plays: read it, demux it, check the one against the other. */
-function check(bytes: Uint8Array): void {
+async function check(bytes: Uint8Array): Promise<void> {
   const { metadata } = readEffectFile(bytes);
   if (metadata === null) throw new Error("expected an effect file");
-  checkMetadataMatchesTrack(metadata, demuxMp4(bytes).video);
+  checkMetadataMatchesTrack(metadata, (await demuxMp4(bytes)).video);
+}
+
+async function checkFailure(bytes: Uint8Array): Promise<EffectFormatError> {
+  try {
+    await check(bytes);
+  } catch (error) {
+    if (error instanceof EffectFormatError) return error;
+    throw error;
+  }
+  throw new Error("expected an EffectFormatError");
 }
 
 // 368x90 frames (a height ffmpeg codes as 368x96 and crops), 30 of them, and two slots.
@@ -56,22 +67,22 @@ describe("checkMetadataMatchesTrack: hostile metadata over a real track", () => 
       "frameCount",
       /gives 29 frames.* 30$/,
     ],
-  ])("refuses %s", (_name, change, path, message) => {
+  ])("refuses %s", async (_name, change, path, message) => {
     const hostile = withEffectMetadata(slots, { ...slotsMetadata, ...change });
     // The format's own rules let every one of these through; only the track tells.
     expect(readEffectFile(hostile).metadata).toEqual({ ...slotsMetadata, ...change });
-    const error = formatFailure(() => check(hostile));
+    const error = await checkFailure(hostile);
     expect([error.code, error.path]).toEqual(["bad-metadata", path]);
     expect(error.message).toMatch(message);
   });
 
-  it("names the coded size before the frame count when both are wrong", () => {
+  it("names the coded size before the frame count when both are wrong", async () => {
     const hostile = withEffectMetadata(slots, {
       ...slotsMetadata,
       codedHeight: 96,
       frameCount: 31,
     });
-    expect(formatFailure(() => check(hostile)).path).toBe("codedHeight");
+    expect((await checkFailure(hostile)).path).toBe("codedHeight");
   });
 });
 
@@ -85,23 +96,29 @@ describe("checkMetadataMatchesTrack: files the project makes", () => {
     "demo/assets/asset/anim/avatar2.zqmp4",
   ];
 
-  it.each(effectFiles)("%s matches its own video", (path) => {
-    expect(() => check(read(path))).not.toThrow();
+  it.each(effectFiles)("%s matches its own video", async (path) => {
+    await expect(check(read(path))).resolves.toBeUndefined();
   });
 
-  it("any valid metadata matches a track of its coded size and frame count, and no other", () => {
+  it("any valid metadata matches a track of its coded size and frame count, and no other", async () => {
     const change = fc.constantFrom(
       "codedWidth" as const,
       "codedHeight" as const,
       "frameCount" as const,
     );
-    fc.assert(
-      fc.property(metadataArb, change, fc.integer({ min: 1, max: 3 }), (m, field, delta) => {
-        expect(() => checkMetadataMatchesTrack(m, demuxMp4(videoSource(m)).video)).not.toThrow();
-        const other = demuxMp4(videoSource({ ...m, [field]: m[field] + delta })).video;
-        const error = formatFailure(() => checkMetadataMatchesTrack(m, other));
-        expect([error.code, error.path]).toEqual(["bad-metadata", field]);
-      }),
+    await fc.assert(
+      fc.asyncProperty(
+        metadataArb,
+        change,
+        fc.integer({ min: 1, max: 3 }),
+        async (m, field, delta) => {
+          const own = (await demuxMp4(videoSource(m))).video;
+          expect(() => checkMetadataMatchesTrack(m, own)).not.toThrow();
+          const other = (await demuxMp4(videoSource({ ...m, [field]: m[field] + delta }))).video;
+          const error = formatFailure(() => checkMetadataMatchesTrack(m, other));
+          expect([error.code, error.path]).toEqual(["bad-metadata", field]);
+        },
+      ),
       { numRuns: 100 },
     );
   });

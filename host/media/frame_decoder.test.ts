@@ -23,7 +23,7 @@ const bytes = buildMp4({
   sizes: Array.from({ length: 30 }, (_, i) => 4 + (i % 3)),
   keys: [1, 11, 21],
 });
-const movie = demuxMp4(bytes);
+const movie = await demuxMp4(bytes);
 const { samples } = movie.video;
 const FRAMES = samples.length;
 
@@ -50,7 +50,7 @@ async function started(
 ) {
   FakeVideoDecoder.behaviour = behaviour;
   let decoder: FrameDecoder | null = null;
-  const creating = FrameDecoder.create(of, bytes, kind).then((d) => (decoder = d));
+  const creating = FrameDecoder.create(of, kind).then((d) => (decoder = d));
   await settle();
   // One chunk at a time, so that nothing past the first frame is decoded yet.
   for (let i = 0; i < 10 && decoder === null; i++) {
@@ -121,10 +121,10 @@ describe("FrameDecoder: playing", () => {
       compositionOffsets: [512, 1536, 0, 0, 512],
       keys: [1],
     });
-    const demuxed = demuxMp4(reordered);
+    const demuxed = await demuxMp4(reordered);
     const fedWith = async (movie: Mp4Movie) => {
       FakeVideoDecoder.made.length = 0;
-      const creating = FrameDecoder.create(movie, reordered, "media-software");
+      const creating = FrameDecoder.create(movie, "media-software");
       await settle();
       FakeVideoDecoder.last.step();
       (await creating).close();
@@ -134,6 +134,33 @@ describe("FrameDecoder: playing", () => {
     expect(await fedWith(demuxed)).toEqual([0, 1, 2]);
     // What a worker receives: the order is part of the track, so the copy keeps it.
     expect(await fedWith(structuredClone(demuxed))).toEqual([0, 1, 2]);
+  });
+
+  it("feeds the samples an edit list cuts before the frames shown, and never shows them", async () => {
+    // Eight samples, one keyframe; the edit list cuts the first three (sample k holds byte k).
+    const cut = await demuxMp4(
+      buildMp4({ sizes: Array(8).fill(5), keys: [1], edits: [{ duration: 200, mediaTime: 1536 }] }),
+    );
+    expect([cut.video.samples.length, cut.video.trimmed.length]).toEqual([5, 3]);
+    const { decoder, fake } = await started({}, cut);
+    expect(decoder.frameCount).toBe(5);
+    decoder.loop = true;
+    const shown: number[] = [];
+    for (const index of [0, 1, 2, 3, 4, 0, 1]) {
+      const frame = await show(decoder, fake, index);
+      expect(frame.timestamp).toBe(cut.video.samples[index]!.timestampUs);
+      shown.push(index);
+    }
+    // Both laps start at the cut keyframe and run through the cut samples.
+    const fed = fake.fed.map((c) => c.data[0]);
+    expect(fed.slice(0, 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(fed.slice(8, 12)).toEqual([0, 1, 2, 3]);
+    // What the cut samples decoded to was closed, never handed out.
+    const cutTimes = new Set(cut.video.trimmed.map((s) => s.timestampUs));
+    const cutFrames = fake.frames.filter((f) => cutTimes.has(f.timestamp));
+    expect(cutFrames.length).toBeGreaterThanOrEqual(3);
+    expect(cutFrames.every((f) => f.closed)).toBe(true);
+    decoder.close();
   });
 
   it("asked for the same index again, gives the same frame", async () => {
@@ -303,7 +330,7 @@ describe("FrameDecoder: released, it leaves nothing with its VideoDecoder", () =
 
   it("failing before its first frame, leaves no listener on the VideoDecoder it made", async () => {
     FakeVideoDecoder.behaviour = { failsOn: (c) => c.timestamp === 0 };
-    const creating = rejection(() => FrameDecoder.create(movie, bytes, "media-software"));
+    const creating = rejection(() => FrameDecoder.create(movie, "media-software"));
     for (let i = 0; i < 5; i++) {
       await settle();
       FakeVideoDecoder.made.at(-1)?.run();
@@ -338,7 +365,7 @@ describe("FrameDecoder: failures", () => {
     ["nothing ever comes out", { swallows: () => true }, "decode-failed"],
   ])("create rejects when %s", async (_name, behaviour, code) => {
     FakeVideoDecoder.behaviour = behaviour;
-    const creating = rejection(() => FrameDecoder.create(movie, bytes, "media-hardware"));
+    const creating = rejection(() => FrameDecoder.create(movie, "media-hardware"));
     for (let i = 0; i < 5; i++) {
       await settle();
       FakeVideoDecoder.made.at(-1)?.run();
@@ -352,15 +379,29 @@ describe("FrameDecoder: failures", () => {
 
   it("create rejects without WebCodecs", async () => {
     vi.stubGlobal("VideoDecoder", undefined);
-    expect((await rejection(() => FrameDecoder.create(movie, bytes, "media-software"))).code).toBe(
+    expect((await rejection(() => FrameDecoder.create(movie, "media-software"))).code).toBe(
       "unsupported",
     );
   });
 
-  it("create refuses bytes that do not hold the movie's samples", async () => {
-    await expect(
-      FrameDecoder.create(movie, bytes.subarray(0, 100), "media-software"),
-    ).rejects.toThrow(RangeError);
+  it.each<[string, Mp4Movie]>([
+    [
+      "data that does not hold the samples",
+      { ...movie, video: { ...movie.video, data: movie.video.data.subarray(0, 100) } },
+    ],
+    [
+      "a decode order that leaves a sample out",
+      { ...movie, video: { ...movie.video, decodeOrder: movie.video.decodeOrder.slice(1) } },
+    ],
+    [
+      "a decode order that names a sample twice",
+      {
+        ...movie,
+        video: { ...movie.video, decodeOrder: [0, ...movie.video.decodeOrder.slice(1, -1), 0] },
+      },
+    ],
+  ])("create refuses a movie with %s", async (_name, broken) => {
+    await expect(FrameDecoder.create(broken, "media-software")).rejects.toThrow(RangeError);
   });
 
   it.each<[string, FakeBehaviour]>([

@@ -1,6 +1,6 @@
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import { linkedDecoder } from "./linked_decoder.js";
-import type { Mp4Movie, VideoSample } from "./mp4_demux.js";
+import { decodedSample, type Mp4Movie, type VideoSample } from "./mp4_movie.js";
 import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "./planar_picture.js";
 import { decoderColorSpace, pictureColour, type PictureColour } from "./video_colour.js";
 
@@ -50,7 +50,8 @@ const NO_BYTES = new Uint8Array(0);
  * Positions count frames across loops (`lap * frameCount + index`) and only grow: going back,
  * whether it wraps a loop or restarts, is a step forward into the next lap, decoded from the
  * keyframe at or before the index asked for. That keeps one decoder and one ordering for
- * every path.
+ * every path. Input is counted the same way in decode positions, of which a lap has one per
+ * frame shown and one per sample an edit list cuts from the start (decoded, never shown).
  */
 export class FrameDecoder {
   readonly frameCount: number;
@@ -63,9 +64,12 @@ export class FrameDecoder {
   /** A failure that happened before anyone listened; the listener set next gets it. */
   private unheard: FrameDecoderError | null = null;
 
-  private readonly samples: readonly VideoSample[];
-  /** Presentation index of each decode position. */
+  /** What is fed, by decode index: the frames shown, then those an edit list cuts. */
+  private readonly fedSamples: readonly VideoSample[];
+  /** Decode index of each decode position: a presentation index below `frameCount`. */
   private readonly decodeOrder: readonly number[];
+  /** Samples fed in one lap: the frames shown and those decoded only for them. */
+  private readonly lapLength: number;
   /** Decode position of the keyframe to start from to show each presentation index. */
   private readonly keyForIndex: readonly number[];
   /** The keyframe decode position at or before each decode position. */
@@ -74,7 +78,7 @@ export class FrameDecoder {
   private readonly decoder: VideoDecoder;
   /** Detaches the VideoDecoder's callbacks from this decoder, once it is released. */
   private readonly cutDecoder: () => void;
-  /** The file's bytes, which the samples lie in; empty once released. */
+  /** The track's sample data; empty once released. */
   private bytes: Uint8Array;
 
   /** Decoded frames by position, none before `target`. */
@@ -117,14 +121,9 @@ export class FrameDecoder {
     if (listener !== null && this.unheard !== null) this.tell(this.unheard);
   }
 
-  private constructor(
-    movie: Mp4Movie,
-    bytes: Uint8Array,
-    kind: DecoderKind,
-    decodeOrder: readonly number[],
-  ) {
-    this.bytes = bytes;
-    const { samples, colour, codedHeight } = movie.video;
+  private constructor(movie: Mp4Movie, kind: DecoderKind) {
+    const { samples, trimmed, colour, codedHeight, decodeOrder, data } = movie.video;
+    this.bytes = data;
     this.colour = pictureColour(colour, codedHeight);
     // Enough spare buffers for every picture that can be out at once: those held ahead, the
     // one behind and the one on screen. Planes the renderer has no matrix for are left to the
@@ -133,19 +132,20 @@ export class FrameDecoder {
       kind === "media-software" && this.colour.matrix !== null
         ? new PlaneBufferPool(AHEAD + 2)
         : null;
-    this.samples = samples;
+    this.fedSamples = [...samples, ...trimmed];
     this.frameCount = samples.length;
     this.decodeOrder = decodeOrder;
+    this.lapLength = decodeOrder.length;
     const keyAtOrBefore: number[] = [];
     let key = 0;
     this.decodeOrder.forEach((index, position) => {
-      if (samples[index]!.isKey) key = position;
+      if (this.fedSamples[index]!.isKey) key = position;
       keyAtOrBefore.push(key);
     });
     this.keyAtOrBefore = keyAtOrBefore;
     const keyForIndex = new Array<number>(samples.length);
     this.decodeOrder.forEach((index, position) => {
-      keyForIndex[index] = keyAtOrBefore[position]!;
+      if (index < samples.length) keyForIndex[index] = keyAtOrBefore[position]!;
     });
     this.keyForIndex = keyForIndex;
     this.indexByTimestamp = new Map(samples.map((s, i) => [s.timestampUs, i]));
@@ -160,25 +160,29 @@ export class FrameDecoder {
   }
 
   /**
-   * A decoder for `movie`'s video, whose samples lie in `bytes`, once it has decoded frame 0:
-   * a file that configures but does not decode fails here rather than in the middle of play.
-   * Rejects with `FrameDecoderError` `unsupported` when this browser cannot decode the track
-   * with `kind`, and `decode-failed` when the first frame does not decode. The samples are fed
-   * in the track's decode order.
+   * A decoder for `movie`'s video, once it has decoded frame 0: a file that configures but does
+   * not decode fails here rather than in the middle of play. Rejects with `FrameDecoderError`
+   * `unsupported` when this browser cannot decode the track with `kind`, and `decode-failed`
+   * when the first frame does not decode. The samples are fed in the track's decode order.
    */
-  static async create(
-    movie: Mp4Movie,
-    bytes: Uint8Array,
-    kind: DecoderKind,
-  ): Promise<FrameDecoder> {
-    const { decodeOrder } = movie.video;
+  static async create(movie: Mp4Movie, kind: DecoderKind): Promise<FrameDecoder> {
     const { video } = movie;
     if (video.samples.length === 0) throw new RangeError("the movie's video has no samples");
-    video.samples.forEach((sample, index) => {
-      if (sample.offset < 0 || sample.offset + sample.size > bytes.byteLength) {
+    const fed = video.samples.length + video.trimmed.length;
+    if (video.decodeOrder.length !== fed) {
+      throw new RangeError(`the decode order lists ${video.decodeOrder.length} of ${fed} samples`);
+    }
+    const named = new Set<number>();
+    video.decodeOrder.forEach((index) => {
+      const sample = decodedSample(video, index);
+      if (sample === undefined || named.has(index)) {
+        throw new RangeError(`the decode order names sample ${index} twice or where there is none`);
+      }
+      named.add(index);
+      if (sample.offset < 0 || sample.offset + sample.size > video.data.byteLength) {
         throw new RangeError(
           `sample ${index} lies at ${sample.offset}+${sample.size}, outside the ` +
-            `${bytes.byteLength} bytes given; pass the bytes the movie was read from`,
+            `${video.data.byteLength} bytes of the track's data`,
         );
       }
     });
@@ -189,7 +193,7 @@ export class FrameDecoder {
       codec: video.codec,
       codedWidth: video.codedWidth,
       codedHeight: video.codedHeight,
-      description: video.description,
+      ...(video.description === null ? {} : { description: video.description }),
       colorSpace: decoderColorSpace(video.colour, video.codedHeight),
       hardwareAcceleration: ACCELERATION[kind],
       // Without it a software decoder may keep several frames back for its threads, which
@@ -208,7 +212,7 @@ export class FrameDecoder {
     if (support.supported !== true) {
       throw new FrameDecoderError("unsupported", `${what} cannot be decoded here`);
     }
-    const decoder = new FrameDecoder(movie, bytes, kind, decodeOrder);
+    const decoder = new FrameDecoder(movie, kind);
     await decoder.start(config, what);
     return decoder;
   }
@@ -277,7 +281,7 @@ export class FrameDecoder {
       }
       // Skip what need not be decoded: a later keyframe than the next input reaches the target
       // sooner, as after a restart or a jump of the clock.
-      const key = lap * count + this.keyForIndex[index]!;
+      const key = lap * this.lapLength + this.keyForIndex[index]!;
       if (key > this.fed) this.fed = key;
     }
     this.pump();
@@ -351,7 +355,7 @@ export class FrameDecoder {
   private pump(): void {
     const count = this.frameCount;
     // Without looping, input stops at the end of the lap being shown.
-    const end = this.loop ? Infinity : (Math.floor(this.target / count) + 1) * count;
+    const end = this.loop ? Infinity : (Math.floor(this.target / count) + 1) * this.lapLength;
     while (
       !this.closed &&
       this.failure === null &&
@@ -378,13 +382,13 @@ export class FrameDecoder {
   }
 
   private feed(): void {
-    const count = this.frameCount;
-    const lap = Math.floor(this.fed / count);
-    const index = this.decodeOrder[this.fed % count]!;
-    const sample = this.samples[index]!;
-    const position = lap * count + index;
+    const lap = Math.floor(this.fed / this.lapLength);
+    const index = this.decodeOrder[this.fed % this.lapLength]!;
+    const sample = this.fedSamples[index]!;
     this.fed += 1;
-    this.pending.add(position);
+    // A trimmed sample's frame is decoded for those after it and dropped when it comes out:
+    // its time is none of the shown frames'.
+    if (index < this.frameCount) this.pending.add(lap * this.frameCount + index);
     try {
       this.decoder.decode(
         new EncodedVideoChunk({
@@ -400,7 +404,7 @@ export class FrameDecoder {
     }
     // At the end of a lap the decoder gives up every frame it still keeps, so that the last
     // frames show; when looping, input for the next lap follows at once, from its keyframe.
-    if (this.fed % count === 0) this.drain(false);
+    if (this.fed % this.lapLength === 0) this.drain(false);
   }
 
   /**
@@ -410,8 +414,8 @@ export class FrameDecoder {
    */
   private drain(hold: boolean): void {
     const before = new Set(this.pending);
-    const lap = Math.floor(this.fed / this.frameCount);
-    this.fed = lap * this.frameCount + this.keyAtOrBefore[this.fed % this.frameCount]!;
+    const lap = Math.floor(this.fed / this.lapLength);
+    this.fed = lap * this.lapLength + this.keyAtOrBefore[this.fed % this.lapLength]!;
     this.draining ||= hold;
     this.decoder.flush().then(
       () => {

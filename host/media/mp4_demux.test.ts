@@ -5,6 +5,7 @@ import { concat, hex } from "../../testing/bytes.js";
 import { box } from "../format/testing/mp4_fixtures.js";
 import { BoxWalkError, walkBoxes, type BoxHeader } from "../mp4/box_walk.js";
 import { demuxMp4, type Mp4Movie } from "./mp4_demux.js";
+import { decodedSample } from "./mp4_movie.js";
 import { Mp4DemuxError, type Mp4DemuxErrorCode } from "./mp4_demux_error.js";
 import {
   AVC_CONFIG,
@@ -68,9 +69,9 @@ function resize(bytes: Uint8Array, path: string, size: number): Uint8Array {
   return copy;
 }
 
-function failure(bytes: Uint8Array): Mp4DemuxError {
+async function failure(bytes: Uint8Array): Promise<Mp4DemuxError> {
   try {
-    demuxMp4(bytes);
+    await demuxMp4(bytes);
   } catch (error) {
     if (error instanceof Mp4DemuxError) return error;
     throw error;
@@ -102,16 +103,16 @@ describe("demuxMp4: the demo's animations", () => {
     ["anim_mix.mp4", 90, 768, 480, [0, 30, 60], null],
     ["avatar1.zqmp4", 60, 480, 192, [0, 30], null],
     ["avatar2.zqmp4", 75, 480, 192, [0, 30, 60], null],
-  ])("%s", (name, frames, width, height, keyframes, audioCodec) => {
+  ])("%s", async (name, frames, width, height, keyframes, audioCodec) => {
     const bytes = asset(name);
-    const { video, audio, durationUs } = demuxMp4(bytes);
+    const { video, audio, durationUs } = await demuxMp4(bytes);
     expect(video.samples).toHaveLength(frames);
     expect([video.codedWidth, video.codedHeight, video.fps]).toEqual([width, height, 30]);
     expect(video.codec).toMatch(/^avc1\.4d[0-9a-f]{4}$/);
     // Made by scripts/make_demo_assets.ts, which tags BT.709 studio range.
     expect(video.colour).toEqual({ primaries: 1, transfer: 1, matrix: 1, fullRange: false });
     // The codec string and the configuration handed to the decoder describe the same stream.
-    const config = video.description;
+    const config = video.description!;
     expect(config[0]).toBe(1);
     expect(video.codec).toBe(
       `avc1.${Array.from(config.subarray(1, 4), (b) => b.toString(16).padStart(2, "0")).join("")}`,
@@ -131,38 +132,37 @@ describe("demuxMp4: the demo's animations", () => {
     });
     expect(Math.abs(durationUs - (frames * 1_000_000) / 30)).toBeLessThanOrEqual(1);
 
-    // Every sample lies inside the media box, none overlaps the next, and each is whole H.264:
-    // length-prefixed NAL units, with an IDR picture exactly in the keyframes.
-    const mdat = walkBoxes(bytes).find((b) => b.type === "mdat")!;
+    // The samples lie end to end in the track's data, in decode order, and each is whole
+    // H.264: length-prefixed NAL units, with an IDR picture exactly in the keyframes.
     const lengthSize = (config[4]! & 0x03) + 1;
-    const byOffset = [...video.samples].sort((a, b) => a.offset - b.offset);
-    byOffset.forEach((sample, i) => {
-      expect(sample.offset).toBeGreaterThanOrEqual(mdat.offset + mdat.headerSize);
-      expect(sample.offset + sample.size).toBeLessThanOrEqual(mdat.offset + mdat.size);
-      const next = byOffset[i + 1];
-      if (next !== undefined) expect(sample.offset + sample.size).toBeLessThanOrEqual(next.offset);
-    });
+    let end = 0;
+    for (const index of video.decodeOrder) {
+      const sample = video.samples[index]!;
+      expect(sample.offset).toBe(end);
+      end += sample.size;
+    }
+    expect(end).toBe(video.data.length);
     for (const sample of video.samples) {
       const types = nalTypes(
-        bytes.subarray(sample.offset, sample.offset + sample.size),
+        video.data.subarray(sample.offset, sample.offset + sample.size),
         lengthSize,
       );
       expect(types.includes(IDR)).toBe(sample.isKey);
     }
   });
 
-  it("reads a file whose buffer is a view at an offset into a larger one", () => {
+  it("reads a file whose buffer is a view at an offset into a larger one", async () => {
     const bytes = asset("avatar1.zqmp4");
     const padded = concat(new Uint8Array(13), bytes, new Uint8Array(7));
-    const fromView = demuxMp4(padded.subarray(13, 13 + bytes.length));
-    expect(fromView.video.samples).toEqual(demuxMp4(bytes).video.samples);
+    const fromView = await demuxMp4(padded.subarray(13, 13 + bytes.length));
+    expect(fromView.video.samples).toEqual((await demuxMp4(bytes)).video.samples);
   });
 });
 
 /** Presentation order as the decode indices that fill each sample in the built files. */
-function shownSamples(bytes: Uint8Array, movie: Mp4Movie): number[] {
+function shownSamples(movie: Mp4Movie): number[] {
   return movie.video.samples.map((s) => {
-    const fill = bytes.subarray(s.offset, s.offset + s.size);
+    const fill = movie.video.data.subarray(s.offset, s.offset + s.size);
     expect(fill.every((b) => b === fill[0])).toBe(true);
     return fill[0]!;
   });
@@ -202,10 +202,10 @@ describe("demuxMp4: sample tables laid out in other ways", () => {
       [0, 2, 3, 1, 4],
       [0],
     ],
-  ])("%s", (_name, spec, shown, keyframes) => {
+  ])("%s", async (_name, spec, shown, keyframes) => {
     const bytes = buildMp4(spec);
-    const movie = demuxMp4(bytes);
-    expect(shownSamples(bytes, movie)).toEqual(shown);
+    const movie = await demuxMp4(bytes);
+    expect(shownSamples(movie)).toEqual(shown);
     expect(movie.video.samples.flatMap((s, i) => (s.isKey ? [i] : []))).toEqual(keyframes);
     expect(movie.video.samples.map((s) => s.timestampUs)).toEqual(
       shown.map((_, i) => Math.round((i * 1_000_000) / 30)),
@@ -227,8 +227,8 @@ describe("demuxMp4: sample tables laid out in other ways", () => {
     // The rate follows the usual duration; an odd last one is kept as that frame's own.
     ["a short last frame", { deltas: [512, 512, 512, 100] }, 30, [33333, 33334, 33333, 6510]],
     ["a last frame of 0 ticks", { deltas: [512, 512, 512, 0] }, 30, [33333, 33334, 33333, 33333]],
-  ])("timing: %s", (_name, timing, fps, durations) => {
-    const movie = demuxMp4(buildMp4({ sizes: [3, 3, 3, 3], ...timing }));
+  ])("timing: %s", async (_name, timing, fps, durations) => {
+    const movie = await demuxMp4(buildMp4({ sizes: [3, 3, 3, 3], ...timing }));
     expect(movie.video.fps).toBe(fps);
     expect(movie.video.samples.map((s) => s.durationUs)).toEqual(durations);
     const last = movie.video.samples[3]!;
@@ -237,21 +237,22 @@ describe("demuxMp4: sample tables laid out in other ways", () => {
 
   it.each<[string, AudioSpec, [string, number, number]]>([
     ["AAC-LC, mono at 44.1 kHz", { config: [0x12, 0x08] }, ["mp4a.40.2", 44100, 1]],
-    ["HE-AAC, stereo at 48 kHz", { config: [0x29, 0x90] }, ["mp4a.40.5", 48000, 2]],
+    // The rate the decoder puts out: twice the core's 48 kHz, by the SBR extension.
+    ["HE-AAC, stereo at 48 kHz", { config: [0x29, 0x90] }, ["mp4a.40.5", 96000, 2]],
     ["an escaped object type", { config: [0xf9, 0x46, 0x40] }, ["mp4a.40.42", 48000, 2]],
     ["an explicit rate", { config: [0x17, 0x80, 0x61, 0xa8, 0x10] }, ["mp4a.40.2", 50000, 2]],
     [
-      "a layout left to the stream: the entry's count",
+      "a layout left to the stream: no count",
       { config: [0x12, 0x00], entryChannels: 6 },
-      ["mp4a.40.2", 44100, 6],
+      ["mp4a.40.2", 44100, 0],
     ],
     [
-      "MPEG-1 audio: the entry's rate and count",
+      "MPEG-1 audio: WebCodecs' name, the entry's rate and count",
       { config: [], objectType: 0x6b, entryRate: 32000, entryChannels: 2 },
-      ["mp4a.6B", 32000, 2],
+      ["mp3", 32000, 2],
     ],
-  ])("audio: %s", (_name, audio, expected) => {
-    const movie = demuxMp4(buildMp4({ sizes: [3] }, audio));
+  ])("audio: %s", async (_name, audio, expected) => {
+    const movie = await demuxMp4(buildMp4({ sizes: [3] }, audio));
     const track = movie.audio!;
     expect([track.codec, track.sampleRate, track.channelCount]).toEqual(expected);
   });
@@ -300,145 +301,120 @@ describe("demuxMp4: the track's colours", () => {
       { entryBoxes: [icc, nclx(6, 6, 6, false)] },
       colour(6, 6, 6, false),
     ],
-  ])("%s", (_name, spec, expected) => {
-    expect(demuxMp4(buildMp4({ sizes: [3], ...spec })).video.colour).toEqual(expected);
+  ])("%s", async (_name, spec, expected) => {
+    expect((await demuxMp4(buildMp4({ sizes: [3], ...spec }))).video.colour).toEqual(expected);
   });
 });
 
+// The box walker that read these files before named the box at fault in its errors; mediabunny
+// does not, so the cases check the code and, where the demuxer's own checks found the fault,
+// the box. Every one of them ends in onPlayError 2 (not playable), as before.
 describe("demuxMp4: broken files", () => {
-  it.each<[string, Uint8Array, Mp4DemuxErrorCode, string | null]>([
-    ["no moov", rename(avatar, "moov", "free"), "no-video-track", null],
-    [
-      "no video track",
-      patch(avatar, "moov/trak/mdia/hdlr", 8, 0x74657874),
-      "no-video-track",
-      "moov",
-    ],
-    ["video in 'hev1'", rename(avatar, AVC1, "hev1"), "unsupported-codec", "hev1"],
-    ["no avcC", rename(avatar, `${AVC1}/avcC`, "free"), "bad-box", "avc1"],
-    ["an avcC of version 2", patch(avatar, `${AVC1}/avcC`, 0, 0x024d400d), "bad-box", "avcC"],
-    ["no sample descriptions", patch(avatar, `${STBL}/stsd`, 4, 0), "bad-box", "stsd"],
-    ["a timescale of 0", patch(avatar, "moov/trak/mdia/mdhd", 12, 0), "bad-box", "mdhd"],
+  it.each<[string, Uint8Array, Mp4DemuxErrorCode]>([
+    ["no moov", rename(avatar, "moov", "free"), "no-video-track"],
+    ["no video track", patch(avatar, "moov/trak/mdia/hdlr", 8, 0x74657874), "no-video-track"],
+    ["no avcC", rename(avatar, `${AVC1}/avcC`, "free"), "bad-box"],
+    ["an avcC of version 2", patch(avatar, `${AVC1}/avcC`, 0, 0x024d400d), "bad-box"],
+    // mediabunny finds no track in a video box without a description, as in one without a handler.
+    ["no sample descriptions", patch(avatar, `${STBL}/stsd`, 4, 0), "no-video-track"],
+    ["a timescale of 0", patch(avatar, "moov/trak/mdia/mdhd", 12, 0), "bad-box"],
     [
       "stsz counts more samples than it holds",
       patch(avatar, `${STBL}/stsz`, 8, 61),
-      "bad-box",
-      "stsz",
+      "bad-sample-table",
     ],
     // With one size for all there are no entries to bound the count, only the file.
     [
       "stsz forges 2^32-1 samples of one byte",
       patch(avatar, `${STBL}/stsz`, 4, 1, 0xffffffff),
       "bad-sample-table",
-      "stsz",
     ],
-    ["an empty sample", patch(avatar, `${STBL}/stsz`, SIZES + 8, 0), "bad-sample-table", "stsz"],
-    ["stts covers a sample less", patch(avatar, `${STBL}/stts`, 8, 59), "bad-sample-table", "stts"],
-    [
-      "stts forges a run of 2^32-1",
-      patch(avatar, `${STBL}/stts`, 8, 0xffffffff),
-      "bad-sample-table",
-      "stts",
-    ],
-    [
-      "stts counts more entries than it holds",
-      patch(avatar, `${STBL}/stts`, 4, 2),
-      "bad-box",
-      "stts",
-    ],
+    ["an empty sample", patch(avatar, `${STBL}/stsz`, SIZES + 8, 0), "bad-sample-table"],
+    ["stts covers a sample less", patch(avatar, `${STBL}/stts`, 8, 59), "bad-sample-table"],
     [
       "a chunk offset past the end of the file",
       patch(avatar, `${STBL}/stco`, 8, avatar.length),
       "bad-sample-table",
-      "stco",
     ],
     [
       "a chunk that runs past the end of the file",
       patch(avatar, `${STBL}/stco`, 8, avatar.length - 100),
       "bad-sample-table",
-      "stco",
     ],
     [
       "stco counts more chunks than it holds",
       patch(avatar, `${STBL}/stco`, 4, 3),
-      "bad-box",
-      "stco",
-    ],
-    ["stsc refers to chunk 0", patch(avatar, `${STBL}/stsc`, 8, 0), "bad-sample-table", "stsc"],
-    ["stsc starts at chunk 2", patch(avatar, `${STBL}/stsc`, 8, 2), "bad-sample-table", "stsc"],
-    [
-      "stsc puts no samples in a chunk",
-      patch(avatar, `${STBL}/stsc`, 12, 0),
       "bad-sample-table",
-      "stsc",
     ],
-    [
-      "stsc names description 2 of 1",
-      patch(avatar, `${STBL}/stsc`, 16, 2),
-      "bad-sample-table",
-      "stsc",
-    ],
+    ["stsc refers to chunk 0", patch(avatar, `${STBL}/stsc`, 8, 0), "bad-sample-table"],
+    ["stsc starts at chunk 2", patch(avatar, `${STBL}/stsc`, 8, 2), "bad-sample-table"],
+    ["stsc puts no samples in a chunk", patch(avatar, `${STBL}/stsc`, 12, 0), "bad-sample-table"],
     [
       "stsc leaves samples without a chunk",
       patch(avatar, `${STBL}/stsc`, 12, 59),
       "bad-sample-table",
-      "stsc",
     ],
-    ["stss names sample 0", patch(avatar, `${STBL}/stss`, 8, 0), "bad-sample-table", "stss"],
-    [
-      "stss names sample 61 of 60",
-      patch(avatar, `${STBL}/stss`, 12, 61),
-      "bad-sample-table",
-      "stss",
-    ],
-    [
-      "the first sample is no keyframe",
-      patch(avatar, `${STBL}/stss`, 8, 2),
-      "bad-sample-table",
-      "stss",
-    ],
-    ["no stco", rename(avatar, `${STBL}/stco`, "free"), "bad-box", "stbl"],
-    ["a box runs past the end of stbl", resize(avatar, `${STBL}/stts`, 500), "bad-box", "stbl"],
-    ["the file is cut short", avatar.subarray(0, avatar.length - 20), "bad-box", null],
+    ["stss names sample 0", patch(avatar, `${STBL}/stss`, 8, 0), "bad-sample-table"],
+    ["no stco", rename(avatar, `${STBL}/stco`, "free"), "bad-sample-table"],
+    ["a box runs past the end of stbl", resize(avatar, `${STBL}/stts`, 500), "bad-box"],
+    ["the file is cut short", avatar.subarray(0, avatar.length - 20), "bad-box"],
     [
       "two samples shown at once",
       buildMp4({ sizes: [3, 3, 3], compositionOffsets: [0, 512, 0] }),
       "bad-sample-table",
-      "ctts",
     ],
     [
       // Two chunks, and stsc's second entry moved from chunk 2 to chunk 3.
       "stsc starts past the last chunk",
       patch(buildMp4({ sizes: [3, 3, 3], chunks: [1, 2] }), `${STBL}/stsc`, 20, 3),
       "bad-sample-table",
-      "stsc",
     ],
-    ["video in 'vp09'", buildMp4({ sizes: [3], entryType: "vp09" }), "unsupported-codec", "vp09"],
+    // WebCodecs decodes no MPEG-4 Part 2 video.
+    ["video in 'mp4v'", buildMp4({ sizes: [3], entryType: "mp4v" }), "unsupported-codec"],
     [
       "an nclx colr box cut short",
       buildMp4({ sizes: [3], entryBoxes: [box("colr", nclx(1, 1, 1, false).subarray(8, 16))] }),
       "bad-box",
-      "colr",
     ],
-  ])("%s", (_name, bytes, code, box) => {
-    const error = failure(bytes);
-    expect([error.code, error.box]).toEqual([code, box]);
+  ])("%s", async (_name, bytes, code) => {
+    const error = await failure(bytes);
+    expect(error.code).toBe(code);
     if (error.offset !== null) expect(error.message).toContain(`offset ${error.offset}`);
   });
 
-  it("keeps the box walk's own failure as the cause", () => {
-    const error = failure(resize(avatar, `${STBL}/stts`, 500));
-    expect(error.cause).toBeInstanceOf(BoxWalkError);
+  it("keeps the box walk's own failure as the cause", async () => {
+    const error = await failure(resize(avatar, `${STBL}/stts`, 500));
+    expect([error.cause instanceof BoxWalkError, error.box]).toEqual([true, "stbl"]);
     expect(error.message).toContain("'stts'");
+  });
+
+  // The box walker refused these for entries that name nothing; mediabunny reads past them to
+  // the same track, which is whole and plays as the undamaged file does.
+  it.each<[string, Uint8Array]>([
+    ["stts counts more entries than it holds", patch(avatar, `${STBL}/stts`, 4, 2)],
+    ["stts forges a run of 2^32-1", patch(avatar, `${STBL}/stts`, 8, 0xffffffff)],
+    ["stsc names description 2 of 1", patch(avatar, `${STBL}/stsc`, 16, 2)],
+    ["stss names sample 61 of 60", patch(avatar, `${STBL}/stss`, 12, 61)],
+    // Files that fail to mark their first sample almost always begin with a keyframe all the
+    // same; one that does not fails in the decoder, as any other broken sample data does.
+    ["the first sample is not marked a keyframe", patch(avatar, `${STBL}/stss`, 8, 2)],
+  ])("reads past damage that names nothing: %s", async (_name, bytes) => {
+    const { video } = await demuxMp4(bytes);
+    const whole = (await demuxMp4(avatar)).video;
+    expect(video.data).toEqual(whole.data);
+    expect(video.samples.map((s) => [s.offset, s.size, s.timestampUs])).toEqual(
+      whole.samples.map((s) => [s.offset, s.size, s.timestampUs]),
+    );
+    expect(video.samples[0]!.isKey).toBe(true);
   });
 });
 
 describe("demuxMp4: damaged copies", () => {
-  const baseline = demuxMp4(avatar);
   const moov = walkBoxes(avatar).find((b) => b.type === "moov")!;
   const moovEnd = moov.offset + moov.size;
 
-  it("either reads a playable track or fails with Mp4DemuxError", () => {
+  it("either reads a playable track or fails with Mp4DemuxError", async () => {
+    const baseline = await demuxMp4(avatar);
     const damage = fc.record({
       writes: fc.array(
         fc.record({
@@ -450,8 +426,8 @@ describe("demuxMp4: damaged copies", () => {
       ),
       cut: fc.option(fc.nat(avatar.length), { freq: 4 }),
     });
-    fc.assert(
-      fc.property(damage, ({ writes, cut }) => {
+    await fc.assert(
+      fc.asyncProperty(damage, async ({ writes, cut }) => {
         const bytes = avatar.slice(0, cut ?? avatar.length);
         for (const { at, value, wide } of writes) {
           if (at >= bytes.length) continue;
@@ -462,25 +438,110 @@ describe("demuxMp4: damaged copies", () => {
         }
         let movie: Mp4Movie;
         try {
-          movie = demuxMp4(bytes);
+          movie = await demuxMp4(bytes);
         } catch (error) {
           if (!(error instanceof Mp4DemuxError)) throw error;
           return;
         }
-        const { samples } = movie.video;
+        const { samples, trimmed, data } = movie.video;
         expect(samples.length).toBeGreaterThan(0);
         expect(samples[0]!.timestampUs).toBe(0);
         samples.forEach((s, i) => {
-          expect(s.size).toBeGreaterThan(0);
-          expect(s.offset + s.size).toBeLessThanOrEqual(bytes.length);
           if (i > 0) expect(s.timestampUs).toBeGreaterThan(samples[i - 1]!.timestampUs);
         });
+        for (const s of [...samples, ...trimmed]) {
+          expect(s.size).toBeGreaterThan(0);
+          expect(s.offset + s.size).toBeLessThanOrEqual(data.length);
+        }
+        for (const s of trimmed) expect(s.timestampUs).toBeLessThan(0);
         const order = movie.video.decodeOrder;
-        expect(samples[order[0]!]!.isKey).toBe(true);
-        expect([...order].sort((a, b) => a - b)).toEqual(samples.map((_, i) => i));
+        expect(decodedSample(movie.video, order[0]!)!.isKey).toBe(true);
+        expect([...order].sort((a, b) => a - b)).toEqual([...samples, ...trimmed].map((_, i) => i));
       }),
       { numRuns: 400 },
     );
-    expect(demuxMp4(avatar)).toEqual(baseline);
+    expect(await demuxMp4(avatar)).toEqual(baseline);
+  });
+});
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
+
+describe("demuxMp4: what mediabunny reads beyond a whole H.264 file", () => {
+  // Red for 30 frames, then blue; the box walker read no sample of the first file and only the
+  // 30 in the second's moov.
+  it.each(["fragmented_empty_moov.zqmp4", "fragmented.zqmp4"])(
+    "a fragmented file, all of its fragments: %s",
+    async (name) => {
+      const { video, durationUs } = await demuxMp4(fixture(name));
+      expect(video.samples).toHaveLength(60);
+      expect(video.samples.flatMap((s, i) => (s.isKey ? [i] : []))).toEqual([0, 30]);
+      expect(video.samples.map((s) => s.timestampUs)).toEqual(
+        video.samples.map((_, i) => Math.round((i * 1_000_000) / 30)),
+      );
+      expect(durationUs).toBe(2_000_000);
+    },
+  );
+
+  it("an edit list that cuts the start: the cut frames are decoded first and never shown", async () => {
+    // 40 frames, one keyframe at 0 and one at 30, the first 10 cut by the edit list.
+    const { video } = await demuxMp4(fixture("edit_trimmed.zqmp4"));
+    expect([video.samples.length, video.trimmed.length]).toEqual([30, 10]);
+    expect(video.samples[0]!.timestampUs).toBe(0);
+    expect(video.samples[0]!.isKey).toBe(false);
+    expect(video.samples.flatMap((s, i) => (s.isKey ? [i] : []))).toEqual([20]);
+    expect(video.trimmed[0]!.isKey).toBe(true);
+    expect(video.trimmed.every((s) => s.timestampUs < 0)).toBe(true);
+    // Decoding starts at the cut keyframe and runs through the cut frames into the shown ones.
+    expect(video.decodeOrder.slice(0, 11)).toEqual([30, 31, 32, 33, 34, 35, 36, 37, 38, 39, 0]);
+  });
+
+  it.each<[string, Partial<VideoSpec>, number, number]>([
+    // Four frames of 512 ticks at 15360 a second; the movie counts 1000 ticks a second.
+    ["an edit that starts two frames in", { edits: [{ duration: 67, mediaTime: 1024 }] }, 2, 2],
+    [
+      "an edit that starts a tick into a frame: the frame shows",
+      { edits: [{ duration: 100, mediaTime: 513 }] },
+      3,
+      1,
+    ],
+    [
+      "an edit that starts a tick before a frame's end: the frame is cut",
+      { edits: [{ duration: 100, mediaTime: 1023 }] },
+      2,
+      2,
+    ],
+    [
+      "an empty edit before the media: shown from the start all the same",
+      {
+        edits: [
+          { duration: 500, mediaTime: -1 },
+          { duration: 133, mediaTime: 0 },
+        ],
+      },
+      4,
+      0,
+    ],
+  ])("edit lists: %s", async (_name, spec, shown, cutCount) => {
+    const { video } = await demuxMp4(buildMp4({ sizes: [3, 3, 3, 3], ...spec }));
+    expect([video.samples.length, video.trimmed.length]).toEqual([shown, cutCount]);
+    expect(video.samples[0]!.timestampUs).toBe(0);
+    // The cut samples are the first ones stored, in this file whose order is its time.
+    expect(shownSamples({ video, audio: null, durationUs: 0 })).toEqual(
+      [0, 1, 2, 3].slice(4 - shown),
+    );
+  });
+
+  it.each<[string, RegExp, boolean]>([
+    ["codec_hevc.zqmp4", /^hvc1\./, true],
+    ["codec_vp9.zqmp4", /^vp09\.00\./, false],
+    ["codec_av1.zqmp4", /^av01\.0\./, false],
+  ])("other codecs WebCodecs decodes: %s", async (name, codec, hasRecord) => {
+    const { video } = await demuxMp4(fixture(name));
+    expect(video.codec).toMatch(codec);
+    expect([video.codedWidth, video.codedHeight, video.samples.length]).toEqual([128, 64, 10]);
+    expect(video.description !== null).toBe(hasRecord);
+    expect(video.colour).toEqual({ primaries: 1, transfer: 1, matrix: 1, fullRange: false });
+    expect(video.samples[0]!.isKey).toBe(true);
   });
 });

@@ -2,13 +2,18 @@
  * Why an MP4 file could not be read for playback. The set is closed so that callers can switch
  * on it:
  *
- * - `no-video-track`: the file has no `moov`, or no track whose handler is video.
- * - `unsupported-codec`: the video is not H.264 (`avc1`/`avc3` with `avcC`), or its samples
- *   switch between several sample descriptions.
- * - `bad-box`: a box inside `moov` is missing, runs past its parent, or holds fields that do not
- *   fit in it (an entry count larger than its bytes allow is one of these).
- * - `bad-sample-table`: the tables disagree with each other or with the file: counts that do not
- *   add up, a chunk or sample outside the file, a chunk number out of range, no keyframe first.
+ * - `no-video-track`: the file has no `moov`, no track in it, or none whose handler is video.
+ * - `unsupported-codec`: the video is in a codec no WebCodecs decoder takes from an MP4 file
+ *   (anything but H.264, HEVC, VP8, VP9 and AV1).
+ * - `bad-box`: the top level or a box inside `moov` is broken, or holds fields that do not fit
+ *   in it: what mediabunny cannot read as boxes, a configuration record missing or of another
+ *   version.
+ * - `bad-sample-table`: the tables disagree with each other or with the file: fewer samples
+ *   placed than `stsz` declares, a sample outside the file or empty, no keyframe first, two
+ *   frames at one time.
+ *
+ * The demuxer reads through mediabunny, which names no box in its failures, so `box` and
+ * `offset` are set only where the demuxer's own checks found the fault.
  */
 export type Mp4DemuxErrorCode =
   "no-video-track" | "unsupported-codec" | "bad-box" | "bad-sample-table";

@@ -28,4 +28,4 @@ process.stdout.on("error", (error: NodeJS.ErrnoException) => {
   process.exit(process.exitCode ?? 0);
 });
 
-process.exitCode = runEffectCli(process.argv.slice(2), io);
+process.exitCode = await runEffectCli(process.argv.slice(2), io);

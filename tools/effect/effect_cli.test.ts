@@ -54,9 +54,9 @@ describe("effect pack", () => {
     ["out.zqmp4", "zqm4"],
     ["out.mp4", "isom"],
     ["OUT.ZQMP4", "zqm4"],
-  ])("writes %s with the brand %s", (outPath, brand) => {
+  ])("writes %s with the brand %s", async (outPath, brand) => {
     const { run, stored, out, err } = session(inputs());
-    expect(run("pack", "in.mp4", "layout.json", outPath)).toBe(ExitCode.ok);
+    expect(await run("pack", "in.mp4", "layout.json", outPath)).toBe(ExitCode.ok);
     const file = readEffectFile(stored.get(outPath)!);
     expect([file.brand, file.metadata]).toEqual([brand, SAMPLE_METADATA]);
     expect(out).toEqual([expect.stringMatching(new RegExp(`^wrote ${outPath} \\(\\d+ bytes`))]);
@@ -126,27 +126,32 @@ describe("effect pack", () => {
       "layout.json",
       /frameCount: the metadata gives 90 frames, but the video track holds 30/,
     ],
-  ])("fails with exit 1 on %s and names the file at fault", (_name, files, culprit, message) => {
-    const { run, stored, err } = session(files);
-    expect(run("pack", "in.mp4", "layout.json", "out.zqmp4")).toBe(ExitCode.failed);
-    expect(stored.has("out.zqmp4")).toBe(false);
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(culprit);
-    expect(err[0]).toMatch(message);
-  });
+  ])(
+    "fails with exit 1 on %s and names the file at fault",
+    async (_name, files, culprit, message) => {
+      const { run, stored, err } = session(files);
+      expect(await run("pack", "in.mp4", "layout.json", "out.zqmp4")).toBe(ExitCode.failed);
+      expect(stored.has("out.zqmp4")).toBe(false);
+      expect(err).toHaveLength(1);
+      expect(err[0]).toContain(culprit);
+      expect(err[0]).toMatch(message);
+    },
+  );
 
-  it("fails with exit 1 when the output cannot be written", () => {
+  it("fails with exit 1 when the output cannot be written", async () => {
     const { run, err } = session(inputs());
-    expect(run("pack", "in.mp4", "layout.json", "/read-only/out.zqmp4")).toBe(ExitCode.failed);
+    expect(await run("pack", "in.mp4", "layout.json", "/read-only/out.zqmp4")).toBe(
+      ExitCode.failed,
+    );
     expect(err).toEqual([expect.stringMatching(/cannot write \/read-only\/out\.zqmp4: EACCES/)]);
   });
 });
 
 describe("effect inspect", () => {
-  it("describes a valid effect file and exits with 0", () => {
-    const file = packEffect(sampleSource, SAMPLE_METADATA, { brand: "zqmp4" });
+  it("describes a valid effect file and exits with 0", async () => {
+    const file = await packEffect(sampleSource, SAMPLE_METADATA, { brand: "zqmp4" });
     const { run, out, err } = session({ "a.zqmp4": file });
-    expect(run("inspect", "a.zqmp4")).toBe(ExitCode.ok);
+    expect(await run("inspect", "a.zqmp4")).toBe(ExitCode.ok);
     expect(err).toEqual([]);
     expect(out).toEqual([
       "file: a.zqmp4",
@@ -167,10 +172,14 @@ describe("effect inspect", () => {
     ]);
   });
 
-  it("calls a file without an effect box a plain video", () => {
-    const { run, out } = session({ "a.mp4": minimalMp4() });
-    expect(run("inspect", "a.mp4")).toBe(ExitCode.ok);
-    expect(out.slice(-2)).toEqual(["metadata: none (a plain video)", "valid"]);
+  it("calls a file without an effect box a plain video", async () => {
+    const { run, out } = session({ "a.mp4": videoSource({ ...SAMPLE_METADATA, frameCount: 3 }) });
+    expect(await run("inspect", "a.mp4")).toBe(ExitCode.ok);
+    expect(out.slice(-3)).toEqual([
+      "metadata: none (a plain video)",
+      "video track: avc1.4d401e, 480x240, 3 frames",
+      "valid",
+    ]);
   });
 
   it.each<[string, Uint8Array, string[], RegExp]>([
@@ -203,19 +212,29 @@ describe("effect inspect", () => {
     [
       "metadata over no video track",
       effectMp4(SAMPLE_METADATA),
-      ["video track: unreadable"],
+      ["video track: unreadable", "the player refuses it: onPlayError 2"],
       /^invalid: no-video-track: /,
     ],
-  ])("lists what it can of a file with %s and exits with 1", (_name, bytes, shown, verdict) => {
-    const { run, out } = session({ f: bytes });
-    expect(run("inspect", "f")).toBe(ExitCode.failed);
-    for (const line of shown) expect(out).toContain(line);
-    expect(out.at(-1)).toMatch(verdict);
-  });
+    // The player refuses a plain video it cannot play as it does an effect file.
+    [
+      "no metadata and no video track",
+      minimalMp4(),
+      ["metadata: none (a plain video)", "the player refuses it: onPlayError 2"],
+      /^invalid: no-video-track: /,
+    ],
+  ])(
+    "lists what it can of a file with %s and exits with 1",
+    async (_name, bytes, shown, verdict) => {
+      const { run, out } = session({ f: bytes });
+      expect(await run("inspect", "f")).toBe(ExitCode.failed);
+      for (const line of shown) expect(out).toContain(line);
+      expect(out.at(-1)).toMatch(verdict);
+    },
+  );
 
-  it("fails with exit 1 on a file it cannot read", () => {
+  it("fails with exit 1 on a file it cannot read", async () => {
     const { run, err } = session();
-    expect(run("inspect", "gone.zqmp4")).toBe(ExitCode.failed);
+    expect(await run("inspect", "gone.zqmp4")).toBe(ExitCode.failed);
     expect(err).toEqual([expect.stringMatching(/cannot read gone\.zqmp4/)]);
   });
 });
@@ -238,17 +257,17 @@ describe("effect: usage", () => {
       /overwrite the source/,
     ],
     ["inspect without a file", ["inspect"], /inspect takes one file/],
-  ])("refuses %s with exit 2 and the usage", (_name, args, problem) => {
+  ])("refuses %s with exit 2 and the usage", async (_name, args, problem) => {
     const { run, stored, out, err } = session(inputs());
-    expect(run(...args)).toBe(ExitCode.usage);
+    expect(await run(...args)).toBe(ExitCode.usage);
     expect(err).toEqual([expect.stringMatching(problem), USAGE]);
     expect(out).toEqual([]);
     expect([...stored.keys()]).toEqual(["in.mp4", "layout.json"]);
   });
 
-  it.each(["help", "--help", "-h"])("prints the usage for %s", (arg) => {
+  it.each(["help", "--help", "-h"])("prints the usage for %s", async (arg) => {
     const { run, out } = session();
-    expect(run(arg)).toBe(ExitCode.ok);
+    expect(await run(arg)).toBe(ExitCode.ok);
     expect(out).toEqual([USAGE]);
   });
 });

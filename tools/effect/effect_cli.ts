@@ -51,7 +51,7 @@ const LAYOUT_FAULTS: ReadonlySet<EffectFormatErrorCode> = new Set([
 const layoutDecoder = new TextDecoder("utf-8", { fatal: true });
 
 /** Runs one command line (the arguments after the script name) and returns its exit status. */
-export function runEffectCli(args: readonly string[], io: CliIo): number {
+export async function runEffectCli(args: readonly string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
   switch (command) {
     case "pack":
@@ -72,7 +72,12 @@ export function runEffectCli(args: readonly string[], io: CliIo): number {
   }
 }
 
-function pack(sourcePath: string, layoutPath: string, outPath: string, io: CliIo): number {
+async function pack(
+  sourcePath: string,
+  layoutPath: string,
+  outPath: string,
+  io: CliIo,
+): Promise<number> {
   const brand = BRAND_BY_EXTENSION.get(extname(outPath).toLowerCase());
   if (brand === undefined) {
     return usageError(io, `the output ${JSON.stringify(outPath)} must end in .mp4 or .zqmp4`);
@@ -86,7 +91,7 @@ function pack(sourcePath: string, layoutPath: string, outPath: string, io: CliIo
 
   let packed: Uint8Array;
   try {
-    packed = packEffect(source, parseEffectMetadata(decodeLayout(layout)), { brand });
+    packed = await packEffect(source, parseEffectMetadata(decodeLayout(layout)), { brand });
   } catch (error) {
     if (error instanceof Mp4DemuxError) {
       io.err(`effect pack: ${sourcePath}: its video track cannot be read: ${error.message}`);
@@ -108,10 +113,10 @@ function pack(sourcePath: string, layoutPath: string, outPath: string, io: CliIo
   return ExitCode.ok;
 }
 
-function inspect(path: string, io: CliIo): number {
+async function inspect(path: string, io: CliIo): Promise<number> {
   const bytes = readInput(path, io);
   if (bytes === null) return ExitCode.failed;
-  const { valid, lines } = inspectEffect(bytes);
+  const { valid, lines } = await inspectEffect(bytes);
   io.out(`file: ${path}`);
   for (const line of lines) io.out(line);
   return valid ? ExitCode.ok : ExitCode.failed;

@@ -1,5 +1,4 @@
 import {
-  checkMetadataMatchesTrack,
   EffectFormatError,
   readEffectFile,
   readMp4TopLevel,
@@ -9,6 +8,7 @@ import {
   type EffectSlot,
   type Rect,
 } from "../../host/format/index.js";
+import { readAnimationFile } from "../../host/engine/read_animation_file.js";
 import { demuxMp4, Mp4DemuxError, type VideoTrack } from "../../host/media/index.js";
 
 /** What `inspect` prints about a file, and whether the file passed. */
@@ -21,17 +21,16 @@ const ALIGNMENTS = ["centre", "start", "end"] as const;
 
 /**
  * Describes a file for a person: brand, top-level boxes, a summary of the metadata and of the
- * video track it describes, and the verdict of the reader and of the check of the metadata
- * against that track. A broken file still gets whatever could be read before the fault.
+ * video track, and the engine's own verdict (`readAnimationFile`): a file called valid here is
+ * one the engine plays, and one it refuses gets its reason and its `onPlayError` code. A broken
+ * file still gets whatever could be read before the fault.
  */
-export function inspectEffect(bytes: Uint8Array): EffectInspection {
-  let failure: EffectFormatError | Mp4DemuxError | null = null;
+export async function inspectEffect(bytes: Uint8Array): Promise<EffectInspection> {
   let file: ReturnType<typeof readEffectFile> | null = null;
   try {
     file = readEffectFile(bytes);
   } catch (error) {
     if (!(error instanceof EffectFormatError)) throw error;
-    failure = error;
   }
 
   const lines: string[] = [];
@@ -48,22 +47,18 @@ export function inspectEffect(bytes: Uint8Array): EffectInspection {
   if (file !== null) {
     if (file.metadata === null) lines.push("metadata: none (a plain video)");
     else lines.push(...describeMetadata(file.metadata));
-  }
-  const metadata = file?.metadata ?? null;
-  if (metadata !== null) {
-    // The metadata is checked against the video as the player checks it before playing.
     try {
-      const video = demuxMp4(bytes).video;
-      lines.push(describeVideo(video));
-      checkMetadataMatchesTrack(metadata, video);
+      lines.push(describeVideo((await demuxMp4(bytes)).video));
     } catch (error) {
-      if (error instanceof Mp4DemuxError) lines.push("video track: unreadable");
-      else if (!(error instanceof EffectFormatError)) throw error;
-      failure = error;
+      if (!(error instanceof Mp4DemuxError)) throw error;
+      lines.push("video track: unreadable");
     }
   }
-  lines.push(failure === null ? "valid" : `invalid: ${failure.message}`);
-  return { valid: failure === null, lines };
+  const read = await readAnimationFile(bytes);
+  if (read.kind === "read") return { valid: true, lines: [...lines, "valid"] };
+  const why = read.error instanceof Error ? read.error.message : read.reason;
+  lines.push(`the player refuses it: onPlayError ${read.code}`, `invalid: ${why}`);
+  return { valid: false, lines };
 }
 
 function describeBox(box: BoxHeader): string {

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { concat, toHex } from "../../testing/bytes.js";
 import {
+  EffectFormatError,
   MAX_METADATA_BYTES,
   readEffectFile,
   type EffectFormatErrorCode,
@@ -17,7 +18,6 @@ import {
   MEDIA,
   minimalMp4,
   SAMPLE_METADATA,
-  formatFailure,
 } from "../../host/format/testing/mp4_fixtures.js";
 import { Mp4DemuxError } from "../../host/media/index.js";
 import { videoMoov, videoSource } from "../../host/media/testing/mp4_builder.js";
@@ -48,47 +48,66 @@ const SOURCES: readonly [string, (m: EffectMetadata) => Uint8Array, number][] = 
 /** A source the worked example's metadata describes: 480x240 frames, 90 of them. */
 const sampleSource = videoSource(SAMPLE_METADATA);
 
-const failure = formatFailure;
+async function failure(run: () => Promise<unknown>): Promise<EffectFormatError> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof EffectFormatError) return error;
+    throw error;
+  }
+  throw new Error("expected an EffectFormatError");
+}
 
 describe("packEffect: what it writes", () => {
-  it.each(SOURCES)("keeps every byte of the source in place: %s", (_name, sourceFor, brandAt) => {
-    fc.assert(
-      fc.property(metadataArb, fc.constantFrom<EffectBrandChoice>("zqmp4", "mp4"), (m, brand) => {
-        const source = sourceFor(m);
-        const before = source.slice();
-        const out = packEffect(source, m, { brand });
-        expect(source).toEqual(before);
+  it.each(SOURCES)(
+    "keeps every byte of the source in place: %s",
+    async (_name, sourceFor, brandAt) => {
+      await fc.assert(
+        fc.asyncProperty(
+          metadataArb,
+          fc.constantFrom<EffectBrandChoice>("zqmp4", "mp4"),
+          async (m, brand) => {
+            const source = sourceFor(m);
+            const before = source.slice();
+            const out = await packEffect(source, m, { brand });
+            expect(source).toEqual(before);
 
-        const prefix = out.slice(0, source.length);
-        if (brand === "zqmp4") {
-          expect(toHex(prefix.subarray(brandAt, brandAt + 4))).toBe("7a 71 6d 34");
-          prefix.set(source.subarray(brandAt, brandAt + 4), brandAt);
-        }
-        expect(prefix).toEqual(source);
-      }),
-      { numRuns: 50 },
-    );
-  });
+            const prefix = out.slice(0, source.length);
+            if (brand === "zqmp4") {
+              expect(toHex(prefix.subarray(brandAt, brandAt + 4))).toBe("7a 71 6d 34");
+              prefix.set(source.subarray(brandAt, brandAt + 4), brandAt);
+            }
+            expect(prefix).toEqual(source);
+          },
+        ),
+        { numRuns: 50 },
+      );
+    },
+  );
 
-  it.each(SOURCES)("packs metadata that reads back the same: %s", (_name, sourceFor) => {
-    fc.assert(
-      fc.property(metadataArb, fc.constantFrom<EffectBrandChoice>("zqmp4", "mp4"), (m, brand) => {
-        const source = sourceFor(m);
-        const original = readEffectFile(source);
-        const file = readEffectFile(packEffect(source, m, { brand }));
-        expect(file.metadata).toEqual(m);
-        expect(file.brand).toBe(brand === "zqmp4" ? "zqm4" : original.brand);
-        expect(file.compatibleBrands).toEqual(original.compatibleBrands);
-        expect(file.boxes.slice(0, -1)).toEqual(original.boxes);
-        expect(file.boxes.at(-1)).toMatchObject({ type: "zqfx", offset: source.length });
-      }),
+  it.each(SOURCES)("packs metadata that reads back the same: %s", async (_name, sourceFor) => {
+    await fc.assert(
+      fc.asyncProperty(
+        metadataArb,
+        fc.constantFrom<EffectBrandChoice>("zqmp4", "mp4"),
+        async (m, brand) => {
+          const source = sourceFor(m);
+          const original = readEffectFile(source);
+          const file = readEffectFile(await packEffect(source, m, { brand }));
+          expect(file.metadata).toEqual(m);
+          expect(file.brand).toBe(brand === "zqmp4" ? "zqm4" : original.brand);
+          expect(file.compatibleBrands).toEqual(original.compatibleBrands);
+          expect(file.boxes.slice(0, -1)).toEqual(original.boxes);
+          expect(file.boxes.at(-1)).toMatchObject({ type: "zqfx", offset: source.length });
+        },
+      ),
       { numRuns: 100 },
     );
   });
 
-  it("appends one FullBox: size, type, version 0, flags 0, then the JSON", () => {
+  it("appends one FullBox: size, type, version 0, flags 0, then the JSON", async () => {
     const source = sampleSource;
-    const out = packEffect(source, SAMPLE_METADATA, { brand: "mp4" });
+    const out = await packEffect(source, SAMPLE_METADATA, { brand: "mp4" });
     const json = new TextEncoder().encode(JSON.stringify(SAMPLE_METADATA));
     const size = 12 + json.length;
     const header = [size >>> 24, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff];
@@ -97,17 +116,19 @@ describe("packEffect: what it writes", () => {
     );
   });
 
-  it("writes only the known fields, whatever else the caller's object holds", () => {
+  it("writes only the known fields, whatever else the caller's object holds", async () => {
     const extra = { ...SAMPLE_METADATA, note: "not part of the format" } as EffectMetadata;
-    expect(() => packEffect(sampleSource, extra, { brand: "mp4" })).toThrow(/note: is not a field/);
+    await expect(packEffect(sampleSource, extra, { brand: "mp4" })).rejects.toThrow(
+      /note: is not a field/,
+    );
   });
 
-  it("packs a source that is a view into a larger buffer", () => {
+  it("packs a source that is a view into a larger buffer", async () => {
     const source = sampleSource;
     const view = concat([9, 9, 9], source).subarray(3);
-    const out = packEffect(view, SAMPLE_METADATA, { brand: "zqmp4" });
+    const out = await packEffect(view, SAMPLE_METADATA, { brand: "zqmp4" });
     expect(readEffectFile(out).metadata).toEqual(SAMPLE_METADATA);
-    expect(out.length).toBe(packEffect(source, SAMPLE_METADATA, { brand: "zqmp4" }).length);
+    expect(out.length).toBe((await packEffect(source, SAMPLE_METADATA, { brand: "zqmp4" })).length);
   });
 });
 
@@ -174,13 +195,13 @@ describe("packEffect: refusals", () => {
       "frameCount",
     ],
     ["metadata over the size limit", sampleSource, tooLarge, "metadata-too-large", null],
-  ])("%s", (_name, source, metadata, code, path) => {
-    const error = failure(() => packEffect(source, metadata, { brand: "zqmp4" }));
+  ])("%s", async (_name, source, metadata, code, path) => {
+    const error = await failure(() => packEffect(source, metadata, { brand: "zqmp4" }));
     expect([error.code, error.path]).toEqual([code, path]);
   });
 
-  it("a source without a video track, which the metadata cannot describe", () => {
-    expect(() => packEffect(minimalMp4(), SAMPLE_METADATA, { brand: "zqmp4" })).toThrow(
+  it("a source without a video track, which the metadata cannot describe", async () => {
+    await expect(packEffect(minimalMp4(), SAMPLE_METADATA, { brand: "zqmp4" })).rejects.toThrow(
       Mp4DemuxError,
     );
   });

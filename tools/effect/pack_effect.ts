@@ -1,5 +1,5 @@
+import { readAnimationFile } from "../../host/engine/read_animation_file.js";
 import {
-  checkMetadataMatchesTrack,
   EFFECT_BOX_FIELDS,
   EFFECT_BOX_TYPE,
   EFFECT_BOX_VERSION,
@@ -10,7 +10,6 @@ import {
   validateEffectMetadata,
   type EffectMetadata,
 } from "../../host/format/index.js";
-import { demuxMp4 } from "../../host/media/index.js";
 
 /** `zqmp4` marks the file with the effect brand; `mp4` leaves the source's brand as it is. */
 export type EffectBrandChoice = "zqmp4" | "mp4";
@@ -32,13 +31,14 @@ const encoder = new TextEncoder();
  * coded size and frame count that are the source's video track's own: `bad-metadata`), when
  * the source is not a readable MP4, already holds an effect box, or ends in a box of size 0,
  * which would swallow anything appended after it; with an `Mp4DemuxError` when the source's
- * video track cannot be read.
+ * video track cannot be read. The file written is read back as the engine reads a file before
+ * it plays it (`readAnimationFile`), and whatever the engine would refuse it for is thrown.
  */
-export function packEffect(
+export async function packEffect(
   source: Uint8Array,
   metadata: EffectMetadata,
   options: PackEffectOptions,
-): Uint8Array {
+): Promise<Uint8Array> {
   const valid = validateEffectMetadata(metadata);
   const top = readMp4TopLevel(source);
   const existing = top.boxes.find((box) => box.type === EFFECT_BOX_TYPE);
@@ -59,9 +59,6 @@ export function packEffect(
       { offset: last.offset },
     );
   }
-
-  // A file the player would refuse is not written: the metadata must describe this video.
-  checkMetadataMatchesTrack(valid, demuxMp4(source).video);
 
   const payload = encoder.encode(JSON.stringify(valid));
   if (payload.byteLength > MAX_METADATA_BYTES) {
@@ -86,6 +83,10 @@ export function packEffect(
     const ftyp = top.boxes[0]!;
     writeFourCc(out, ftyp.offset + ftyp.headerSize, EFFECT_BRAND);
   }
+  // A file the player would refuse is not written: its video must play, and the metadata
+  // describe it.
+  const read = await readAnimationFile(out);
+  if (read.kind === "refused") throw read.error;
   return out;
 }
 

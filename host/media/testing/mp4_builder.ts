@@ -34,6 +34,8 @@ export interface VideoSpec {
   readonly avcConfig?: Part;
   /** Boxes after `avcC` in the sample entry, such as `colr`. */
   readonly entryBoxes?: readonly Uint8Array[];
+  /** An edit list, its durations in the movie's 1000 ticks a second; none when absent. */
+  readonly edits?: readonly Edit[];
 }
 
 export interface AudioSpec {
@@ -71,7 +73,61 @@ function table(type: string, version: number, entries: readonly (readonly number
   return fullBox(type, version, concat(u32(entries.length), ...entries.map((e) => e.flatMap(u32))));
 }
 
-function media(handler: string, timescale: number, stbl: Uint8Array): Uint8Array {
+/** The identity matrix of a movie or track header, in 16.16 and 2.30 fixed point. */
+const UNITY = [0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000].flatMap(u32);
+
+/** A movie header at `timescale` ticks a second, the time edit lists count in. */
+function mvhd(timescale: number): Uint8Array {
+  return fullBox(
+    "mvhd",
+    0,
+    concat(
+      concat(u32(0), u32(0), u32(timescale), u32(0)),
+      concat(u32(0x10000), u16(0x100), new Uint8Array(10)),
+      UNITY,
+      // The pre-defined fields, and the next track's id.
+      concat(new Uint8Array(24), u32(3)),
+    ),
+  );
+}
+
+function tkhd(id: number, width: number, height: number): Uint8Array {
+  return fullBox(
+    "tkhd",
+    0,
+    concat(
+      u32(0),
+      u32(0),
+      u32(id),
+      u32(0),
+      u32(0),
+      new Uint8Array(8),
+      u16(0),
+      u16(0),
+      u16(0),
+      u16(0),
+      UNITY,
+      u32(width * 0x10000),
+      u32(height * 0x10000),
+    ),
+  );
+}
+
+/** One edit: `duration` movie ticks of the media from `mediaTime` (-1: an empty edit). */
+export interface Edit {
+  readonly duration: number;
+  readonly mediaTime: number;
+}
+
+const MOVIE_TIMESCALE = 1000;
+
+function media(
+  handler: string,
+  timescale: number,
+  stbl: Uint8Array,
+  header: Uint8Array,
+  edits?: readonly Edit[],
+): Uint8Array {
   const mdhd = fullBox(
     "mdhd",
     0,
@@ -86,7 +142,21 @@ function media(handler: string, timescale: number, stbl: Uint8Array): Uint8Array
       new Uint8Array(13),
     ),
   );
-  return box("trak", box("mdia", concat(mdhd, hdlr, box("minf", stbl))));
+  const edts =
+    edits === undefined
+      ? new Uint8Array(0)
+      : box(
+          "edts",
+          fullBox(
+            "elst",
+            0,
+            concat(
+              u32(edits.length),
+              ...edits.map((e) => concat(u32(e.duration), u32(e.mediaTime >>> 0), u32(0x10000))),
+            ),
+          ),
+        );
+  return box("trak", concat(header, edts, box("mdia", concat(mdhd, hdlr, box("minf", stbl)))));
 }
 
 /** The configuration record of Main profile level 3.0, without parameter sets. */
@@ -156,6 +226,7 @@ function audioTrack(spec: AudioSpec): Uint8Array {
     "soun",
     spec.entryRate ?? 44100,
     box("stbl", fullBox("stsd", 0, concat(u32(1), entry))),
+    tkhd(2, 0, 0),
   );
 }
 
@@ -234,9 +305,12 @@ export function buildMp4(video: VideoSpec, audio?: AudioSpec): Uint8Array {
       ),
     );
 
-  const tracks = [media("vide", video.timescale ?? 15360, box("stbl", concat(...stbl)))];
+  const header = tkhd(1, video.width ?? 64, video.height ?? 32);
+  const tracks = [
+    media("vide", video.timescale ?? 15360, box("stbl", concat(...stbl)), header, video.edits),
+  ];
   if (audio !== undefined) tracks.push(audioTrack(audio));
-  return concat(head, mdat, box("moov", concat(...tracks)));
+  return concat(head, mdat, box("moov", concat(mvhd(MOVIE_TIMESCALE), ...tracks)));
 }
 
 /** What a video track must have for effect metadata to describe it. */

@@ -40,7 +40,7 @@ async function opening(
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("opening a play", () => {
-  it("sends the file without its contents, copying the bytes, then the contents with their images transferred", async () => {
+  it("sends the file's movie without its contents, copied, then the contents with their images transferred", async () => {
     const { request, worker, play, surface } = await opening({
       loop: false,
       rate: 2,
@@ -54,7 +54,6 @@ describe("opening a play", () => {
       view: 1,
       play,
       fileKey: await fileKeyOf(BYTES),
-      bytes: BYTES,
       movie: request.request.file.movie,
       metadata: null,
       decoderKinds: ["media-software", "media-hardware"],

@@ -134,8 +134,6 @@ export class CpuPlay implements Playback {
       view: this.view.id,
       play: this.id,
       fileKey: this.fileKey!,
-      // Copied, not transferred: the player keeps the bytes for the file's sound.
-      bytes: file.bytes,
       movie: file.movie,
       metadata: file.metadata,
       decoderKinds,

@@ -64,7 +64,7 @@ class GlViewOutput implements ViewOutput {
       throw new PlaybackFailure(PlayErrorCode.NO_RENDERER, error.message);
     }
 
-    const { decoder, kind } = await startDecoder(file.movie, file.bytes, request.decoderKinds);
+    const { decoder, kind } = await startDecoder(file.movie, request.decoderKinds);
     if (superseded()) {
       decoder.close();
       throw new PlaybackFailure(PlayErrorCode.DECODE_FAILED, "another play replaced this one");
@@ -134,13 +134,12 @@ class GlViewOutput implements ViewOutput {
 /** The first decoder kind in `kinds` that decodes the file's first frame. */
 async function startDecoder(
   movie: Mp4Movie,
-  bytes: Uint8Array,
   kinds: readonly DecoderKind[],
 ): Promise<{ decoder: FrameDecoder; kind: DecoderKind }> {
   let lastError: unknown = null;
   for (const kind of kinds) {
     try {
-      return { decoder: await FrameDecoder.create(movie, bytes, kind), kind };
+      return { decoder: await FrameDecoder.create(movie, kind), kind };
     } catch (error) {
       lastError = error;
     }

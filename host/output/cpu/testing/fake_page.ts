@@ -241,7 +241,12 @@ export function fakeRequest(
     file: {
       bytes,
       movie: {
-        video: { samples: [{}, {}, {}], decodeOrder: [0, 1, 2] },
+        video: {
+          samples: [{}, {}, {}],
+          trimmed: [],
+          decodeOrder: [0, 1, 2],
+          data: new Uint8Array(3),
+        },
       } as unknown as PlaybackRequest["file"]["movie"],
       metadata: null,
       fps: 30,
