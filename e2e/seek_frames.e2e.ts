@@ -69,7 +69,7 @@ function framesTold(events: readonly HarnessEvent[], path: string): number[] {
 /** Polls screenshots until the view shows `frame`; fails with the frame it showed last. */
 async function untilShown(page: Page, box: ViewRect, frame: number): Promise<PNG> {
   const until = Date.now() + 10_000;
-  let last = -1;
+  let last: number;
   do {
     const png = await screenshotPng(page);
     last = frameOn(png, box);
