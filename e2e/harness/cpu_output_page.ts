@@ -180,6 +180,8 @@ const api: CpuOutputPageApi = {
           loopsCompleted: (count) => told(`loops ${count}`),
           ended: () => told("ended"),
           failed: (reason) => told(`failed: ${reason}`),
+          // Frames are heard by the app's frame events, not by this page.
+          frameShown: () => {},
         },
       );
       view.playback = playback;

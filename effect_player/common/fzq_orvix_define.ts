@@ -47,6 +47,7 @@ export const kEffectAnimViewCommands = [
   "setRate",
   "isPlaying",
   "getZQAnimInfo",
+  "seekToFrame",
 ] as const;
 export type EffectAnimViewCommand = (typeof kEffectAnimViewCommands)[number];
 

@@ -48,6 +48,7 @@ describe("view command proxy: requests", () => {
     ["setRate", (api) => api.setRate(1.5), [1.5], [], undefined],
     ["isPlaying", (api) => api.isPlaying(), null, [true], true],
     ["getZQAnimInfo", (api) => api.getZQAnimInfo(), null, [info], info],
+    ["seekToFrame", (api) => api.seekToFrame(12n), [12n], [], undefined],
   ])(
     "%s sends its body on its own channel and completes with the result",
     async (operation, call, body, reply, result) => {

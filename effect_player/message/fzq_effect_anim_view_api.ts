@@ -84,6 +84,11 @@ export class FZQEffectAnimViewApi {
     return resultOf(await this.send(channel, null), animInfoKind, channel);
   }
 
+  /** Shows frame `frame` of the current play, paused or playing; the play goes on from it. */
+  async seekToFrame(frame: bigint): Promise<void> {
+    await this.send(this.channelName("seekToFrame"), [frame]);
+  }
+
   private channelName(operation: EffectAnimViewCommand): string {
     return channelNameFor(kEffectAnimViewApiName, operation, this.channelSuffix);
   }

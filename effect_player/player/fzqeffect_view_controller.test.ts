@@ -62,6 +62,7 @@ describe("controller commands", () => {
     ["setLoop", "setLoop", (c) => c.setLoop(true), [true], [], undefined],
     ["setMute", "setMute", (c) => c.setMute(true), [true], [], undefined],
     ["setRate", "setRate", (c) => c.setRate(0.5), [0.5], [], undefined],
+    ["seekToFrame", "seekToFrame", (c) => c.seekToFrame(0n), [0n], [], undefined],
     [
       "setRenderRotation",
       "setRenderRotation",

@@ -141,6 +141,15 @@ export class FZQEffectViewController implements FZQEffectAnimViewAppEvent {
     return FZQEffectAnimInfo.copyFromMsg(await this._api.getZQAnimInfo());
   }
 
+  /**
+   * Shows frame `frame` (from 0) of the current play as soon as it is decoded: a paused play
+   * stays paused on it, a running one goes on from it. The host refuses a frame outside the
+   * animation with "bad-argument".
+   */
+  seekToFrame(frame: bigint): Promise<void> {
+    return this._api.seekToFrame(frame);
+  }
+
   /** @internal Called by the view's event handler. */
   onPlayStart(): void {
     if (this.playListener === null) return;

@@ -223,6 +223,19 @@ export class Compositor {
         play.frames?.setLoop(command.loop);
         return;
       }
+      case "seek": {
+        const play = this.plays.get(command.play);
+        if (play === undefined) return;
+        const { frameCount } = play.stepper;
+        if (command.frame >= frameCount) {
+          throw new CompositorProtocolError(
+            `seek command: play ${command.play} has frames 0 to ${frameCount - 1}, not ${command.frame}`,
+          );
+        }
+        play.stepper.seek(command.frame);
+        this.wake();
+        return;
+      }
       case "release": {
         const play = this.plays.get(command.play);
         if (play === undefined) return;

@@ -42,6 +42,7 @@ describe("commands the compositor takes", () => {
     ],
     ["a release", { type: "release", play: 4, keepLastFrame: true }],
     ["a pause", { type: "pause", play: 4 }],
+    ["a seek to frame 0", { type: "seek", play: 4, frame: 0 }],
   ])("%s passes as it is", (_name, command) => {
     expect(checkCommand(command)).toBe(command);
   });
@@ -89,6 +90,9 @@ describe("commands the compositor refuses, before anything is sized or indexed b
     ["a movie without a decode order", ordered(undefined), /holds no list/],
     ["a decode order with a fraction", ordered([0, 0.5, 2]), /0.5 is no sample index/],
     ["an open with no decoder kind", open({ decoderKinds: [] }), /no decoder kind/],
+    ["a seek to a negative frame", { type: "seek", play: 4, frame: -1 }, /expected a frame index/],
+    ["a seek to a fraction", { type: "seek", play: 4, frame: 1.5 }, /expected a frame index/],
+    ["a seek without a frame", { type: "seek", play: 4 }, /expected a frame index, got undefined/],
   ])("%s", (_name, command, message) => {
     expect(() => checkCommand(command)).toThrow(CompositorProtocolError);
     expect(() => checkCommand(command)).toThrow(message);

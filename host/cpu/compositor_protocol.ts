@@ -86,6 +86,8 @@ export type CompositorCommand =
   | { readonly type: "resume"; readonly play: number }
   | { readonly type: "rate"; readonly play: number; readonly rate: number }
   | { readonly type: "loop"; readonly play: number; readonly loop: boolean }
+  /** Shows frame `frame` of the play once decoded, paused or not; its clock runs on from it. */
+  | { readonly type: "seek"; readonly play: number; readonly frame: number }
   /** The play is given up; nothing is reported of it afterwards. */
   | { readonly type: "release"; readonly play: number; readonly keepLastFrame: boolean }
   /** Makes the view transparent now; its play, if any, draws again with its next picture. */
@@ -139,6 +141,7 @@ const COMMAND_TYPES = new Set<string>([
   "resume",
   "rate",
   "loop",
+  "seek",
   "release",
   "clear",
   "detach",
@@ -220,6 +223,17 @@ export function checkCommand(message: unknown): CompositorCommand {
     case "resize":
       checkSide(message.width, `${where}: width`);
       checkSide(message.height, `${where}: height`);
+      break;
+    case "seek":
+      if (
+        typeof message.frame !== "number" ||
+        !Number.isSafeInteger(message.frame) ||
+        message.frame < 0
+      ) {
+        throw new CompositorProtocolError(
+          `${where}: expected a frame index, got ${String(message.frame)}`,
+        );
+      }
       break;
     case "open": {
       const movie = message.movie;

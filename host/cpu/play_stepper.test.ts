@@ -162,3 +162,109 @@ describe("loops and the end", () => {
     expect([shown(step), step.ended, step.loopsCompleted]).toEqual([9, true, 0]);
   });
 });
+
+describe("seeking", () => {
+  /** A stepper of 30 frames running from 0, its clock at frame 10 at time 10 frames. */
+  function atTen(frames: Frames, options: { loop?: boolean } = {}) {
+    const stepper = running(frames, options);
+    expect(shown(stepper.step(10.5 * FRAME_MS, frames))).toBe(10);
+    return stepper;
+  }
+
+  test.each<[string, { paused: boolean; to: number }, number, number | null]>([
+    // [what, the seek, the frame 3 frames' time after it shows, ...]
+    ["forward while playing runs on from the frame", { paused: false, to: 20 }, 20, 23],
+    ["backward while playing runs on from the frame", { paused: false, to: 2 }, 2, 5],
+    ["while paused stays on the frame", { paused: true, to: 20 }, 20, null],
+    ["backward while paused stays on the frame", { paused: true, to: 0 }, 0, null],
+    ["to the last frame while paused", { paused: true, to: 29 }, 29, null],
+  ])("%s", (_name, seek, first, after) => {
+    const frames = new Frames().upTo(29);
+    const stepper = atTen(frames);
+    if (seek.paused) stepper.pause(10.5 * FRAME_MS);
+    stepper.seek(seek.to);
+    expect(stepper.active).toBe(true);
+    const step = stepper.step(11 * FRAME_MS, frames);
+    expect(step).toMatchObject({ present: { index: first }, loopsCompleted: 0, ended: false });
+    expect(stepper.current?.index).toBe(first);
+    expect(shown(stepper.step(14.2 * FRAME_MS, frames))).toBe(after);
+    expect(stepper.isAdvancing).toBe(!seek.paused);
+  });
+
+  test("shows only the frame sought: until it is decoded what shows stays up and the clock holds", () => {
+    const frames = new Frames().upTo(10);
+    const stepper = atTen(frames);
+    stepper.seek(20);
+    // Frames behind 20 are decoded, not 20: nothing new shows, however long.
+    expect(stepper.step(30 * FRAME_MS, frames).present).toBeNull();
+    expect(stepper.current?.index).toBe(10);
+    expect(stepper.active).toBe(true);
+    frames.upTo(29);
+    expect(shown(stepper.step(40 * FRAME_MS, frames))).toBe(20);
+    // The clock runs from when 20 showed, not from when it was asked for.
+    expect(shown(stepper.step(41.5 * FRAME_MS, frames))).toBe(21);
+  });
+
+  test("to the last frame while playing, the play ends once its time is over", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = atTen(frames);
+    stepper.seek(29);
+    expect(stepper.step(11 * FRAME_MS, frames)).toMatchObject({
+      present: { index: 29 },
+      ended: false,
+    });
+    expect(stepper.step(12.2 * FRAME_MS, frames)).toMatchObject({ present: null, ended: true });
+    expect(stepper.active).toBe(false);
+  });
+
+  test("after the end the frame shows and the play stays over", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = running(frames);
+    expect(stepper.step(40 * FRAME_MS, frames).ended).toBe(true);
+    stepper.seek(5);
+    expect(stepper.active).toBe(true);
+    expect(stepper.step(41 * FRAME_MS, frames)).toMatchObject({
+      present: { index: 5 },
+      ended: false,
+    });
+    expect(stepper.active).toBe(false);
+    expect(stepper.step(50 * FRAME_MS, frames).present).toBeNull();
+  });
+
+  test("at the end with the last frame still decoding, showing the sought frame ends the play", () => {
+    const frames = new Frames().upTo(27);
+    const stepper = running(frames);
+    expect(stepper.step(40 * FRAME_MS, frames).ended).toBe(false);
+    stepper.seek(3);
+    expect(stepper.step(41 * FRAME_MS, frames)).toMatchObject({
+      present: { index: 3 },
+      ended: true,
+    });
+  });
+
+  test("while looping, the loops are counted from the sought frame on and not for the seek", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = atTen(frames, { loop: true });
+    stepper.seek(28);
+    expect(stepper.step(11 * FRAME_MS, frames).loopsCompleted).toBe(0);
+    const step = stepper.step(14.5 * FRAME_MS, frames);
+    expect([shown(step), step.loopsCompleted]).toEqual([1, 1]);
+  });
+
+  test("asked before the clock started, frame 0 shows first and the sought frame next", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = new PlayStepper<string>(30, 30, { loop: false, rate: 1 });
+    stepper.pause(0);
+    stepper.seek(12);
+    expect(shown(stepper.step(0, frames))).toBe(0);
+    stepper.landed();
+    expect(stepper.step(10, frames).firstShown).toBe(true);
+    expect(shown(stepper.step(20, frames))).toBe(12);
+    expect(stepper.step(5_000, frames).present).toBeNull();
+  });
+
+  test.each([-1, 30, 2.5, Number.NaN])("refuses frame %s of 30", (frame) => {
+    const stepper = running(new Frames().upTo(29));
+    expect(() => stepper.seek(frame)).toThrow(RangeError);
+  });
+});

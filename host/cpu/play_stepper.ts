@@ -8,7 +8,9 @@
  * - afterwards each step reads the clock and takes the newest picture at or behind its frame:
  *   a frame still being decoded leaves the last picture up rather than a gap;
  * - loops completed in one step are told once, with their count, however many there were;
- * - a play that does not loop ends once its last frame is the one shown.
+ * - a play that does not loop ends once its last frame is the one shown;
+ * - a seek shows exactly the frame sought, once decoded, paused or not; until then what shows
+ *   stays up and the clock holds on that frame, which it runs on from once it shows.
  */
 
 import { PlayClock } from "../engine/play_clock.js";
@@ -58,6 +60,8 @@ export class PlayStepper<P> {
   private shown: IndexedPicture<P> | null = null;
   /** The clock reached the end before its last frame could be shown. */
   private ending = false;
+  /** A frame sought and not shown yet. */
+  private seeking: number | null = null;
 
   constructor(frameCount: number, fps: number, options: { loop: boolean; rate: number }) {
     this.clock = new PlayClock(frameCount, fps);
@@ -76,7 +80,12 @@ export class PlayStepper<P> {
 
   /** Whether later steps can still change anything without a command from outside. */
   get active(): boolean {
-    return this.phase === "waiting" || this.phase === "landed" || this.isAdvancing;
+    return (
+      this.phase === "waiting" ||
+      this.phase === "landed" ||
+      this.isAdvancing ||
+      this.seeking !== null
+    );
   }
 
   /** Whether the clock is running: started, not paused, not over. */
@@ -104,11 +113,24 @@ export class PlayStepper<P> {
         if (this.paused) this.clock.pause(now);
         return { ...NOTHING, firstShown: true };
       case "running":
+        if (this.seeking !== null) return this.showSought(now, source);
         return this.paused ? NOTHING : this.advance(now, source);
-      case "drawn":
       case "over":
+        return this.seeking !== null ? this.showSought(now, source) : NOTHING;
+      case "drawn":
         return NOTHING;
     }
+  }
+
+  /**
+   * Shows frame `frame` (within the file) once it is decoded. Asked before the clock started,
+   * it applies once it has: frame 0 always shows first.
+   */
+  seek(frame: number): void {
+    if (!Number.isInteger(frame) || frame < 0 || frame >= this.clock.frameCount) {
+      throw new RangeError(`frame ${frame} is outside 0..${this.clock.frameCount - 1}`);
+    }
+    this.seeking = frame;
   }
 
   /** The first picture is on screen; the next step starts the clock. */
@@ -134,6 +156,22 @@ export class PlayStepper<P> {
 
   setLoop(loop: boolean): void {
     this.clock.loop = loop;
+  }
+
+  private showSought(now: number, source: StepSource<P>): Step<P> {
+    const picture = source.exact(this.seeking!);
+    if (picture === null) return NOTHING;
+    this.seeking = null;
+    this.shown = picture;
+    this.clock.seek(picture.index, now);
+    // The end was reached and its last frame never showed: the play is over all the same.
+    let ended = false;
+    if (this.ending) {
+      this.ending = false;
+      this.phase = "over";
+      ended = true;
+    }
+    return { ...NOTHING, present: picture, ended };
   }
 
   private advance(now: number, source: StepSource<P>): Step<P> {

@@ -34,6 +34,11 @@ export class AnimationSound {
     this.element.currentTime = 0;
   }
 
+  /** To `seconds` from the start, as the picture is sought to a frame. */
+  seek(seconds: number): void {
+    this.element.currentTime = seconds;
+  }
+
   setMuted(muted: boolean): void {
     this.element.muted = muted;
   }

@@ -7,6 +7,23 @@ export interface PlayerConfig {
   readonly codecType: number | null;
   /** 0 detects the kind of file, 1 insists on an MP4, 2 on a ZQMP4; null: 0. */
   readonly animType: number | null;
+  /**
+   * The params' "frameEvents" is true: the play tells the app every frame it shows
+   * (`onPlayEvent` code 2). Absent: false.
+   */
+  readonly frameEvents?: boolean;
+}
+
+/** A seek to a frame the loaded animation does not have; the request is refused. */
+export class FrameOutOfRangeError extends Error {
+  override readonly name = "FrameOutOfRangeError";
+
+  constructor(
+    readonly frame: bigint,
+    readonly frameCount: number,
+  ) {
+    super(`expected a frame from 0 to ${frameCount - 1}, got ${frame}`);
+  }
 }
 
 /** 1 composes colour and alpha as the file says; 0 shows the whole coded frame, opaque. */
@@ -28,4 +45,10 @@ export interface EffectPlayerControls {
   setRate(rate: number): void;
   isPlaying(): boolean;
   getZQAnimInfo(): FZQEffectAnimInfoMsg;
+  /**
+   * Shows frame `frame` of the loaded animation as soon as it is decoded, paused or playing.
+   * Throws `FrameOutOfRangeError` for a frame it does not have; with nothing loaded it does
+   * nothing, as `pause` does.
+   */
+  seekToFrame(frame: bigint): void;
 }

@@ -5,7 +5,12 @@ import type { Rotation, ScaleType } from "../render/geometry.js";
 import { animInfoOf } from "./anim_info.js";
 import { AnimationSound } from "./animation_sound.js";
 import { decoderKindsFor } from "./decoder_choice.js";
-import type { EffectPlayerControls, PlayerConfig, VideoMode } from "./effect_player_controls.js";
+import {
+  FrameOutOfRangeError,
+  type EffectPlayerControls,
+  type PlayerConfig,
+  type VideoMode,
+} from "./effect_player_controls.js";
 import { FrameComposition, type Presentation } from "./frame_composition.js";
 import { loadAnimation } from "./load_animation.js";
 import {
@@ -43,6 +48,10 @@ interface Loaded {
   loops: number;
   /** The application was asked for the slots' contents: it hears when they go. */
   contentsAsked: boolean;
+  /** The config asked for frame events when the play started. */
+  readonly frameEvents: boolean;
+  /** A seek asked for while the output was opening the play. */
+  seekTo: number | null;
 }
 
 type Phase = "idle" | "loading" | "playing" | "ended" | "stopped" | "failed";
@@ -175,6 +184,19 @@ export class EffectViewPlayer implements EffectPlayerControls {
     });
   }
 
+  seekToFrame(frame: bigint): void {
+    const current = this.current;
+    // Nothing loaded (idle, still reading the file, stopped, failed): nothing to seek in, and
+    // no error, as for pause.
+    if (current === null) return;
+    if (frame < 0n || frame >= BigInt(current.frameCount)) {
+      throw new FrameOutOfRangeError(frame, current.frameCount);
+    }
+    if (current.playback === null) current.seekTo = Number(frame);
+    else current.playback.seek(Number(frame));
+    current.sound?.seek(Number(frame) / current.fps);
+  }
+
   dispose(): void {
     this.generation++;
     this.release(true);
@@ -196,6 +218,8 @@ export class EffectViewPlayer implements EffectPlayerControls {
 
   private async load(path: string, generation: number): Promise<void> {
     const stale = () => generation !== this.generation;
+    // Like the rest of the config, as it stood when the play was asked for.
+    const frameEvents = this.config.frameEvents === true;
     const outcome = await loadAnimation({
       path,
       config: this.config,
@@ -227,6 +251,8 @@ export class EffectViewPlayer implements EffectPlayerControls {
       started: false,
       loops: 0,
       contentsAsked: false,
+      frameEvents,
+      seekTo: null,
     };
     this.current = current;
     this.phase = "playing";
@@ -254,6 +280,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
           firstShown: () => this.onFirstShown(current),
           loopsCompleted: (count) => this.onLoops(current, count),
           ended: () => this.onEnded(current),
+          frameShown: (frame) => this.onFrameShown(current, frame),
           failed: (reason) => {
             if (this.current !== current) return;
             this.release(true);
@@ -281,6 +308,8 @@ export class EffectViewPlayer implements EffectPlayerControls {
       if (this.paused) playback.pause();
       else playback.resume();
     }
+    if (current.seekTo !== null) playback.seek(current.seekTo);
+    current.seekTo = null;
     hostLog(
       `view ${this.viewId}: ${path} decodes with ${playback.decoderKind} (${file.movie.video.codec})`,
     );
@@ -301,6 +330,17 @@ export class EffectViewPlayer implements EffectPlayerControls {
       PlayEventCode.LOOP_COMPLETED,
       new Map<unknown, unknown>([
         ["loopCount", BigInt(current.loops)],
+        ["path", current.path],
+      ]),
+    );
+  }
+
+  private onFrameShown(current: Loaded, frame: number): void {
+    if (this.current !== current || !current.frameEvents) return;
+    this.events.onPlayEvent(
+      PlayEventCode.FRAME_SHOWN,
+      new Map<unknown, unknown>([
+        ["frame", BigInt(frame)],
         ["path", current.path],
       ]),
     );

@@ -33,6 +33,11 @@ export class PlayClock {
     return this.running;
   }
 
+  /** A play that does not loop reached its end; only `start` runs it again. */
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
   /** Starts from the first frame at `now`. */
   start(now: number): void {
     this.mediaMs = 0;
@@ -50,6 +55,17 @@ export class PlayClock {
     if (this.finished) return;
     this.lastNow = now;
     this.running = true;
+  }
+
+  /**
+   * Puts the clock at the start of frame `frame` (within the file) at `now`: the frames after
+   * it follow at the rate from then. Loops counted so far stay counted; running, paused or
+   * finished stays as it was.
+   */
+  seek(frame: number, now: number): void {
+    // A thousandth of a frame in, so that rounding never reads the frame before.
+    this.mediaMs = ((frame + 0.001) * 1000) / this.fps;
+    this.lastNow = now;
   }
 
   /** A new rate applies from `now` on; the time before it ran at the old rate. */

@@ -19,6 +19,11 @@ export type PlayErrorCodeValue = (typeof PlayErrorCode)[keyof typeof PlayErrorCo
 export const PlayEventCode = {
   /** A looping play went round once more; parameters: "loopCount" (integer), "path" (string). */
   LOOP_COMPLETED: 1n,
+  /**
+   * The view shows another frame (also after a seek while paused), for plays whose config's
+   * params hold "frameEvents": true; parameters: "frame" (integer), "path" (string).
+   */
+  FRAME_SHOWN: 2n,
 } as const;
 
 /** What `startPlay` answers when it has taken the file on; loading goes on afterwards. */

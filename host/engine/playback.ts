@@ -45,6 +45,11 @@ export interface PlaybackEvents {
   loopsCompleted(count: number): void;
   /** A play that does not loop shows its last frame; once per play. */
   ended(): void;
+  /**
+   * The frame on screen (or that would be, in a hidden view) is now `frame`: from frame 0 once
+   * `firstShown` was told, then at each change, one call per display frame at most.
+   */
+  frameShown(frame: number): void;
   /** Decoding stopped for good after the play had opened; the play is gone. */
   failed(reason: string): void;
 }
@@ -56,6 +61,12 @@ export interface Playback {
   resume(): void;
   setRate(rate: number): void;
   setLoop(loop: boolean): void;
+  /**
+   * Shows frame `frame` (within the file) as soon as it is decoded, paused or not. The clock
+   * holds on it until it shows, then runs on from it at the rate (unless paused, or the play
+   * has ended). A seek asked before frame 0 has shown applies once it has.
+   */
+  seek(frame: number): void;
   /** The frame on screen (or that would be, in a hidden view); null before the first. */
   shownFrame(): number | null;
   /** Gives the play up; with `keepLastFrame` false, the view is cleared as well. */

@@ -14,7 +14,7 @@ import { kNoTextForm } from "../../platform/failure_text.js";
 import { revokedProxy } from "../../testing/hostile_values.js";
 import { captureReports } from "../../testing/reports.js";
 import { EffectChannelCodec } from "../../effect_player/message/zqeffect_messages.js";
-import type { EffectPlayerControls } from "./effect_player_controls.js";
+import { FrameOutOfRangeError, type EffectPlayerControls } from "./effect_player_controls.js";
 import { registerViewCommands } from "./view_commands.js";
 
 let link: MessengerPair;
@@ -44,6 +44,7 @@ function recordingControls() {
     setRate: record("setRate"),
     isPlaying: record("isPlaying", true),
     getZQAnimInfo: record("getZQAnimInfo", new FZQEffectAnimInfoMsg({ width: 1n })),
+    seekToFrame: record("seekToFrame"),
   } as EffectPlayerControls;
   return { controls, calls };
 }
@@ -71,6 +72,7 @@ describe("view command channels", () => {
     await api.setRate(1.5);
     expect(await api.isPlaying()).toBe(true);
     expect((await api.getZQAnimInfo()).width).toBe(1n);
+    await api.seekToFrame(4n);
     expect(calls).toEqual([
       ["startPlay", "/documents/my_resources/a.mp4"],
       ["stopPlay", false],
@@ -78,14 +80,68 @@ describe("view command channels", () => {
       ["resume"],
       ["setScaleType", 2],
       ["setVideoMode", 1],
-      ["setConfig", { codecType: 1, animType: 2 }],
+      ["setConfig", { codecType: 1, animType: 2, frameEvents: false }],
       ["setLoop", true],
       ["setMute", true],
       ["setRenderRotation", 270],
       ["setRate", 1.5],
       ["isPlaying"],
       ["getZQAnimInfo"],
+      ["seekToFrame", 4n],
     ]);
+  });
+
+  it.each<[string, Map<unknown, unknown> | null, boolean]>([
+    ["no params", null, false],
+    ["empty params", new Map(), false],
+    ["frameEvents true", new Map([["frameEvents", true]]), true],
+    ["frameEvents false", new Map([["frameEvents", false]]), false],
+    ["frameEvents as the text true", new Map([["frameEvents", "true"]]), false],
+    ["frameEvents as the integer 1", new Map([["frameEvents", 1n]]), false],
+  ])(
+    "switch frame events on from the config's params only by a true: %s",
+    async (_n, params, on) => {
+      const { api, calls } = setUp();
+      await api.setConfig(new FZQEffectConfigMsg({ params }));
+      expect(calls).toEqual([["setConfig", { codecType: null, animType: null, frameEvents: on }]]);
+    },
+  );
+
+  it.each<[string, unknown, string]>([
+    ["a frame that is a floating-point number", [2.5], "got floating-point number"],
+    ["a whole frame sent as a floating-point number", [2], "got floating-point number"],
+    ["a frame that is a string", ["3"], "got string"],
+    ["no frame at all", [], "expected [a frame index]"],
+    ["no argument list", null, "expected [a frame index]"],
+  ])("refuse a seek to %s with bad-argument", async (_name, body, message) => {
+    const { calls } = setUp();
+    const channel = new BasicMessageChannel(
+      "zqeffect.player.FZQEffectAnimViewApi.seekToFrame.7",
+      EffectChannelCodec.instance,
+      link.app,
+    );
+    const reply = (await channel.send(body)) as unknown[];
+    expect(reply).toHaveLength(3);
+    expect(reply[0]).toBe("bad-argument");
+    expect(reply[1]).toContain(message);
+    expect(calls).toEqual([]);
+  });
+
+  it("refuse a seek the player finds outside its animation with bad-argument", async () => {
+    link = createMessengerPair();
+    const { controls } = recordingControls();
+    controls.seekToFrame = (frame) => {
+      throw new FrameOutOfRangeError(frame, 30);
+    };
+    registerViewCommands(link.host, 7, controls);
+    const error = await new FZQEffectAnimViewApi("7", link.app)
+      .seekToFrame(30n)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostCallError);
+    expect(error).toMatchObject({
+      code: "bad-argument",
+      rawMessage: "seekToFrame: expected a frame from 0 to 29, got 30",
+    });
   });
 
   it.each<[string, string, unknown]>([

@@ -17,7 +17,7 @@ import {
   EffectChannelCodec,
   FZQEffectConfigMsg,
 } from "../../effect_player/message/zqeffect_messages.js";
-import type { EffectPlayerControls } from "./effect_player_controls.js";
+import { FrameOutOfRangeError, type EffectPlayerControls } from "./effect_player_controls.js";
 
 /** Playback rates the engine takes; outside them a request is refused, not clamped. */
 export const kMinRate = 0.25;
@@ -67,7 +67,12 @@ type Handler = (controls: EffectPlayerControls, body: unknown) => unknown[];
 
 const done = (): unknown[] => [];
 
-/** The argument checks and calls of the thirteen commands. Requests are outside input. */
+/** The config's params as the app wrote them: only `true` under "frameEvents" switches them on. */
+function frameEventsIn(params: Map<unknown, unknown> | null): boolean {
+  return params?.get("frameEvents") === true;
+}
+
+/** The argument checks and calls of the fourteen commands. Requests are outside input. */
 const handlers: Record<EffectAnimViewCommand, Handler> = {
   startPlay: (c, body) => {
     const path = argument(body, "a path");
@@ -86,6 +91,7 @@ const handlers: Record<EffectAnimViewCommand, Handler> = {
     c.setConfig({
       codecType: optionalPositionIn(kCodecType, config.codecType, "FZQEffectConfigMsg codecType"),
       animType: optionalPositionIn(kAnimType, config.animType, "FZQEffectConfigMsg animType"),
+      frameEvents: frameEventsIn(config.params),
     });
     return done();
   },
@@ -106,6 +112,14 @@ const handlers: Record<EffectAnimViewCommand, Handler> = {
   },
   isPlaying: (c) => [c.isPlaying()],
   getZQAnimInfo: (c) => [c.getZQAnimInfo()],
+  seekToFrame: (c, body) => {
+    const frame = argument(body, "a frame index");
+    if (typeof frame !== "bigint") {
+      throw new BadArgument(`expected a frame index (an integer), got ${describeKind(frame)}`);
+    }
+    c.seekToFrame(frame);
+    return done();
+  },
 };
 
 /**
@@ -124,7 +138,11 @@ export function registerViewCommands(
       try {
         return handlers[operation](controls, body);
       } catch (error) {
-        if (isInstanceOf(error, BadArgument) || isInstanceOf(error, UnknownPositionError))
+        if (
+          isInstanceOf(error, BadArgument) ||
+          isInstanceOf(error, UnknownPositionError) ||
+          isInstanceOf(error, FrameOutOfRangeError)
+        )
           return ["bad-argument", `${operation}: ${error.message}`, null];
         return ["error", `${operation}: ${failureText(error)}`, null];
       }

@@ -184,6 +184,20 @@ describe("an open play", () => {
     expect(worker().posted.length).toBe(before);
   });
 
+  it("tells the frames shown from frame 0 on, once the first has shown, and each only when it changes", async () => {
+    const { worker, play, events } = await playing();
+    // Drawn, not landed: frame 0 is not on screen yet.
+    worker().answer({ type: "frame", plays: [frame(play, 0)] });
+    expect(events.frames).toEqual([]);
+    worker().answer({ type: "frame", plays: [frame(play, 0, { firstShown: true })] });
+    worker().answer({ type: "frame", plays: [frame(play, 3)] });
+    // A report for a loop alone, on the frame already told.
+    worker().answer({ type: "frame", plays: [frame(play, 3, { loopsCompleted: 1 })] });
+    worker().answer({ type: "frame", plays: [frame(play, 1)] });
+    expect(events.frames).toEqual([0, 3, 1]);
+    expect(events.told).toEqual(["first shown", "loops 1"]);
+  });
+
   it("passes the player's commands on until it is released", async () => {
     const { playback, worker, play, events } = await playing();
     const before = worker().posted.length;
@@ -191,6 +205,7 @@ describe("an open play", () => {
     playback.resume();
     playback.setRate(0.5);
     playback.setLoop(false);
+    playback.seek(12);
     playback.release(true);
     playback.pause();
     playback.setLoop(true);
@@ -204,6 +219,7 @@ describe("an open play", () => {
       { type: "resume", play },
       { type: "rate", play, rate: 0.5 },
       { type: "loop", play, loop: false },
+      { type: "seek", play, frame: 12 },
       { type: "release", play, keepLastFrame: true },
     ]);
     worker().answer({ type: "frame", plays: [frame(play, 1, { firstShown: true })] });

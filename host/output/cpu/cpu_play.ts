@@ -71,6 +71,10 @@ export class CpuPlay implements Playback {
    */
   private kept: readonly SlotContentMessage[] | null = null;
   private shown: number | null = null;
+  /** Frame 0 has shown: from then on the player hears of every frame. */
+  private started = false;
+  /** The frame the player last heard of. */
+  private told: number | null = null;
   private fileKey: string | null = null;
 
   constructor(
@@ -176,9 +180,16 @@ export class CpuPlay implements Playback {
     if (this.phase !== "open") return;
     this.shown = report.frame;
     // The player may release the play on any of them; nothing is told after that.
-    if (report.firstShown) this.events.firstShown();
+    if (report.firstShown) {
+      this.started = true;
+      this.events.firstShown();
+    }
     if (report.loopsCompleted > 0 && this.phase === "open") {
       this.events.loopsCompleted(report.loopsCompleted);
+    }
+    if (this.started && this.shown !== null && this.shown !== this.told && this.phase === "open") {
+      this.told = this.shown;
+      this.events.frameShown(this.shown);
     }
     if (report.ended && this.phase === "open") this.events.ended();
   }
@@ -210,6 +221,10 @@ export class CpuPlay implements Playback {
     this.tell({ type: "loop", play: this.id, loop });
   }
 
+  seek(frame: number): void {
+    this.tell({ type: "seek", play: this.id, frame });
+  }
+
   shownFrame(): number | null {
     return this.shown;
   }
@@ -224,7 +239,8 @@ export class CpuPlay implements Playback {
     command:
       | { type: "pause" | "resume"; play: number }
       | { type: "rate"; play: number; rate: number }
-      | { type: "loop"; play: number; loop: boolean },
+      | { type: "loop"; play: number; loop: boolean }
+      | { type: "seek"; play: number; frame: number },
   ): void {
     if (this.phase !== "done") this.target?.send(command);
   }

@@ -30,6 +30,7 @@ const events: PlaybackEvents = {
   loopsCompleted: () => {},
   ended: () => {},
   failed: () => {},
+  frameShown: () => {},
 };
 
 /** Opens a play of `name`, counting how often the renderer and the contents were asked for. */

@@ -50,6 +50,10 @@ export class GlPlayback implements Playback, FrameClient {
   private ended = false;
   private needsRedraw = false;
   private released = false;
+  /** A frame sought and not shown yet; the clock holds on it until it shows. */
+  private seeking: number | null = null;
+  /** The frame the player last heard of. */
+  private told: number | null = null;
 
   constructor(
     parts: GlPlaybackParts,
@@ -96,6 +100,11 @@ export class GlPlayback implements Playback, FrameClient {
     this.decoder.loop = loop;
   }
 
+  seek(frame: number): void {
+    if (this.released) return;
+    this.seeking = frame;
+  }
+
   shownFrame(): number | null {
     return this.shown;
   }
@@ -118,13 +127,42 @@ export class GlPlayback implements Playback, FrameClient {
     if (this.released) return;
     if (!this.started) {
       this.startShowing(now);
+      if (this.started) this.tellFrame();
       return;
     }
-    if (!this.ended && !this.paused) this.advance(now);
+    if (this.seeking !== null) this.showSought(now);
+    else if (!this.ended && !this.paused) this.advance(now);
+    if (this.released) return;
     if (this.needsRedraw && this.shown !== null) {
       const frame = this.decoder.latestFrame(this.shown);
       if (frame !== null) this.draw(frame, this.shown);
     }
+    this.tellFrame();
+  }
+
+  /**
+   * Draws the sought frame once it is decoded, nothing before (what shows stays up), and runs
+   * the clock on from it.
+   */
+  private showSought(now: number): void {
+    const index = this.seeking!;
+    const frame = this.decoder.frame(index);
+    if (frame === null) return;
+    this.seeking = null;
+    this.draw(frame, index);
+    this.clock.seek(index, now);
+    // The end was reached and its last frame never showed: the play is over all the same.
+    if (this.ending) {
+      this.ending = false;
+      this.ended = true;
+      this.events.ended();
+    }
+  }
+
+  private tellFrame(): void {
+    if (this.released || this.shown === null || this.shown === this.told) return;
+    this.told = this.shown;
+    this.events.frameShown(this.shown);
   }
 
   private startShowing(now: number): void {

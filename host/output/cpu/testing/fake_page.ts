@@ -271,11 +271,17 @@ export function fakeRequest(
   };
 }
 
-/** Events as lines, in the order they were told. */
-export function recordEvents(): PlaybackEvents & { readonly told: string[] } {
+/** Events as lines, in the order they were told; the frames shown apart from them. */
+export function recordEvents(): PlaybackEvents & {
+  readonly told: string[];
+  readonly frames: number[];
+} {
   const told: string[] = [];
+  const frames: number[] = [];
   return {
     told,
+    frames,
+    frameShown: (frame) => frames.push(frame),
     firstShown: () => told.push("first shown"),
     loopsCompleted: (count) => told.push(`loops ${count}`),
     ended: () => told.push("ended"),
