@@ -178,6 +178,46 @@ describe("preview page", () => {
     await app.close();
   });
 
+  test("paused, the steps show the next and the previous frame of short_moving.zqmp4", async () => {
+    const app = await openPreview();
+    await pick(app, "short_moving.zqmp4");
+    const at = screenPoint(await viewBox(app), 64, 64);
+    // The frame on screen, read from the lower half's grey level: 8 + 8n on frame n.
+    const frameOnScreen = (png: PNG) => Math.round((colourAt(png, at(32, 48))[0] - 8) / 8);
+    const shownFrame = app.page.getByLabel("Shown frame");
+    await expect.poll(() => shownFrame.innerText()).toMatch(/^frame \d+ \/ 29$/);
+    await app.page.getByRole("button", { name: "Pause" }).click();
+    await app.page.getByRole("button", { name: "Resume" }).waitFor();
+
+    // Paused: the screen holds one frame, and the page names that frame.
+    let paused = -1;
+    await expect
+      .poll(async () => {
+        const before = frameOnScreen(await app.look());
+        await new Promise((settle) => setTimeout(settle, 150));
+        const after = frameOnScreen(await app.look());
+        paused = after;
+        return before === after && (await shownFrame.innerText()) === `frame ${after} / 29`;
+      })
+      .toBe(true);
+
+    // From the last frame, forward would stay put: step back first there.
+    const [first, second] =
+      paused < 29 ? ["Next frame", "Previous frame"] : ["Previous frame", "Next frame"];
+    const stepped = paused < 29 ? paused + 1 : paused - 1;
+    await app.page.getByRole("button", { name: first }).click();
+    await lookUntil(app, (png) => frameOnScreen(png) === stepped, `frame ${stepped} after a step`);
+    await expect.poll(() => shownFrame.innerText()).toBe(`frame ${stepped} / 29`);
+    await app.page.getByRole("button", { name: second }).click();
+    await lookUntil(app, (png) => frameOnScreen(png) === paused, `frame ${paused} stepped back to`);
+    await expect.poll(() => shownFrame.innerText()).toBe(`frame ${paused} / 29`);
+    // Still paused: the frame stays.
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(frameOnScreen(await app.look())).toBe(paused);
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
   test.each([
     { file: "corrupt.zqmp4", code: 4, explanation: "Decoding failed" },
     { file: "not_mp4.zqmp4", code: 2, explanation: "Not a playable file" },

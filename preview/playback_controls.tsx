@@ -28,7 +28,7 @@ export function PlaybackControls({
 }): ReactElement {
   const { phase, info, frame } = snapshot;
   const live = phase === "playing" || phase === "paused" || phase === "ended";
-  const seekable = live && info !== null && frame !== null && session.canSeek;
+  const seekable = live && info !== null && frame !== null;
   const lastFrame = Math.max((info?.totalFrames ?? 1) - 1, 0);
   // While the thumb is dragged it shows where it is, not the frame events that trail it.
   const [dragged, setDragged] = useState<number | null>(null);

@@ -25,11 +25,9 @@ export type PreviewController = Pick<
   | "setConfig"
   | "getZQAnimInfo"
   | "resourceFetcher"
+  | "seekToFrame"
   | "playListener"
-> & {
-  /** Shows one frame; paused plays stay paused on it. */
-  readonly seekToFrame?: (frame: bigint) => Promise<void>;
-};
+>;
 
 /** The numbers the engine reports for the loaded animation. */
 export interface AnimFacts {
@@ -162,11 +160,6 @@ export class PreviewSession {
     }
   }
 
-  /** Whether the view can be moved to a frame (the controller has the command). */
-  get canSeek(): boolean {
-    return this.controller?.seekToFrame !== undefined;
-  }
-
   /**
    * Pauses the play and moves it by `delta` frames from the one shown, kept inside the
    * animation: stepping past either end stays on the end frame.
@@ -187,11 +180,7 @@ export class PreviewSession {
     if (info === null || info.totalFrames < 1) return;
     if (phase !== "playing" && phase !== "paused" && phase !== "ended") return;
     const target = Math.min(Math.max(Math.round(frame), 0), info.totalFrames - 1);
-    this.send("seekToFrame", (controller) =>
-      controller.seekToFrame === undefined
-        ? Promise.reject(new Error("this library has no seekToFrame"))
-        : controller.seekToFrame(BigInt(target)),
-    );
+    this.send("seekToFrame", (controller) => controller.seekToFrame(BigInt(target)));
   }
 
   setLoop(loop: boolean): void {
