@@ -5,7 +5,7 @@
  * Pixels are read off screenshots; coordinates of the fixtures are in e2e/fixtures/README.md.
  */
 
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
@@ -124,9 +124,19 @@ describe("preview page", () => {
     await app.close();
   });
 
-  test("a plain MP4 shows its numbers and no slots", async () => {
+  test("a plain MP4 dropped on the page shows its numbers and no slots", async () => {
     const app = await openPreview();
-    await pick(app, "marker.mp4");
+    const bytes = await readFile(resolve(fixtures, "marker.mp4"));
+    const dropped = await app.page.evaluateHandle(
+      ([data, name]) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(data)], name, { type: "video/mp4" }));
+        return transfer;
+      },
+      [Array.from(bytes), "marker.mp4"] as const,
+    );
+    await app.page.dispatchEvent("[data-effect-stage]", "dragover", { dataTransfer: dropped });
+    await app.page.dispatchEvent("[data-effect-stage]", "drop", { dataTransfer: dropped });
     await expect
       .poll(() => tableRows(app, "Animation info"))
       .toEqual([
