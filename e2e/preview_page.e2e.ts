@@ -59,6 +59,15 @@ function screenPoint(view: Rect, width: number, height: number) {
   ];
 }
 
+/** The info table of slots.zqmp4 and marker.mp4: both 160x90, 30 fps, 30 frames, 1 s. */
+const infoOf160x90 = (file: string) => [
+  ["File", file],
+  ["Size", "160x90"],
+  ["Frame rate", "30 fps"],
+  ["Frames", "30"],
+  ["Duration", "1000 ms"],
+];
+
 const colourAt = (png: PNG, [x, y]: [number, number]) => pixelAt(png, x, y);
 
 describe("preview page", () => {
@@ -67,13 +76,7 @@ describe("preview page", () => {
     await pick(app, "slots.zqmp4");
     await expect
       .poll(() => tableRows(app, "Animation info"))
-      .toEqual([
-        ["File", "slots.zqmp4 (8073 bytes)"],
-        ["Size", "160x90"],
-        ["Frame rate", "30 fps"],
-        ["Frames", "30"],
-        ["Duration", "1000 ms"],
-      ]);
+      .toEqual(infoOf160x90("slots.zqmp4 (8073 bytes)"));
     expect(await tableRows(app, "Slots")).toEqual([
       ["t", "text", '"01"'],
       ["i", "image", '"03"'],
@@ -139,13 +142,7 @@ describe("preview page", () => {
     await app.page.dispatchEvent("[data-effect-stage]", "drop", { dataTransfer: dropped });
     await expect
       .poll(() => tableRows(app, "Animation info"))
-      .toEqual([
-        ["File", "marker.mp4 (1682 bytes)"],
-        ["Size", "160x90"],
-        ["Frame rate", "30 fps"],
-        ["Frames", "30"],
-        ["Duration", "1000 ms"],
-      ]);
+      .toEqual(infoOf160x90("marker.mp4 (1682 bytes)"));
     expect(await tableRows(app, "Slots")).toEqual([["no slots"]]);
     expect(app.log.problems()).toEqual([]);
     await app.close();

@@ -65,6 +65,16 @@ function sessionWith(stage = (name: string) => Promise.resolve(`/documents/previ
   return new PreviewSession({ stage, sampleImage: image, scaleType: FScaleType.FIT_CENTER });
 }
 
+/** The commands of one play of slots.zqmp4 as staged, in their order. */
+const kPlaySlots = [
+  "setConfig",
+  "setVideoMode",
+  "setScaleType FIT_CENTER",
+  "setLoop true",
+  "setRate 1",
+  "startPlay /documents/preview/slots.zqmp4",
+];
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A session playing slots.zqmp4 from its start, frame 0 reported. */
@@ -94,14 +104,7 @@ describe("preview session", () => {
     const fake = fakeController();
     session.attach(fake.controller);
     await settle();
-    expect(fake.calls).toEqual([
-      "setConfig",
-      "setVideoMode",
-      "setScaleType FIT_CENTER",
-      "setLoop true",
-      "setRate 1",
-      "startPlay /documents/preview/slots.zqmp4",
-    ]);
+    expect(fake.calls).toEqual(kPlaySlots);
     expect(fake.config()?.params).toEqual(new Map([["frameEvents", true]]));
     expect(session.getSnapshot()).toMatchObject({
       phase: "starting",
@@ -210,16 +213,7 @@ describe("preview session", () => {
     expect(session.getSnapshot().phase).toBe("ended");
     session.togglePause();
     await settle();
-    expect(calls).toEqual([
-      "pause",
-      "resume",
-      "setConfig",
-      "setVideoMode",
-      "setScaleType FIT_CENTER",
-      "setLoop true",
-      "setRate 1",
-      "startPlay /documents/preview/slots.zqmp4",
-    ]);
+    expect(calls).toEqual(["pause", "resume", ...kPlaySlots]);
   });
 
   it("shows the error code of a file that cannot play, and forgets it with the next file", async () => {
