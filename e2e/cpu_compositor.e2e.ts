@@ -595,6 +595,33 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
     });
   });
 
+  test("a paused play shows each frame sought, forward and back, reports it, and stays on it", async () => {
+    await withCompositor(start, { background: "rgb(0, 255, 0)" }, async (page) => {
+      const box = { x: 10, y: 10, width: 64, height: 64 };
+      await page.addView(1, box);
+      await page.open(1, 1, "short_moving.zqmp4", { paused: true });
+      await firstShown(page, 1);
+      // The frame on screen, from the lower half's grey level (e2e/fixtures/README.md).
+      const frameOn = (png: PNG) => Math.round((inBox(png, box)(32, 48)[0] - 8) / 8);
+      for (const frame of [22, 4, 29, 0]) {
+        await page.send({ type: "seek", play: 1, frame });
+        await lookUntil(page, (png) => frameOn(png) === frame, `frame ${frame}`);
+        await reportsWhere(
+          page,
+          (reports) => playReports(reports, 1).at(-1)?.frame === frame,
+          `frame ${frame} shown`,
+        );
+      }
+      const count = (await page.reports()).length;
+      await page.page.waitForTimeout(300);
+      expect(frameOn(await page.look())).toBe(0);
+      expect((await page.reports()).slice(count)).toEqual([]);
+      // Each seek was one frame shown: nothing in between was reported.
+      const frames = playReports(await page.reports(), 1).map((r) => r.frame);
+      expect(frames.slice(-4)).toEqual([22, 4, 29, 0]);
+    });
+  });
+
   test("a file that does not decode fails to open; one that fails half-way fails after opening", async () => {
     // short_moving with every sample from frame 10 on overwritten with noise.
     const bytes = new Uint8Array(await readFixture("short_moving.zqmp4"));

@@ -198,14 +198,16 @@ const commands: CommandHandlers = {
   setScaleType: (c, index) =>
     c.setScaleType(member(FScaleType.values, index, "FScaleType")).then(done),
   setVideoMode: (c) => c.setVideoMode().then(done),
-  setConfig: (c, { codecType, animType }) => {
+  setConfig: (c, { codecType, animType, frameEvents }) => {
     const config = new FZQEffectConfig();
+    if (frameEvents !== undefined) config.params.set("frameEvents", frameEvents);
     if (codecType !== undefined)
       config.codecType = member(FCodecType.values, codecType, "FCodecType");
     if (animType !== undefined) config.animType = member(FAnimType.values, animType, "FAnimType");
     return c.setConfig(config).then(done);
   },
   isPlaying: (c) => c.isPlaying(),
+  seekToFrame: (c, frame) => c.seekToFrame(BigInt(frame)).then(done),
   getZQAnimInfo: async (c): Promise<AnimInfoJson> => {
     const info = await c.getZQAnimInfo();
     return {

@@ -68,9 +68,12 @@ export interface HarnessCommands {
   /** 0 FIT_XY, 1 FIT_CENTER, 2 CENTER_CROP. */
   setScaleType: [scaleType: EnumIndex];
   setVideoMode: [];
-  setConfig: [config: { codecType?: EnumIndex; animType?: EnumIndex }];
+  /** `frameEvents` goes in the config's params under "frameEvents". */
+  setConfig: [config: { codecType?: EnumIndex; animType?: EnumIndex; frameEvents?: boolean }];
   isPlaying: [];
   getZQAnimInfo: [];
+  /** Sent as an integer. */
+  seekToFrame: [frame: number];
 }
 
 export interface HarnessResults {
@@ -87,6 +90,7 @@ export interface HarnessResults {
   setConfig: null;
   isPlaying: boolean;
   getZQAnimInfo: AnimInfoJson;
+  seekToFrame: null;
 }
 
 export type HarnessCommand = keyof HarnessCommands;

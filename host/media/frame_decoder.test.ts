@@ -256,6 +256,27 @@ describe("FrameDecoder: playing", () => {
     expect(fake.frames.every((f) => f.closed)).toBe(true);
   });
 
+  it.each([false, true])(
+    "jumping back while frames ahead are still being decoded gives the frame sought, and fails nothing (looping: %s)",
+    async (loop) => {
+      const { decoder, fake } = await started();
+      decoder.loop = loop;
+      await show(decoder, fake, 24);
+      // Frames after 24 fed and not out yet when the jump comes.
+      expect(fake.fed.at(-1)!.timestamp).toBeGreaterThan(samples[25]!.timestampUs);
+      const failures: Error[] = [];
+      decoder.onError = (error) => failures.push(error);
+      expect((await show(decoder, fake, 3)).timestamp).toBe(samples[3]!.timestampUs);
+      for (let i = 4; i < 8; i++) {
+        expect((await show(decoder, fake, i)).timestamp).toBe(samples[i]!.timestampUs);
+      }
+      await settle();
+      expect(failures).toEqual([]);
+      decoder.close();
+      expect(fake.frames.every((f) => f.closed)).toBe(true);
+    },
+  );
+
   it("refuses an index outside the frames as the caller's mistake", async () => {
     const { decoder } = await started();
     for (const index of [-1, FRAMES, 1.5, Number.NaN]) {
