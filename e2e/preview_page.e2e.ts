@@ -225,6 +225,24 @@ describe("preview page", () => {
     await app.close();
   });
 
+  test("with looping off the play ends on its last frame, and Replay plays it again", async () => {
+    const app = await openPreview();
+    await pick(app, "short_moving.zqmp4");
+    const at = screenPoint(await viewBox(app), 64, 64);
+    const frameOnScreen = (png: PNG) => Math.round((colourAt(png, at(32, 48))[0] - 8) / 8);
+    const pause = app.page.getByRole("button", { name: "Pause" });
+    await pause.waitFor();
+    await app.page.getByLabel("Loop").uncheck();
+    await app.page.getByRole("button", { name: "Replay" }).waitFor();
+    await lookUntil(app, (png) => frameOnScreen(png) === 29, "the last frame after the end");
+    await app.page.getByRole("button", { name: "Replay" }).click();
+    await expect.poll(() => pause.isEnabled()).toBe(true);
+    await lookUntil(app, (png) => frameOnScreen(png) < 29, "a frame before the last, played again");
+    expect(await app.page.getByLabel("Loop").isChecked()).toBe(false);
+    expect(app.log.problems()).toEqual([]);
+    await app.close();
+  });
+
   test.each([
     { file: "corrupt.zqmp4", code: 4, explanation: "Decoding failed" },
     { file: "not_mp4.zqmp4", code: 2, explanation: "Not a playable file" },
