@@ -235,6 +235,9 @@ describe("preview page", () => {
     await app.page.getByLabel("Loop").uncheck();
     await app.page.getByRole("button", { name: "Replay" }).waitFor();
     await lookUntil(app, (png) => frameOnScreen(png) === 29, "the last frame after the end");
+    // A quarter of the rate gives the replay 4 s to be seen before it ends again.
+    await app.page.getByRole("combobox", { name: "Rate" }).click();
+    await app.page.getByRole("option", { name: "0.25x" }).click();
     await app.page.getByRole("button", { name: "Replay" }).click();
     await expect.poll(() => pause.isEnabled()).toBe(true);
     await lookUntil(app, (png) => frameOnScreen(png) < 29, "a frame before the last, played again");
