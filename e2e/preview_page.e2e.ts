@@ -228,7 +228,7 @@ describe("preview page", () => {
   test("with looping off the play ends on its last frame, and Replay plays it again", async () => {
     const app = await openPreview();
     await pick(app, "short_moving.zqmp4");
-    const at = screenPoint(await viewBox(app), 64, 64);
+    let at = screenPoint(await viewBox(app), 64, 64);
     const frameOnScreen = (png: PNG) => Math.round((colourAt(png, at(32, 48))[0] - 8) / 8);
     const pause = app.page.getByRole("button", { name: "Pause" });
     await pause.waitFor();
@@ -239,6 +239,9 @@ describe("preview page", () => {
     await app.page.getByRole("combobox", { name: "Rate" }).click();
     await app.page.getByRole("option", { name: "0.25x" }).click();
     await app.page.getByRole("button", { name: "Replay" }).click();
+    // The rate's menu may have scrolled the page: the view is looked for where it is now.
+    await app.page.locator("[data-effect-stage]").scrollIntoViewIfNeeded();
+    at = screenPoint(await viewBox(app), 64, 64);
     await expect.poll(() => pause.isEnabled()).toBe(true);
     await lookUntil(app, (png) => frameOnScreen(png) < 29, "a frame before the last, played again");
     expect(await app.page.getByLabel("Loop").isChecked()).toBe(false);
