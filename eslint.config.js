@@ -10,6 +10,19 @@ const hostPatterns = [
   },
 ];
 
+const previewHost =
+  "The preview page reads files through host/format/ and plays them through the library; only its boot installs the host.";
+/** The preview page stands where an app developer's page stands, plus the format reader. */
+const previewPatterns = [
+  {
+    group: ["**/effect_player/*/**"],
+    message: "The preview page uses the library's entry, effect_player/fzqeffect_player, only.",
+  },
+  { group: ["**/demo/**"], message: "The preview page is no part of the demo." },
+  // A regular expression, since a negated group cannot take back a folder its group excludes.
+  { regex: "(^|/)host/(?!format/|install_host\\.)", message: previewHost },
+];
+
 /** Tests may reach across layers. */
 const tests = ["**/*.test.ts", "**/*.test.tsx"];
 
@@ -120,6 +133,26 @@ const layerRules = [
         },
       ],
     },
+  },
+  {
+    files: ["preview/**/*.{ts,tsx}"],
+    ignores: tests,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...previewPatterns,
+            { group: ["**/host/install_host*"], message: previewHost },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page's entry is its composition root: it alone installs the host.
+    files: ["preview/boot.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: previewPatterns }] },
   },
 ];
 

@@ -1,5 +1,8 @@
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+
+const page = (name: string): string => fileURLToPath(new URL(name, import.meta.url));
 
 export default defineConfig({
   plugins: [react()],
@@ -8,6 +11,11 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    // The demo, and the preview page for trying an effect file (preview/) beside it. Vite 8
+    // bundles with Rolldown; `rollupOptions` is the deprecated name of these options.
+    rolldownOptions: {
+      input: { main: page("index.html"), preview: page("preview.html") },
+    },
   },
   // The compositor workers are module workers, bundled as such.
   worker: {

@@ -63,6 +63,17 @@ describe("the layers' import rules", () => {
       "../render/webgl/shared_effect_renderer.js",
       /engine draws through EffectRenderer/,
     ],
+    [
+      "preview/preview_app.tsx",
+      "../host/engine/load_animation.js",
+      /preview page reads files through host\/format\//,
+    ],
+    ["preview/preview_app.tsx", "../host/install_host.js", /only its boot installs the host/],
+    ["preview/preview_app.tsx", "../effect_player/player/fzqeffect_config.js", /library's entry/],
+    ["preview/preview_app.tsx", "../demo/main/main.js", /no part of the demo/],
+    ["preview/boot.ts", "../host/output/output_choice.js", /preview page reads files/],
+    ["preview/file_facts.ts", "../host/format/index.js", null],
+    ["preview/boot.ts", "../host/install_host.js", null],
     // The page's entry wires every layer together, and tests may reach across them.
     ["demo/boot.ts", "../host/install_host.js", null],
     ["demo/main/my_app.test.tsx", "../../host/install_host.js", null],
