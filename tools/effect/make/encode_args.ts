@@ -22,14 +22,30 @@ interface CodecChoice {
  * usual constant-quality mode, whose number `--quality` sets.
  */
 export const CODEC_CHOICES: Readonly<Record<VideoCodec, CodecChoice>> = {
-  h264: { encoder: ["libx264", "-preset", "medium", "-bf", "0"], defaultQuality: 23, maxQuality: 51 },
+  h264: {
+    encoder: ["libx264", "-preset", "medium", "-bf", "0"],
+    defaultQuality: 23,
+    maxQuality: 51,
+  },
   hevc: {
-    encoder: ["libx265", "-preset", "medium", "-tag:v", "hvc1", "-x265-params", "log-level=error:bframes=0"],
+    encoder: [
+      "libx265",
+      "-preset",
+      "medium",
+      "-tag:v",
+      "hvc1",
+      "-x265-params",
+      "log-level=error:bframes=0",
+    ],
     defaultQuality: 28,
     maxQuality: 51,
   },
   vp9: { encoder: ["libvpx-vp9", "-b:v", "0", "-row-mt", "1"], defaultQuality: 32, maxQuality: 63 },
-  av1: { encoder: ["libaom-av1", "-b:v", "0", "-cpu-used", "6"], defaultQuality: 35, maxQuality: 63 },
+  av1: {
+    encoder: ["libaom-av1", "-b:v", "0", "-cpu-used", "6"],
+    defaultQuality: 35,
+    maxQuality: 63,
+  },
 };
 
 /** Where the pictures come from: raw RGBA frames on stdin, or a video file ffmpeg reads. */

@@ -89,7 +89,9 @@ export function runProgram(
       if (code === 0) resolve(out);
       else if (options.signal?.aborted !== true) {
         const how = signal === null ? `exited with ${code}` : `was killed by ${signal}`;
-        reject(new MakeError("ffmpeg-failed", `${program} ${how}: ${errors.trim() || "(said nothing)"}`));
+        reject(
+          new MakeError("ffmpeg-failed", `${program} ${how}: ${errors.trim() || "(said nothing)"}`),
+        );
       }
     });
     // A write after the program has quit fails with EPIPE; its exit status tells the real story.

@@ -30,7 +30,9 @@ export type MakeOutcome =
 function wholeNumber(text: string | undefined, name: string, min: number, max: number): number {
   const value = Number(text);
   if (text === undefined || !/^\d+$/.test(text) || value < min || value > max) {
-    throw new UsageProblem(`--${name} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`);
+    throw new UsageProblem(
+      `--${name} takes a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
   }
   return value;
 }
@@ -68,7 +70,9 @@ export async function runMake(
     }
     const codec = values.codec ?? "h264";
     if (!(CODECS as readonly string[]).includes(codec)) {
-      throw new UsageProblem(`--codec is one of ${CODECS.join(", ")}, not ${JSON.stringify(codec)}`);
+      throw new UsageProblem(
+        `--codec is one of ${CODECS.join(", ")}, not ${JSON.stringify(codec)}`,
+      );
     }
     const choice = CODEC_CHOICES[codec as VideoCodec];
     job = {

@@ -96,14 +96,14 @@ export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffe
     kind === "frames" ? { kind: "frames", sequence: readFrameSequence(job.input) } : null;
   const layout = parseSlotLayout(readLayoutText(job.layout));
   const tools = deps.findFfmpeg();
-  const source: Source =
-    frameSource ?? {
-      kind: "video",
-      video: await probeVideoInput(tools.ffprobe, job.input, deps.signal),
-    };
+  const source: Source = frameSource ?? {
+    kind: "video",
+    video: await probeVideoInput(tools.ffprobe, job.input, deps.signal),
+  };
 
   const size = source.kind === "frames" ? source.sequence : source.video;
-  const frameCount = source.kind === "frames" ? source.sequence.paths.length : source.video.frameCount;
+  const frameCount =
+    source.kind === "frames" ? source.sequence.paths.length : source.video.frameCount;
   const fps = job.fps ?? (source.kind === "video" ? source.video.fps : DEFAULT_FPS);
   if (fps === null) {
     throw new MakeError(
@@ -156,6 +156,15 @@ export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffe
     writeFileSync(outTemp, packed);
     renameSync(outTemp, job.output);
     return { metadata, bytes: packed.byteLength };
+  } catch (error) {
+    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
+    if (
+      deps.signal?.aborted === true &&
+      !(error instanceof MakeError && error.code === "interrupted")
+    ) {
+      throw new MakeError("interrupted", "stopped before it finished", { cause: error });
+    }
+    throw error;
   } finally {
     rmSync(videoTemp, { force: true });
     rmSync(outTemp, { force: true });

@@ -65,7 +65,10 @@ function object(value: unknown, path: string, required: string[], optional: stri
   const doc = value as Json;
   for (const key of Object.keys(doc)) {
     if (!required.includes(key) && !optional.includes(key)) {
-      fail(at(path, key), `is not a field here (expected ${[...required, ...optional].join(", ")})`);
+      fail(
+        at(path, key),
+        `is not a field here (expected ${[...required, ...optional].join(", ")})`,
+      );
     }
   }
   for (const key of required) {
@@ -186,7 +189,8 @@ function timing(doc: Json, path: string): PlacementTiming {
   const frames = framedRects(doc["perFrame"], at(path, "perFrame"));
   const seen = new Set<number>();
   frames.forEach((entry, i) => {
-    if (seen.has(entry.frame)) fail(at(at(path, "perFrame"), i), `frame ${entry.frame} given twice`);
+    if (seen.has(entry.frame))
+      fail(at(at(path, "perFrame"), i), `frame ${entry.frame} given twice`);
     seen.add(entry.frame);
   });
   return { kind: "perFrame", frames };
@@ -261,7 +265,8 @@ export function timingRects(timing: PlacementTiming): { frame: number; rect: Rec
         const b = keyframes[i]!;
         for (let frame = a.frame + 1; frame <= b.frame; frame++) {
           const t = (frame - a.frame) / (b.frame - a.frame);
-          const lerp = (key: keyof Rect) => Math.round(a.rect[key] + (b.rect[key] - a.rect[key]) * t);
+          const lerp = (key: keyof Rect) =>
+            Math.round(a.rect[key] + (b.rect[key] - a.rect[key]) * t);
           rects.push({
             frame,
             rect: { x: lerp("x"), y: lerp("y"), width: lerp("width"), height: lerp("height") },

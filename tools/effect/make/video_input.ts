@@ -50,10 +50,14 @@ export async function probeVideoInput(
     stream = (JSON.parse(out) as { streams?: ProbedStream[] }).streams?.[0];
   } catch (error) {
     if (error instanceof MakeError && error.code !== "ffmpeg-failed") throw error;
-    throw new MakeError("bad-input", `${path}: ffprobe cannot read it as a video: ${String((error as Error).message)}`, {
-      file: path,
-      cause: error,
-    });
+    throw new MakeError(
+      "bad-input",
+      `${path}: ffprobe cannot read it as a video: ${String((error as Error).message)}`,
+      {
+        file: path,
+        cause: error,
+      },
+    );
   }
   if (stream?.width === undefined || stream.height === undefined) {
     throw new MakeError("bad-input", `${path}: holds no video stream`, { file: path });
