@@ -12,6 +12,7 @@ import {
   kEffectAnimViewApiName,
   kEffectAnimViewCommands,
 } from "../effect_player/common/fzq_orvix_define.js";
+import { StandardMessageCodec } from "../platform/codec/standard_message_codec.js";
 import type { HarnessEvent, ViewRect } from "./harness/harness_api.js";
 import { outputOf } from "./support/output_name.js";
 import { useBrowser } from "./support/app.js";
@@ -43,6 +44,8 @@ const BLUE: Rgb = [0, 0, 255];
 const GREY: Rgb = [128, 128, 128];
 const DARK_GREY: Rgb = [64, 64, 64];
 const YELLOW: Rgb = [255, 255, 0];
+const BLACK: Rgb = [0, 0, 0];
+const WHITE: Rgb = [255, 255, 255];
 
 function near(found: readonly number[], expected: Rgb, tolerance: number): boolean {
   return expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
@@ -133,39 +136,95 @@ async function screenshotWhere(
 const missingPath = "/documents/fixtures/no_such_file.zqmp4";
 
 describe("alpha", () => {
-  test("where the alpha area is black the view is transparent and the green page shows", async () => {
-    await withHarness(async (harness, page) => {
+  // halves.zqmp4 and the same picture with its alpha area at half scale, stretched over the
+  // colour area: both show the page on the left half and opaque red on the right, the edge at
+  // the same place (the stretched one filtered over the two pixels either side of it).
+  test.each(["halves.zqmp4", "halves_small_alpha.zqmp4"])(
+    "%s: where the alpha area is black the view is transparent and the green page shows",
+    async (file) => {
+      await withHarness(async (harness, page) => {
+        const [view] = await mountBoxes(page, 1, {
+          width: 64,
+          height: 64,
+          background: "rgb(0, 255, 0)",
+        });
+        const { id, box } = view!;
+        const path = await stageFixture(page, file);
+        expect(await callView(page, id, "startPlay", path)).toBe(0);
+        await waitForEvent(page, id, "onPlayStart");
+
+        const png = await screenshotWhere(
+          page,
+          (png) => near(inView(png, box)(48, 32), RED, 12),
+          "the opaque red half",
+        );
+        const at = inView(png, box);
+        for (const [x, y] of [
+          [4, 4],
+          [16, 32],
+          [26, 60],
+          [8, 63],
+          [0, 0],
+          [29, 32],
+        ] as const) {
+          expect(near(at(x, y), GREEN, 2), `page at (${x}, ${y}): ${at(x, y).join(",")}`).toBe(
+            true,
+          );
+        }
+        for (const [x, y] of [
+          [38, 4],
+          [48, 32],
+          [60, 60],
+          [56, 63],
+          [63, 0],
+          [34, 32],
+        ] as const) {
+          expect(near(at(x, y), RED, 12), `red at (${x}, ${y}): ${at(x, y).join(",")}`).toBe(true);
+        }
+        expect(hostLines(harness).join("\n")).toContain(`view ${id} created`);
+      });
+    },
+  );
+
+  test("video mode 0 shows a half-scale alpha area's whole coded frame, opaque, as it is", async () => {
+    await withHarness(async (_harness, page) => {
       const [view] = await mountBoxes(page, 1, {
-        width: 64,
+        width: 96,
         height: 64,
         background: "rgb(0, 255, 0)",
       });
       const { id, box } = view!;
-      const path = await stageFixture(page, "halves.zqmp4");
+      // No client sends mode 0 (the library has no way to), so it goes over the channel as is.
+      const channel = channelNameFor(kEffectAnimViewApiName, "setVideoMode", `.${id}`);
+      const request = [...StandardMessageCodec.instance.encodeMessage([0n])!];
+      await page.evaluate(
+        ({ channel, request }) =>
+          window.__harness!.sendBytes(channel, new Uint8Array(request).buffer),
+        { channel, request },
+      );
+      const path = await stageFixture(page, "halves_small_alpha.zqmp4");
       expect(await callView(page, id, "startPlay", path)).toBe(0);
       await waitForEvent(page, id, "onPlayStart");
+      expect(await callView(page, id, "getZQAnimInfo")).toMatchObject({ width: 96, height: 64 });
 
       const png = await screenshotWhere(
         page,
-        (png) => near(inView(png, box)(48, 32), RED, 12),
-        "the opaque red half",
+        (png) => near(inView(png, box)(16, 32), RED, 12),
+        "the red colour area, opaque",
       );
       const at = inView(png, box);
-      for (const [x, y] of [
-        [4, 4],
-        [16, 32],
-        [26, 60],
+      for (const [x, y, colour] of [
+        [16, 32, RED],
+        [48, 32, RED],
+        [72, 16, BLACK],
+        [88, 16, WHITE],
+        [72, 48, WHITE],
+        [88, 48, BLACK],
       ] as const) {
-        expect(near(at(x, y), GREEN, 2), `page at (${x}, ${y}): ${at(x, y).join(",")}`).toBe(true);
+        expect(near(at(x, y), colour, 12), `mode 0 at (${x}, ${y}): ${at(x, y).join(",")}`).toBe(
+          true,
+        );
       }
-      for (const [x, y] of [
-        [38, 4],
-        [48, 32],
-        [60, 60],
-      ] as const) {
-        expect(near(at(x, y), RED, 12), `red at (${x}, ${y}): ${at(x, y).join(",")}`).toBe(true);
-      }
-      expect(hostLines(harness).join("\n")).toContain(`view ${id} created`);
     });
   });
 

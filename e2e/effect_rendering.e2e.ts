@@ -132,6 +132,65 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     await closeClean(opened);
   });
 
+  test("an alpha area at half scale is stretched over the colour area, as a frame and as planes", async () => {
+    const opened = await open("rgb(0, 255, 0)");
+    await opened.page.evaluate(() => {
+      const { __render: render, __frames: frames } = window as unknown as PageGlobals;
+      const renderer = render.SharedEffectRenderer.shared();
+      // A 50x50 alpha area at the top left of the usual one (black, then white), with the
+      // opposite greys below it and white beside it, which no pixel of the picture may take.
+      const packed = frames.packedFrame(100, 100, frames.fill("rgb(255, 0, 0)"), (c) => {
+        for (const [x, y, w, h, level] of [
+          [0, 0, 25, 50, 0],
+          [25, 0, 25, 50, 255],
+          [0, 50, 25, 50, 255],
+          [25, 50, 25, 50, 0],
+          [50, 0, 50, 100, 255],
+        ] as const) {
+          c.fillStyle = frames.grey(level);
+          c.fillRect(x, y, w, h);
+        }
+      });
+      const layout = { ...packed.layout, alphaArea: { x: 100, y: 0, width: 50, height: 50 } };
+      const frame = frames.videoFrame(packed.canvas);
+      renderer.draw({ canvas: frames.viewCanvas(100, 100, 10, 10) }, frame, layout, 0, 0, []);
+      frame.close();
+      const planes = frames.planarPicture(packed.canvas, "I420", "bt709", false);
+      renderer.draw({ canvas: frames.viewCanvas(100, 100, 150, 10) }, planes, layout, 0, 0, []);
+    });
+
+    const screen = await opened.look();
+    for (const left of [10, 150]) {
+      // The split lies where a full-size alpha area puts it, softened over a pixel either side.
+      for (const [x, y] of [
+        [0, 0],
+        [25, 50],
+        [47, 10],
+        [5, 99],
+        [47, 99],
+      ] as const) {
+        const found = pixelAt(screen, left + x, 10 + y);
+        expect(
+          near(found, [0, 255, 0, 255], 2),
+          `page at (${x}, ${y}) of the view at ${left}`,
+        ).toBe(true);
+      }
+      for (const [x, y] of [
+        [52, 10],
+        [75, 50],
+        [99, 0],
+        [52, 99],
+        [95, 99],
+      ] as const) {
+        const found = pixelAt(screen, left + x, 10 + y);
+        expect(near(found, [255, 0, 0, 255], 4), `red at (${x}, ${y}) of the view at ${left}`).toBe(
+          true,
+        );
+      }
+    }
+    await closeClean(opened);
+  });
+
   test("half-transparent red over white is pink, and a soft edge has no dark fringe", async () => {
     const opened = await open("rgb(255, 255, 255)");
     const canvasFlat = await opened.page.evaluate(async () => {

@@ -80,6 +80,29 @@ function pixel(rgba: Uint8ClampedArray, width: number, x: number, y: number): nu
   return [...rgba.subarray(at, at + 4)];
 }
 
+/** A frame already in RGB, in `format`'s byte order, rows padded; `fill` gives each pixel. */
+function packed(
+  format: PackedPicture["format"],
+  width: number,
+  height: number,
+  fill: (x: number, y: number) => number[],
+): PackedPicture {
+  const stride = width * 4 + 8;
+  const data = new Uint8Array(stride * height);
+  const [r, b] = format.startsWith("RGB") ? [0, 2] : [2, 0];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [red, green, blue] = fill(x, y);
+      const at = y * stride + x * 4;
+      data[at + r] = red!;
+      data[at + 1] = green!;
+      data[at + b] = blue!;
+      data[at + 3] = 255;
+    }
+  }
+  return { kind: "packed", format, width, height, data, stride };
+}
+
 const byte = (value: number) => Math.max(0, Math.min(255, Math.round(value)));
 
 describe("a flat colour comes back as the colour it was encoded from", () => {
@@ -176,6 +199,78 @@ describe("alpha is the luma of the alpha area", () => {
     expect(ramp[1]).toBeGreaterThan(0);
     expect(ramp[2]).toBeGreaterThan(ramp[1]!);
     expect(ramp[2]).toBeLessThan(255);
+  });
+});
+
+describe("an alpha area at half scale is stretched over the colour area", () => {
+  // A 16x8 colour area (its left half to show, its right half not), with its alpha twice: at
+  // full size (x 16, 16x8: black, white) and at half size (x 32, 8x4: black, white). Below the
+  // half-size area lies padding in the opposite greys, which no row of the picture may pick up.
+  const studio = (level: number) => Math.round(16 + (219 * level) / 255);
+  const full = { x: 16, y: 0, width: 16, height: 8 };
+  const half = { x: 32, y: 0, width: 8, height: 4 };
+  const color = { x: 0, y: 0, width: 16, height: 8 };
+  const level = (x: number, y: number) => {
+    if (x < 16) return null;
+    if (x < 32) return x < 24 ? 0 : 255;
+    if (y < 4) return x < 36 ? 0 : 255;
+    return x < 36 ? 255 : 0;
+  };
+  const colour = [180, 60, 90] as const;
+  const planar = (format: PlanarFormat) =>
+    pictureOf(format, 40, 8, (x, y) => {
+      const grey = level(x, y);
+      return grey === null ? [120, 110, 170] : [studio(grey), 128, 128];
+    });
+  const pictures: [string, () => CpuPicture][] = [
+    ["I420", () => planar("I420")],
+    ["I444", () => planar("I444")],
+    ["NV12", () => planar("NV12")],
+    [
+      "RGBA",
+      () =>
+        packed("RGBA", 40, 8, (x, y) => {
+          const grey = level(x, y);
+          return grey === null ? [...colour] : [grey, grey, grey];
+        }),
+    ],
+  ];
+
+  test.each(pictures)("%s: the split lands where the full-size alpha puts it", (_, make) => {
+    const picture = make();
+    const alphaOf = (alpha: FrameArea) => {
+      const rgba = composed(picture, { color, alpha });
+      return Array.from({ length: 8 }, (_, y) =>
+        Array.from({ length: 16 }, (_, x) => pixel(rgba, 16, x, y)[3]!),
+      );
+    };
+    const sharp = alphaOf(full);
+    const stretched = alphaOf(half);
+    for (let y = 0; y < 8; y++) {
+      // Both transparent up to x 6 and opaque from x 9; the stretched edge is filtered across
+      // the two pixels either side of the split, a quarter and three quarters of the way up.
+      expect(sharp[y], `full-size alpha, row ${y}`).toEqual([
+        ...Array(8).fill(0),
+        ...Array(8).fill(255),
+      ]);
+      expect(stretched[y]!.slice(0, 7), `half-size alpha, row ${y}`).toEqual(Array(7).fill(0));
+      expect(stretched[y]!.slice(9), `half-size alpha, row ${y}`).toEqual(Array(7).fill(255));
+      expect(Math.abs(stretched[y]![7]! - 64), `row ${y}, x 7`).toBeLessThanOrEqual(2);
+      expect(Math.abs(stretched[y]![8]! - 191), `row ${y}, x 8`).toBeLessThanOrEqual(2);
+    }
+  });
+
+  test.each(pictures)("%s: the colour is the same whichever alpha area it takes", (_, make) => {
+    const picture = make();
+    const sharp = composed(picture, { color, alpha: full });
+    const stretched = composed(picture, { color, alpha: half });
+    for (const [x, y] of [
+      [9, 0],
+      [12, 4],
+      [15, 7],
+    ] as const) {
+      expect(pixel(stretched, 16, x, y)).toEqual(pixel(sharp, 16, x, y));
+    }
   });
 });
 
@@ -341,29 +436,6 @@ describe("refuses what it cannot read", () => {
 });
 
 describe("a frame the browser gave as RGB", () => {
-  /** Colour on the left, grey alpha on the right, in `format`'s byte order, rows padded. */
-  function packed(
-    format: PackedPicture["format"],
-    width: number,
-    height: number,
-    fill: (x: number, y: number) => number[],
-  ): PackedPicture {
-    const stride = width * 4 + 8;
-    const data = new Uint8Array(stride * height);
-    const [r, b] = format.startsWith("RGB") ? [0, 2] : [2, 0];
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const [red, green, blue] = fill(x, y);
-        const at = y * stride + x * 4;
-        data[at + r] = red!;
-        data[at + 1] = green!;
-        data[at + b] = blue!;
-        data[at + 3] = 255;
-      }
-    }
-    return { kind: "packed", format, width, height, data, stride };
-  }
-
   test.each(["RGBA", "RGBX", "BGRA", "BGRX"] as const)(
     "%s keeps its colour and takes alpha from the alpha area",
     (format) => {

@@ -1,6 +1,7 @@
 /**
  * The picture of one frame composed on the CPU: the colour area turned from YUV into RGB, with
- * the alpha area's luma as its alpha, at the colour area's own size. This is what the WebGL
+ * the alpha area's luma as its alpha (stretched over the colour area, filtered linearly, when
+ * the alpha area is of another size), at the colour area's own size. This is what the WebGL
  * renderer's picture shader computes; a view then places the picture by drawing it scaled and
  * turned, which the browser's 2D canvas does with its own filtering.
  *
@@ -285,6 +286,33 @@ function checkPlanes(
 }
 
 /**
+ * Where linear filtering reads an area stretched over `to` pixels from its own `from` pixels,
+ * one entry a pixel: the two neighbouring area pixels (offsets from the area's start) and the
+ * share of the second. Pixel centres map onto pixel centres, and nothing is read past the
+ * area's edges, as the shader reads an area between limits half a texel inside it.
+ */
+interface Taps {
+  readonly first: Int32Array;
+  readonly second: Int32Array;
+  readonly share: Float32Array;
+}
+
+function tapsAlong(from: number, to: number): Taps {
+  const first = new Int32Array(to);
+  const second = new Int32Array(to);
+  const share = new Float32Array(to);
+  const scale = from / to;
+  for (let i = 0; i < to; i++) {
+    const at = Math.min(Math.max((i + 0.5) * scale - 0.5, 0), from - 1);
+    const k = Math.floor(at);
+    first[i] = k;
+    second[i] = Math.min(k + 1, from - 1);
+    share[i] = at - k;
+  }
+  return { first, second, share };
+}
+
+/**
  * Fills one row of alpha for the colour area's pixels from the alpha area's luma: one to one
  * when the two are the same size, else filtered linearly from the alpha area's own pixels, as
  * the shader samples it.
@@ -303,24 +331,15 @@ function alphaReader(
       for (let x = 0; x < into.length; x++) into[x] = table[data[base + x]!]!;
     };
   }
-  const sx = alpha.width / color.width;
-  const sy = alpha.height / color.height;
-  const left = new Int32Array(color.width);
-  const right = new Int32Array(color.width);
-  const share = new Float32Array(color.width);
-  for (let x = 0; x < color.width; x++) {
-    const at = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), alpha.width - 1);
-    const first = Math.floor(at);
-    left[x] = alpha.x + first;
-    right[x] = alpha.x + Math.min(first + 1, alpha.width - 1);
-    share[x] = at - first;
-  }
+  const columns = tapsAlong(alpha.width, color.width);
+  const rows = tapsAlong(alpha.height, color.height);
+  const left = columns.first.map((k) => alpha.x + k);
+  const right = columns.second.map((k) => alpha.x + k);
+  const share = columns.share;
   return (row, into) => {
-    const at = Math.min(Math.max((row + 0.5) * sy - 0.5, 0), alpha.height - 1);
-    const first = Math.floor(at);
-    const top = plane + (alpha.y + first) * stride;
-    const bottom = plane + (alpha.y + Math.min(first + 1, alpha.height - 1)) * stride;
-    const down = at - first;
+    const top = plane + (alpha.y + rows.first[row]!) * stride;
+    const bottom = plane + (alpha.y + rows.second[row]!) * stride;
+    const down = rows.share[row]!;
     for (let x = 0; x < into.length; x++) {
       const w = share[x]!;
       const upper = data[top + left[x]!]! * (1 - w) + data[top + right[x]!]! * w;
@@ -359,16 +378,15 @@ function composePacked(
       data[at + blue]! * BLUE_LUMA +
       32768) >>
     16;
-  const sameSize = alpha !== null && alpha.width === color.width && alpha.height === color.height;
+  const alphaRow = new Uint8Array(color.width);
+  const readAlpha = alpha === null ? null : packedAlphaReader(alpha, color, stride, lumaOf);
   let o = 0;
   for (let y = 0; y < color.height; y++) {
     const row = (color.y + y) * stride + color.x * 4;
-    const alphaRow = sameSize ? (alpha.y + y) * stride + alpha.x * 4 : 0;
+    if (readAlpha === null) alphaRow.fill(255);
+    else readAlpha(y, alphaRow);
     for (let x = 0; x < color.width; x++) {
-      let a = 255;
-      if (alpha !== null) {
-        a = sameSize ? lumaOf(alphaRow + x * 4) : lumaOf(nearestIn(alpha, color, x, y, stride));
-      }
+      const a = alphaRow[x]!;
       if (a === 0) {
         out[o++] = 0;
         continue;
@@ -380,15 +398,33 @@ function composePacked(
   }
 }
 
-/** The byte offset of the alpha area's pixel nearest the colour area's pixel (x, y). */
-function nearestIn(
+/** `alphaReader` for a packed frame: the luma of its RGB pixels, filtered the same way. */
+function packedAlphaReader(
   alpha: FrameArea,
   color: FrameArea,
-  x: number,
-  y: number,
   stride: number,
-): number {
-  const ax = Math.min(alpha.width - 1, Math.floor(((x + 0.5) * alpha.width) / color.width));
-  const ay = Math.min(alpha.height - 1, Math.floor(((y + 0.5) * alpha.height) / color.height));
-  return (alpha.y + ay) * stride + (alpha.x + ax) * 4;
+  lumaOf: (at: number) => number,
+): (row: number, into: Uint8Array) => void {
+  if (alpha.width === color.width && alpha.height === color.height) {
+    return (row, into) => {
+      const base = (alpha.y + row) * stride + alpha.x * 4;
+      for (let x = 0; x < into.length; x++) into[x] = lumaOf(base + x * 4);
+    };
+  }
+  const columns = tapsAlong(alpha.width, color.width);
+  const rows = tapsAlong(alpha.height, color.height);
+  const left = columns.first.map((k) => (alpha.x + k) * 4);
+  const right = columns.second.map((k) => (alpha.x + k) * 4);
+  const share = columns.share;
+  return (row, into) => {
+    const top = (alpha.y + rows.first[row]!) * stride;
+    const bottom = (alpha.y + rows.second[row]!) * stride;
+    const down = rows.share[row]!;
+    for (let x = 0; x < into.length; x++) {
+      const w = share[x]!;
+      const upper = lumaOf(top + left[x]!) * (1 - w) + lumaOf(top + right[x]!) * w;
+      const lower = lumaOf(bottom + left[x]!) * (1 - w) + lumaOf(bottom + right[x]!) * w;
+      into[x] = Math.round(upper * (1 - down) + lower * down);
+    }
+  };
 }

@@ -82,7 +82,10 @@ export interface EffectMetadata {
   readonly codedHeight: number;
   /** Where the colour picture lies in the coded frame. */
   readonly colorArea: Rect;
-  /** Where the alpha lies in the coded frame (its luma is the alpha); same size as `colorArea`. */
+  /**
+   * Where the alpha lies in the coded frame (its luma is the alpha). Of any size: it is
+   * stretched over `colorArea`, filtered like the colour.
+   */
   readonly alphaArea: Rect;
   readonly slots: readonly EffectSlot[];
   /** Only the frames that show slots, in increasing frame order. */

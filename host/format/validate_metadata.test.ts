@@ -78,6 +78,19 @@ describe("validateEffectMetadata: accepted documents", () => {
     ["a placement without a mask", { "frames[0].placements[1].mask": REMOVE }],
     ["an output smaller than the colour area", { width: 1, height: 1, frames: [frameOf(0)] }],
     ["overlapping colour and alpha areas", { "alphaArea.x": 0 }],
+    // The alpha area is stretched over the colour area, whatever their sizes.
+    ["an alpha area at half scale", { alphaArea: { x: 240, y: 0, width: 120, height: 120 } }],
+    ["an alpha area narrower than the colour area", { "alphaArea.width": 239 }],
+    ["a colour area shorter than the alpha area", { "colorArea.height": 200 }],
+    ["a 1x1 alpha area", { alphaArea: { x: 479, y: 239, width: 1, height: 1 } }],
+    [
+      "an alpha area larger than the colour area",
+      {
+        colorArea: { x: 0, y: 0, width: 120, height: 120 },
+        "alphaArea.x": 120,
+        "alphaArea.width": 360,
+      },
+    ],
   ])("%s", (_name, changes) => {
     const doc = withFields(changes);
     expect(validateEffectMetadata(doc)).toEqual(doc);
@@ -120,8 +133,17 @@ describe("validateEffectMetadata: refused documents", () => {
     // Colour and alpha areas.
     ["a colour area outside the coded frame", withField("colorArea.x", 241), "colorArea"],
     ["an alpha area outside the coded frame", withField("alphaArea.y", 1), "alphaArea"],
-    ["an alpha area narrower than the colour area", withField("alphaArea.width", 239), "alphaArea"],
-    ["a colour area shorter than the alpha area", withField("colorArea.height", 200), "alphaArea"],
+    [
+      "a smaller alpha area outside the coded frame",
+      withFields({ alphaArea: { x: 400, y: 0, width: 120, height: 120 } }),
+      "alphaArea",
+    ],
+    [
+      "a smaller alpha area below the coded frame",
+      withFields({ alphaArea: { x: 240, y: 121, width: 120, height: 120 } }),
+      "alphaArea",
+    ],
+    ["an alpha area of height 0", withField("alphaArea.height", 0), "alphaArea.height"],
     ["an area of width 0", withField("colorArea.width", 0), "colorArea.width"],
     ["a negative area x", withField("alphaArea.x", -1), "alphaArea.x"],
     ["an area without y", withField("colorArea.y", REMOVE), "colorArea.y"],
@@ -242,9 +264,9 @@ describe("validateEffectMetadata: refused documents", () => {
       "220x40 at (21, 180) runs outside the 240x240 output frame",
     ],
     [
-      "mismatched areas",
-      withField("alphaArea.width", 239),
-      "alphaArea: is 239x240 but colorArea is 240x240",
+      "a smaller alpha area outside the coded frame",
+      withField("alphaArea", { x: 400, y: 0, width: 120, height: 120 }),
+      "alphaArea: 120x120 at (400, 0) runs outside the 480x240 coded frame",
     ],
     [
       "a value out of range",

@@ -80,14 +80,9 @@ export function validateEffectMetadata(value: unknown): EffectMetadata {
   const coded: Frame = { width: codedWidth, height: codedHeight, name: "coded frame" };
 
   const colorArea = rect(doc, "", "colorArea", coded);
+  // Of any size: it is stretched over the colour area, as a mask is over its rect, so a file
+  // may keep its alpha at a lower resolution than its colour.
   const alphaArea = rect(doc, "", "alphaArea", coded);
-  if (alphaArea.width !== colorArea.width || alphaArea.height !== colorArea.height) {
-    fail(
-      "alphaArea",
-      `is ${alphaArea.width}x${alphaArea.height} but colorArea is ` +
-        `${colorArea.width}x${colorArea.height}; both must be the same size`,
-    );
-  }
 
   const slots = list(doc, "", "slots").map((item, i) => slot(item, `slots[${i}]`));
   const slotIndex = new Map<string, number>();

@@ -11,7 +11,10 @@ export interface FrameLayout {
   codedWidth: number;
   codedHeight: number;
   colorArea: Rect;
-  /** Null: the picture is opaque (a plain video, or the whole coded frame shown as it is). */
+  /**
+   * Its luma is the alpha, stretched over `colorArea` whatever the two sizes. Null: the picture
+   * is opaque (a plain video, or the whole coded frame shown as it is).
+   */
   alphaArea: Rect | null;
   outputWidth: number;
   outputHeight: number;

@@ -97,6 +97,35 @@ function halves(): VideoFixture {
   };
 }
 
+/**
+ * halves.zqmp4's picture with its alpha at half scale: a 32x32 alpha area beside the colour,
+ * stretched over it when drawn, so it must show what halves.zqmp4 shows. Below the alpha area
+ * lies padding in the opposite greys, which shows if a reader strays out of the area.
+ */
+function halvesSmallAlpha(): VideoFixture {
+  const frame = new RgbFrame(96, 64);
+  frame.fill(rect(0, 0, 64, 64), RED);
+  frame.fill(rect(64, 0, 16, 32), BLACK);
+  frame.fill(rect(80, 0, 16, 32), WHITE);
+  frame.fill(rect(64, 32, 16, 32), WHITE);
+  frame.fill(rect(80, 32, 16, 32), BLACK);
+  return {
+    name: "halves_small_alpha.zqmp4",
+    codedWidth: 96,
+    codedHeight: 64,
+    metadata: { ...effectMetadata(64, 64, 96), alphaArea: rect(64, 0, 32, 32) },
+    frames: () => still(frame),
+    probes: [
+      ...throughout(16, 32, RED),
+      ...throughout(48, 32, RED),
+      ...throughout(72, 16, BLACK, 3),
+      ...throughout(88, 16, WHITE, 3),
+      ...throughout(72, 48, WHITE, 3),
+      ...throughout(88, 48, BLACK, 3),
+    ],
+  };
+}
+
 /** Alpha of column `x` (0 to 63) of the gradient band: 0 at the left edge, 255 at the right. */
 export function bandAlpha(x: number): number {
   return Math.round((x * 255) / 63);
@@ -369,6 +398,7 @@ function colourPatches(name: string): VideoFixture {
 export function videoFixtures(): VideoFixture[] {
   return [
     halves(),
+    halvesSmallAlpha(),
     halfAlpha(),
     marker(),
     slots(),

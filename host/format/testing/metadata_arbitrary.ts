@@ -51,6 +51,9 @@ export const metadataArb: fc.Arbitrary<EffectMetadata> = fc
     frameCount: fc.integer({ min: 1, max: 40 }),
     areaWidth: fc.integer({ min: 1, max: 32 }),
     areaHeight: fc.integer({ min: 1, max: 32 }),
+    // The alpha area's own size: smaller, equal or larger.
+    alphaWidth: fc.integer({ min: 1, max: 32 }),
+    alphaHeight: fc.integer({ min: 1, max: 32 }),
     color: fc.record({ x: fc.nat(32), y: fc.nat(32) }),
     alpha: fc.record({ x: fc.nat(32), y: fc.nat(32) }),
     extra: fc.record({ width: fc.nat(8), height: fc.nat(8) }),
@@ -59,8 +62,10 @@ export const metadataArb: fc.Arbitrary<EffectMetadata> = fc
     }),
   })
   .chain((base) => {
-    const codedWidth = Math.max(base.color.x, base.alpha.x) + base.areaWidth + base.extra.width;
-    const codedHeight = Math.max(base.color.y, base.alpha.y) + base.areaHeight + base.extra.height;
+    const codedWidth =
+      Math.max(base.color.x + base.areaWidth, base.alpha.x + base.alphaWidth) + base.extra.width;
+    const codedHeight =
+      Math.max(base.color.y + base.areaHeight, base.alpha.y + base.alphaHeight) + base.extra.height;
     const size = { width: base.areaWidth, height: base.areaHeight };
     const placementArb: fc.Arbitrary<Placement> =
       base.ids.length === 0
@@ -99,7 +104,7 @@ export const metadataArb: fc.Arbitrary<EffectMetadata> = fc
       codedWidth: fc.constant(codedWidth),
       codedHeight: fc.constant(codedHeight),
       colorArea: fc.constant({ ...base.color, ...size }),
-      alphaArea: fc.constant({ ...base.alpha, ...size }),
+      alphaArea: fc.constant({ ...base.alpha, width: base.alphaWidth, height: base.alphaHeight }),
       slots: fc.tuple(...base.ids.map(slotArb)),
       frames: framesArb,
     });

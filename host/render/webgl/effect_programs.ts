@@ -91,7 +91,8 @@ vec3 frameRgb(vec2 uv, vec4 limits) {
 }`;
 
 // The file holds straight colour; it is premultiplied here, once, so that soft edges blend to
-// the colour over the background and not towards black.
+// the colour over the background and not towards black. Colour and alpha are each read at the
+// same place of their own area, so an alpha area of another size is stretched over the colour.
 const pictureFragmentSource = `#version 300 es
 precision highp float;
 uniform vec4 u_color;
