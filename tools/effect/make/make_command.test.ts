@@ -264,6 +264,37 @@ describe("made files", () => {
     expect(tags.trim()).toBe("stream|yuv420p|tv|bt709|bt709|bt709");
   });
 
+  test("--half-alpha stores the alpha at half width and height, and the mask with it", async () => {
+    writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+    const layout = layoutFile([
+      {
+        slot: "avatar",
+        range: { from: 0, to: 3 },
+        rect: { x: 17, y: 16, width: 31, height: 32 },
+        mask: "alpha",
+      },
+    ]);
+    const output = join(work, "half.zqmp4");
+    const run = await make([join(work, "frames"), layout, output, "--half-alpha"]);
+    expect(run.err).toBe("");
+    const read = await readAnimationFile(readFileSync(output));
+    if (read.kind !== "read") throw new Error(read.reason);
+    const metadata = read.file.metadata!;
+    expect(metadata).toMatchObject({
+      codedWidth: 96,
+      codedHeight: 64,
+      alphaArea: { x: 64, y: 0, width: 32, height: 32 },
+    });
+    expect(metadata.frames[0]!.placements[0]!.mask).toEqual({ x: 72, y: 8, width: 16, height: 16 });
+    const alpha = execFileSync("ffmpeg", [
+      ...["-v", "error", "-i", output, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
+    ]);
+    // The half-size alpha: black on its left half, white on its right, black padding below.
+    expect(alpha[16 * 96 + 64 + 4]).toBeLessThan(20);
+    expect(alpha[16 * 96 + 64 + 28]).toBeGreaterThan(235);
+    expect(alpha[48 * 96 + 64 + 28]).toBeLessThan(20);
+  });
+
   test("odd-sized frames numbered without padding: the coded frame is padded to even sides, the frames taken in number order", async () => {
     const folder = join(work, "frames");
     // frame_10 sorts before frame_2 by name; the numbers decide.
