@@ -50,6 +50,20 @@ async function make(args: string[], deps: Partial<MakeDeps> = {}) {
   return { status, out, err: err.join("\n") };
 }
 
+/** The made file as the player reads it; fails with the player's reason when it would refuse it. */
+async function playable(path: string) {
+  const read = await readAnimationFile(readFileSync(path));
+  if (read.kind !== "read") throw new Error(read.reason);
+  return read.file;
+}
+
+/** The first frame of a made file, decoded as grey: alpha areas read as their alpha. */
+function firstFrameGrey(path: string): Buffer {
+  return execFileSync("ffmpeg", [
+    ...["-v", "error", "-i", path, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
+  ]);
+}
+
 /** The files of the work folder other than the inputs: a failed run must leave none. */
 function leftBehind(): string[] {
   return readdirSync(work).filter((name) => name !== "frames" && name !== "slots.json");
@@ -237,10 +251,9 @@ describe("made files", () => {
     expect(progress[0]).toEqual([0, 8]);
     expect(progress.at(-1)).toEqual([8, 8]);
 
-    const read = await readAnimationFile(readFileSync(output));
-    if (read.kind !== "read") throw new Error(read.reason);
-    expect(read.file.isZqmp4).toBe(true);
-    const metadata = read.file.metadata!;
+    const file = await playable(output);
+    expect(file.isZqmp4).toBe(true);
+    const metadata = file.metadata!;
     expect(metadata.frames).toHaveLength(8);
     expect(metadata.frames[7]).toEqual({
       frame: 7,
@@ -277,18 +290,15 @@ describe("made files", () => {
     const output = join(work, "half.zqmp4");
     const run = await make([join(work, "frames"), layout, output, "--half-alpha"]);
     expect(run.err).toBe("");
-    const read = await readAnimationFile(readFileSync(output));
-    if (read.kind !== "read") throw new Error(read.reason);
-    const metadata = read.file.metadata!;
+    const file = await playable(output);
+    const metadata = file.metadata!;
     expect(metadata).toMatchObject({
       codedWidth: 96,
       codedHeight: 64,
       alphaArea: { x: 64, y: 0, width: 32, height: 32 },
     });
     expect(metadata.frames[0]!.placements[0]!.mask).toEqual({ x: 72, y: 8, width: 16, height: 16 });
-    const alpha = execFileSync("ffmpeg", [
-      ...["-v", "error", "-i", output, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
-    ]);
+    const alpha = firstFrameGrey(output);
     // The half-size alpha: black on its left half, white on its right, black padding below.
     expect(alpha[16 * 96 + 64 + 4]).toBeLessThan(20);
     expect(alpha[16 * 96 + 64 + 28]).toBeGreaterThan(235);
@@ -308,10 +318,9 @@ describe("made files", () => {
     const output = join(work, "odd.mp4");
     const run = await make([folder, layoutFile(), output, "--fps", "24"]);
     expect(run.err).toBe("");
-    const read = await readAnimationFile(readFileSync(output));
-    if (read.kind !== "read") throw new Error(read.reason);
-    expect(read.file.isZqmp4).toBe(false);
-    expect(read.file.metadata).toMatchObject({
+    const file = await playable(output);
+    expect(file.isZqmp4).toBe(false);
+    expect(file.metadata).toMatchObject({
       width: 33,
       height: 17,
       codedWidth: 66,
@@ -320,19 +329,8 @@ describe("made files", () => {
       frameCount: 11,
     });
     const red = execFileSync("ffmpeg", [
-      ...[
-        "-v",
-        "error",
-        "-i",
-        output,
-        "-vf",
-        "crop=2:2:10:8",
-        "-f",
-        "rawvideo",
-        "-pix_fmt",
-        "rgb24",
-        "-",
-      ],
+      ...["-v", "error", "-i", output, "-vf", "crop=2:2:10:8"],
+      ...["-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
     ]);
     // Frame by frame, the red ramps up as the numbers do.
     const reds = [...Array(11).keys()].map((i) => red[i * 12]!);
@@ -342,19 +340,19 @@ describe("made files", () => {
   test.each([
     {
       name: "ProRes 4444 in a .mov",
-      file: "in.mov",
+      videoName: "in.mov",
       encoder: ["-c:v", "prores_ks", "-profile:v", "4444", "-pix_fmt", "yuva444p10le"],
     },
     {
       name: "WebM VP9 with alpha",
-      file: "in.webm",
+      videoName: "in.webm",
       encoder: ["-c:v", "libvpx-vp9", "-pix_fmt", "yuva420p", "-b:v", "0", "-crf", "30"],
     },
   ])(
     "a video with alpha, $name, is taken frame for frame at its own rate",
-    async ({ file, encoder }) => {
+    async ({ videoName, encoder }) => {
       writeFrames(join(work, "frames"), 6, SIZE, () => halves(64));
-      const video = join(work, file);
+      const video = join(work, videoName);
       execFileSync("ffmpeg", [
         ...["-v", "error", "-framerate", "25", "-i", join(work, "frames", "frame_%04d.png")],
         ...encoder,
@@ -363,26 +361,10 @@ describe("made files", () => {
       const output = join(work, "out.zqmp4");
       const run = await make([video, layoutFile(), output]);
       expect(run.err).toBe("");
-      const bytes = readFileSync(output);
-      const read = await readAnimationFile(bytes);
-      if (read.kind !== "read") throw new Error(read.reason);
-      expect(read.file.metadata).toMatchObject({ fps: 25, frameCount: 6, codedWidth: 128 });
+      const file = await playable(output);
+      expect(file.metadata).toMatchObject({ fps: 25, frameCount: 6, codedWidth: 128 });
       // The alpha came through: black beside the transparent half, white beside the opaque one.
-      const alpha = execFileSync("ffmpeg", [
-        ...[
-          "-v",
-          "error",
-          "-i",
-          output,
-          "-frames:v",
-          "1",
-          "-f",
-          "rawvideo",
-          "-pix_fmt",
-          "gray",
-          "-",
-        ],
-      ]);
+      const alpha = firstFrameGrey(output);
       expect(alpha[32 * 128 + 64 + 8]).toBeLessThan(20);
       expect(alpha[32 * 128 + 64 + 56]).toBeGreaterThan(235);
     },
@@ -476,7 +458,7 @@ describe("made files", () => {
     expect((await make([join(work, "frames"), bad, output])).status).toBe(ExitCode.failed);
     expect(readFileSync(output, "utf8")).toBe("old");
     expect((await make([join(work, "frames"), layoutFile(), output])).status).toBe(ExitCode.ok);
-    expect((await readAnimationFile(readFileSync(output))).kind).toBe("read");
+    await playable(output);
     expect(leftBehind()).toEqual(["out.mp4"]);
   });
 });
