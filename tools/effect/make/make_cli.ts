@@ -107,17 +107,17 @@ export async function runMake(
     );
     return { kind: "done" };
   } catch (error) {
-    io.err(`effect make: ${describe(error, job.layout)}`);
+    io.err(`effect make: ${describe(error, job.input, job.layout)}`);
     return { kind: "failed" };
   }
 }
 
-function describe(error: unknown, layoutPath: string): string {
+function describe(error: unknown, inputPath: string, layoutPath: string): string {
   if (error instanceof MakeError) {
     return error.code === "bad-layout" ? `${layoutPath}: ${error.message}` : error.message;
   }
   if (error instanceof EffectFormatError) {
-    return `the effect made from ${layoutPath} would not play: ${error.message}`;
+    return `the effect made from ${inputPath} and ${layoutPath} would not play: ${error.message}`;
   }
   if (error instanceof Mp4DemuxError) {
     return `the video ffmpeg wrote cannot be read: ${error.message}`;

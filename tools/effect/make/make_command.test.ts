@@ -141,6 +141,12 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
       error: /cover\.png: has no frame number before \.png/,
     },
     {
+      name: "frames too wide to lie beside their alpha",
+      setUp: () => writeFrames(frames(), 2, { width: 8193, height: 2 }, () => halves(8193)),
+      error:
+        /the effect made from .*frames and .*slots\.json would not play: bad-metadata: codedWidth: .*16386/,
+    },
+    {
       name: "a slot placed outside the frame",
       setUp: () => writeFrames(frames(), 4, SIZE, () => halves(64)),
       placements: [
