@@ -311,6 +311,24 @@ describe("made files", () => {
     expect(alpha[48 * 96 + 64 + 28]).toBeLessThan(20);
   });
 
+  test.each([
+    { codec: "hevc", track: /^hvc1\./ },
+    { codec: "vp9", track: /^vp09\./ },
+    { codec: "av1", track: /^av01\./ },
+  ])(
+    "--codec $codec makes a file the player reads, its track in that codec",
+    async ({ codec, track }) => {
+      writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+      const output = join(work, `${codec}.mp4`);
+      const run = await make([join(work, "frames"), layoutFile(), output, "--codec", codec]);
+      expect(run.err).toBe("");
+      expect(run.out.join("")).toContain(`(${codec})`);
+      const file = await playable(output);
+      expect(file.movie.video.codec).toMatch(track);
+      expect(file.metadata).toMatchObject({ codedWidth: 128, codedHeight: 64, frameCount: 4 });
+    },
+  );
+
   test("odd-sized frames numbered without padding: the coded frame is padded to even sides, the frames taken in number order", async () => {
     const folder = join(work, "frames");
     // frame_10 sorts before frame_2 by name; the numbers decide.
