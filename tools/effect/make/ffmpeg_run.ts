@@ -5,10 +5,13 @@
  */
 
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Writable } from "node:stream";
-import { describeLookupFailure, lookUpProgram } from "../../../scripts/browser/find_program.js";
+import {
+  describeLookupFailure,
+  isExecutableFile,
+  lookUpProgram,
+} from "../../../scripts/browser/find_program.js";
 import { ffmpeg } from "../../../scripts/browser/system_programs.js";
 import { MakeError } from "./make_error.js";
 
@@ -32,7 +35,11 @@ export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): FfmpegPaths {
     { ...ffmpeg, title: "ffprobe", setting: "FFPROBE_PATH", names: ["ffprobe"] },
     env,
   );
-  const ffprobe = existsSync(beside) ? beside : probe.kind === "found" ? probe.path : "ffprobe";
+  const ffprobe = isExecutableFile(beside)
+    ? beside
+    : probe.kind === "found"
+      ? probe.path
+      : "ffprobe";
   return { ffmpeg: lookup.path, ffprobe };
 }
 
@@ -112,7 +119,8 @@ export function runProgram(
 
 /** Writes `bytes` to `stdin`, waiting while its buffer is full. */
 export async function writeAll(stdin: Writable, bytes: Uint8Array): Promise<void> {
-  if (stdin.write(bytes)) return;
+  // Once the program has quit, nothing more can reach it; its exit status says why.
+  if (stdin.destroyed || stdin.write(bytes)) return;
   // A program that quits stops draining; its close ends the wait, and its status the run.
   await new Promise<void>((resolve) => {
     const done = () => {

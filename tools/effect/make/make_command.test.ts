@@ -202,6 +202,19 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
     expect(leftBehind()).toEqual([]);
   });
 
+  test("ffmpeg failing while it is fed: its own words, and nothing left behind", async () => {
+    // More frames than a pipe holds, for an ffmpeg that quits without reading any of them.
+    writeFrames(join(work, "frames"), 40, SIZE, () => halves(64));
+    const fake = join(work, "ffmpeg");
+    writeFileSync(fake, "#!/bin/sh\necho 'Unknown encoder libx264' >&2\nexit 1\n", { mode: 0o755 });
+    const run = await make([join(work, "frames"), layoutFile(), join(work, "out.mp4")], {
+      findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
+    });
+    expect(run.err).toMatch(/ffmpeg exited with 1: Unknown encoder libx264/);
+    expect(run.status).toBe(ExitCode.failed);
+    expect(leftBehind()).toEqual(["ffmpeg"]);
+  }, 20_000);
+
   test.each([
     { args: ["a", "b"], problem: /make takes frames or a video, a slot layout and an output/ },
     { args: ["a", "b", "out.mov"], problem: /must end in \.mp4 or \.zqmp4/ },

@@ -182,6 +182,7 @@ async function feedFrames(
 ): Promise<void> {
   for (const path of sequence.paths) {
     throwIfAborted(signal);
+    if (stdin.destroyed) return;
     let png: PNG;
     try {
       png = PNG.sync.read(readFileSync(path));
