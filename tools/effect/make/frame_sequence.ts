@@ -28,7 +28,10 @@ const FRAME_NAME = /^(.*?)(\d+)\.png$/i;
 /** The frame files in order; throws a `MakeError` naming the file and the fault. */
 export function readFrameSequence(folder: string): FrameSequence {
   const pngs = readdirSync(folder, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith(".png"))
+    // Hidden files are no frames: copies made on some systems leave `._frame_0001.png` beside
+    // each frame, holding only the original's attributes.
+    .filter((entry) => entry.isFile() && !entry.name.startsWith("."))
+    .filter((entry) => entry.name.toLowerCase().endsWith(".png"))
     .map((entry) => entry.name);
   const numbered = orderFrames(pngs, folder);
   const paths = numbered.map(({ name }) => join(folder, name));

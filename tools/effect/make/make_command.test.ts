@@ -342,6 +342,18 @@ describe("made files", () => {
     },
   );
 
+  test("files beside the frames that are no frames are passed over: other extensions, hidden files, folders", async () => {
+    const folder = join(work, "frames");
+    writeFrames(folder, 3, SIZE, () => halves(64));
+    writeFileSync(join(folder, "._frame_0001.png"), "attributes, not a picture");
+    writeFileSync(join(folder, "notes.txt"), "for the designer");
+    mkdirSync(join(folder, "old.png"));
+    const output = join(work, "out.mp4");
+    const run = await make([folder, layoutFile(), output]);
+    expect(run.err).toBe("");
+    expect((await playable(output)).metadata?.frameCount).toBe(3);
+  });
+
   test("odd-sized frames numbered without padding: the coded frame is padded to even sides, the frames taken in number order", async () => {
     const folder = join(work, "frames");
     // frame_10 sorts before frame_2 by name; the numbers decide.
