@@ -149,11 +149,22 @@ describe("planning the browser set-up", () => {
     {
       name: "on a new machine, the tests get all they need in one install",
       spec: {
-        lookups: { chromium: [missing], "firefox-esr": [missing], xvfb: [missing] },
+        lookups: {
+          chromium: [missing],
+          "firefox-esr": [missing],
+          xvfb: [missing],
+          ffmpeg: [missing],
+        },
         isRoot: true,
       },
       programs: programsFor.tests,
-      commands: aptAsRoot("chromium", "firefox-esr", "xvfb"),
+      commands: aptAsRoot("chromium", "firefox-esr", "xvfb", "ffmpeg"),
+    },
+    {
+      name: "only ffmpeg missing: the tests install its package alone",
+      spec: { lookups: { ffmpeg: [missing] }, isRoot: true },
+      programs: programsFor.tests,
+      commands: aptAsRoot("ffmpeg"),
     },
     {
       name: "only Firefox missing: only its package is installed",

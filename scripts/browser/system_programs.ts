@@ -1,5 +1,5 @@
 /**
- * The programs of the system that the browser tests and the benchmarks drive, and which of them
+ * The programs of the system that the tests and the benchmarks drive, and which of them
  * each command needs. Each comes from a Debian package; none is ever downloaded on its own.
  */
 
@@ -40,10 +40,21 @@ export const xvfb: SystemProgram = {
   debianPackage: "xvfb",
 };
 
+/**
+ * The encoder `npm run effect -- make` drives, and its tests with it; Debian's package brings
+ * ffprobe beside it.
+ */
+export const ffmpeg: SystemProgram = {
+  title: "ffmpeg",
+  setting: "FFMPEG_PATH",
+  names: ["ffmpeg"],
+  debianPackage: "ffmpeg",
+};
+
 /** What each command that drives a browser needs from the system. */
 export const programsFor = {
-  /** `npm test`: every browser the browser tests start. */
-  tests: [chromium, firefox, xvfb],
+  /** `npm test`: every browser the browser tests start, and ffmpeg for making effect files. */
+  tests: [chromium, firefox, xvfb, ffmpeg],
   /** `npm run bench`: the benchmarks run in Chromium only. */
   bench: [chromium],
 } as const satisfies Record<string, readonly SystemProgram[]>;

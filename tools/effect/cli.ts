@@ -1,6 +1,8 @@
 /** Entry of `npm run effect`; see `USAGE` in effect_cli.ts. */
 import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { runEffectCli, type CliIo } from "./effect_cli.js";
+import { findFfmpeg } from "./make/ffmpeg_run.js";
+import { terminalProgress } from "./make/terminal_progress.js";
 import { terminalSafe } from "./terminal_safe.js";
 
 const io: CliIo = {
@@ -28,4 +30,15 @@ process.stdout.on("error", (error: NodeJS.ErrnoException) => {
   process.exit(process.exitCode ?? 0);
 });
 
-process.exitCode = await runEffectCli(process.argv.slice(2), io);
+// Ctrl-C stops ffmpeg and lets `make` remove its temporary files before the process ends.
+const interrupt = new AbortController();
+const stop = () => interrupt.abort();
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);
+
+process.exitCode = await runEffectCli(process.argv.slice(2), io, {
+  findFfmpeg: () => findFfmpeg(),
+  runId: String(process.pid),
+  signal: interrupt.signal,
+  progress: terminalProgress(process.stderr),
+});

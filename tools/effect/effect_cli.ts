@@ -1,4 +1,4 @@
-import { extname, resolve } from "node:path";
+import { resolve } from "node:path";
 import {
   EffectFormatError,
   parseEffectMetadata,
@@ -6,7 +6,10 @@ import {
 } from "../../host/format/index.js";
 import { Mp4DemuxError } from "../../host/media/index.js";
 import { inspectEffect } from "./inspect_effect.js";
-import { packEffect, type EffectBrandChoice } from "./pack_effect.js";
+import { findFfmpeg } from "./make/ffmpeg_run.js";
+import { MAKE_USAGE, runMake } from "./make/make_cli.js";
+import type { MakeDeps } from "./make/make_effect.js";
+import { brandForOutput, packEffect } from "./pack_effect.js";
 
 /** What the command line touches, so that tests can run it without a terminal or files. */
 export interface CliIo {
@@ -30,16 +33,12 @@ export const USAGE = [
   "  npm run effect -- pack <source.mp4> <layout.json> <out.mp4|out.zqmp4>",
   "      appends the layout as effect metadata to the source video; an output ending in",
   "      .zqmp4 also gets the 'zqm4' brand, one ending in .mp4 keeps the source's brand",
+  MAKE_USAGE,
   "  npm run effect -- inspect <file>",
   "      prints the brand, the top-level boxes and the metadata, then checks the file;",
   "      exits with 1 when it is not valid",
   "  npm run effect -- help",
 ].join("\n");
-
-const BRAND_BY_EXTENSION: ReadonlyMap<string, EffectBrandChoice> = new Map([
-  [".zqmp4", "zqmp4"],
-  [".mp4", "mp4"],
-]);
 
 // A failure with one of these codes is the layout's fault; any other is the source's.
 const LAYOUT_FAULTS: ReadonlySet<EffectFormatErrorCode> = new Set([
@@ -51,9 +50,18 @@ const LAYOUT_FAULTS: ReadonlySet<EffectFormatErrorCode> = new Set([
 const layoutDecoder = new TextDecoder("utf-8", { fatal: true });
 
 /** Runs one command line (the arguments after the script name) and returns its exit status. */
-export async function runEffectCli(args: readonly string[], io: CliIo): Promise<number> {
+export async function runEffectCli(
+  args: readonly string[],
+  io: CliIo,
+  makeDeps: MakeDeps = { findFfmpeg: () => findFfmpeg(), runId: String(process.pid) },
+): Promise<number> {
   const [command, ...rest] = args;
   switch (command) {
+    case "make": {
+      const outcome = await runMake(rest, io, makeDeps);
+      if (outcome.kind === "usage") return usageError(io, outcome.problem);
+      return outcome.kind === "done" ? ExitCode.ok : ExitCode.failed;
+    }
     case "pack":
       if (rest.length !== 3) return usageError(io, "pack takes a source, a layout and an output");
       return pack(rest[0]!, rest[1]!, rest[2]!, io);
@@ -78,7 +86,7 @@ async function pack(
   outPath: string,
   io: CliIo,
 ): Promise<number> {
-  const brand = BRAND_BY_EXTENSION.get(extname(outPath).toLowerCase());
+  const brand = brandForOutput(outPath);
   if (brand === undefined) {
     return usageError(io, `the output ${JSON.stringify(outPath)} must end in .mp4 or .zqmp4`);
   }

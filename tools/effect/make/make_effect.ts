@@ -1,0 +1,202 @@
+/**
+ * `effect make`: transparent frames (a folder of RGBA PNGs, or a video with alpha) and a slot
+ * layout become an effect file. Everything that can be checked is checked before ffmpeg
+ * starts; the file is written beside the output under a temporary name, read back as the
+ * player reads it, and only then renamed into place, so a failure or an interrupted run leaves
+ * no output behind.
+ */
+
+import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import type { Writable } from "node:stream";
+import { PNG } from "pngjs";
+import {
+  EFFECT_METADATA_VERSION,
+  validateEffectMetadata,
+  type EffectMetadata,
+} from "../../../host/format/index.js";
+import { packEffect, type EffectBrandChoice } from "../pack_effect.js";
+import { encodeArgs, type EncodeInput, type VideoCodec } from "./encode_args.js";
+import { runProgram, writeAll, type FfmpegPaths } from "./ffmpeg_run.js";
+import { readFrameSequence, type FrameSequence } from "./frame_sequence.js";
+import { MakeError } from "./make_error.js";
+import { packedGeometry } from "./packed_geometry.js";
+import { layoutFrames, parseSlotLayout } from "./slot_layout.js";
+import { probeVideoInput, type VideoInput } from "./video_input.js";
+
+export const DEFAULT_FPS = 30;
+
+export interface MakeJob {
+  /** A folder of PNG frames, or a video file with alpha. */
+  readonly input: string;
+  readonly layout: string;
+  readonly output: string;
+  readonly brand: EffectBrandChoice;
+  /** The frames' rate; for a video, its own rate when absent, for frames `DEFAULT_FPS`. */
+  readonly fps: number | undefined;
+  readonly codec: VideoCodec;
+  readonly quality: number;
+  readonly halfAlpha: boolean;
+}
+
+export interface MakeDeps {
+  /** Looked up only once the input and layout have passed their checks. */
+  readonly findFfmpeg: () => FfmpegPaths;
+  /** Frames encoded so far of all; called often, so it does its own throttling. */
+  readonly progress?: (done: number, total: number) => void;
+  readonly signal?: AbortSignal;
+  /** Makes the temporary names unique to this run, e.g. the process id. */
+  readonly runId: string;
+}
+
+export interface MadeEffect {
+  readonly metadata: EffectMetadata;
+  readonly bytes: number;
+}
+
+type Source =
+  | { readonly kind: "frames"; readonly sequence: FrameSequence }
+  | { readonly kind: "video"; readonly video: VideoInput };
+
+function readSource(path: string): "frames" | "video" {
+  try {
+    return statSync(path).isDirectory() ? "frames" : "video";
+  } catch (error) {
+    throw new MakeError("bad-input", `${path}: cannot be read: ${(error as Error).message}`, {
+      file: path,
+      cause: error,
+    });
+  }
+}
+
+function readLayoutText(path: string): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    throw new MakeError("bad-layout", `cannot be read: ${(error as Error).message}`, {
+      path: "",
+      cause: error,
+    });
+  }
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new MakeError("bad-layout", "is not valid UTF-8", { path: "", cause: error });
+  }
+}
+
+/**
+ * Makes the effect file `job.output`. Throws a `MakeError` for a fault of the input, the
+ * layout or ffmpeg, an `EffectFormatError` when the metadata made breaks one of the format's
+ * rules or the file made would not play, and leaves no file at `job.output`'s temporary names.
+ */
+export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffect> {
+  const kind = readSource(job.input);
+  const frameSource: Source | null =
+    kind === "frames" ? { kind: "frames", sequence: readFrameSequence(job.input) } : null;
+  const layout = parseSlotLayout(readLayoutText(job.layout));
+  const tools = deps.findFfmpeg();
+  const source: Source = frameSource ?? {
+    kind: "video",
+    video: await probeVideoInput(tools.ffprobe, job.input, deps.signal),
+  };
+
+  const size = source.kind === "frames" ? source.sequence : source.video;
+  const frameCount =
+    source.kind === "frames" ? source.sequence.paths.length : source.video.frameCount;
+  const fps = job.fps ?? (source.kind === "video" ? source.video.fps : DEFAULT_FPS);
+  if (fps === null) {
+    throw new MakeError(
+      "bad-input",
+      `${job.input}: its frame rate is not a whole number of frames a second; give one with --fps`,
+      { file: job.input },
+    );
+  }
+  const geometry = packedGeometry(size.width, size.height, { halfAlpha: job.halfAlpha });
+  const metadata = validateEffectMetadata({
+    version: EFFECT_METADATA_VERSION,
+    width: geometry.width,
+    height: geometry.height,
+    fps,
+    frameCount,
+    codedWidth: geometry.codedWidth,
+    codedHeight: geometry.codedHeight,
+    colorArea: geometry.colorArea,
+    alphaArea: geometry.alphaArea,
+    slots: layout.slots,
+    frames: layoutFrames(layout, frameCount, geometry),
+  });
+
+  const videoTemp = `${job.output}.${deps.runId}.video.partial`;
+  const outTemp = `${job.output}.${deps.runId}.partial`;
+  try {
+    const input: EncodeInput =
+      source.kind === "frames"
+        ? { kind: "raw-rgba" }
+        : { kind: "video", path: job.input, decoder: source.video.decoder };
+    const args = encodeArgs({
+      input,
+      geometry,
+      fps,
+      codec: job.codec,
+      quality: job.quality,
+      output: videoTemp,
+    });
+    deps.progress?.(0, frameCount);
+    await runProgram(tools.ffmpeg, args, {
+      ...(deps.signal === undefined ? {} : { signal: deps.signal }),
+      onFrame: (frame) => deps.progress?.(Math.min(frame, frameCount), frameCount),
+      ...(source.kind === "frames"
+        ? { feed: (stdin) => feedFrames(source.sequence, stdin, deps.signal) }
+        : {}),
+    });
+    throwIfAborted(deps.signal);
+    const packed = await packEffect(readFileSync(videoTemp), metadata, { brand: job.brand });
+    throwIfAborted(deps.signal);
+    writeFileSync(outTemp, packed);
+    renameSync(outTemp, job.output);
+    return { metadata, bytes: packed.byteLength };
+  } catch (error) {
+    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
+    if (
+      deps.signal?.aborted === true &&
+      !(error instanceof MakeError && error.code === "interrupted")
+    ) {
+      throw new MakeError("interrupted", "stopped before it finished", { cause: error });
+    }
+    throw error;
+  } finally {
+    rmSync(videoTemp, { force: true });
+    rmSync(outTemp, { force: true });
+  }
+}
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw new MakeError("interrupted", "stopped before it finished");
+}
+
+async function feedFrames(
+  sequence: FrameSequence,
+  stdin: Writable,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  for (const path of sequence.paths) {
+    throwIfAborted(signal);
+    if (stdin.destroyed) return;
+    let png: PNG;
+    try {
+      png = PNG.sync.read(readFileSync(path));
+    } catch (error) {
+      throw new MakeError("bad-frame", `${path}: cannot be decoded: ${(error as Error).message}`, {
+        file: path,
+        cause: error,
+      });
+    }
+    if (png.width !== sequence.width || png.height !== sequence.height) {
+      throw new MakeError("bad-frame", `${path}: decodes to ${png.width}x${png.height}`, {
+        file: path,
+      });
+    }
+    await writeAll(stdin, png.data);
+  }
+}
