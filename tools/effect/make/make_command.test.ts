@@ -464,12 +464,16 @@ describe("made files", () => {
   });
 
   test("Ctrl-C on the command line stops ffmpeg, removes what it wrote and exits with 1", async () => {
-    writeFrames(join(work, "frames"), 300, { width: 256, height: 256 }, (frame) => (x, y) => [
-      (x * frame) & 255,
-      (y * 7 + frame) & 255,
-      (x ^ y) & 255,
-      x < 128 ? 0 : 255,
-    ]);
+    writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+    // An ffmpeg that starts its output and then never finishes, so that the signal always
+    // arrives mid-encode, however fast the machine.
+    const programs = mkdtempSync(join(root, "programs-"));
+    const fake = join(programs, "ffmpeg");
+    writeFileSync(
+      fake,
+      '#!/bin/sh\nfor last; do :; done\n: > "$last"\ncat > /dev/null\nexec sleep 600\n',
+      { mode: 0o755 },
+    );
     const output = join(work, "out.zqmp4");
     const child = spawn(
       process.execPath,
@@ -482,7 +486,11 @@ describe("made files", () => {
         layoutFile(),
         output,
       ],
-      { cwd: join(import.meta.dirname, "..", "..", ".."), stdio: ["ignore", "pipe", "pipe"] },
+      {
+        cwd: join(import.meta.dirname, "..", "..", ".."),
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, FFMPEG_PATH: fake },
+      },
     );
     let stderr = "";
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
