@@ -13,7 +13,7 @@ import { afterAll, describe, expect, inject, test } from "vitest";
 import { ExitCode, runEffectCli, type CliIo } from "../tools/effect/effect_cli.js";
 import { findFfmpeg } from "../tools/effect/make/ffmpeg_run.js";
 import { halves, rgbaPng, writeFrames } from "../tools/effect/make/testing/frames.js";
-import { useBrowser } from "./support/app.js";
+import { pixelAt, useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
   callView,
@@ -26,6 +26,8 @@ import {
   viewRect,
   waitForEvent,
 } from "./support/harness.js";
+import { CYAN, openPreview, screenPoint, tableRows, viewBox } from "./support/preview_page.js";
+import { lookUntil } from "./support/screen_checks.js";
 
 const browser = useBrowser();
 const work = mkdtempSync(join(tmpdir(), "made-effect-"));
@@ -124,4 +126,40 @@ describe("a made effect plays", () => {
       }
     },
   );
+});
+
+test("the preview page opens a made effect: its table, its slot, and the slot's outline", async () => {
+  const bytes = await makeEffect([]);
+  const app = await openPreview(browser());
+  try {
+    await app.page
+      .getByLabel("Effect file")
+      .setInputFiles({ name: "made.zqmp4", mimeType: "video/mp4", buffer: Buffer.from(bytes) });
+    await expect
+      .poll(() => tableRows(app, "Animation info"))
+      .toEqual([
+        ["File", `made.zqmp4 (${bytes.length} bytes)`],
+        ["Size", "64x64"],
+        ["Frame rate", "30 fps"],
+        ["Frames", "30"],
+        ["Duration", "1000 ms"],
+      ]);
+    expect(await tableRows(app, "Slots")).toEqual([["avatar", "image", '"03"']]);
+
+    await app.page.getByLabel("Slot outlines").check();
+    const at = screenPoint(await viewBox(app), 64, 64);
+    // The outline runs along the slot's rect; its left and right edges are a pixel inside it.
+    const [x0, y0] = at(SLOT.x, SLOT.y);
+    const [x1, y1] = at(SLOT.x + SLOT.width, SLOT.y + SLOT.height);
+    const midY = Math.round((y0 + y1) / 2);
+    await lookUntil(
+      app,
+      (png) =>
+        near(pixelAt(png, x0 + 1, midY), CYAN, 30) && near(pixelAt(png, x1 - 2, midY), CYAN, 30),
+      "the outline of the made file's slot where its layout put it",
+    );
+    expect(app.log.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 });

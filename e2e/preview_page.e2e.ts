@@ -8,55 +8,22 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { PNG } from "pngjs";
-import { describe, expect, inject, test } from "vitest";
-import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
-import { fitCentre, type Rect } from "./support/player_picture.js";
+import { describe, expect, test } from "vitest";
+import { pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { CYAN, openPreview, screenPoint, tableRows, viewBox } from "./support/preview_page.js";
 import { DARK_GREY, RED, near, lookUntil, type Rgb } from "./support/screen_checks.js";
 
 const browser = useBrowser();
 const fixtures = resolve(import.meta.dirname, "fixtures");
 const screenshots = new URL("../docs/screenshots/", import.meta.url);
-/** The outlines' cyan (preview/slot_outlines.tsx) and the checkerboard's two greys. */
-const CYAN: Rgb = [0, 229, 255];
+/** The checkerboard's two greys. */
 const CHECKER_LIGHT: Rgb = [255, 255, 255];
 const CHECKER_DARK: Rgb = [192, 192, 192];
 const BLACK: Rgb = [0, 0, 0];
 const WHITE: Rgb = [255, 255, 255];
 
-async function openPreview(): Promise<OpenedApp> {
-  const app = await openApp(browser(), `${inject("baseUrl")}preview.html`);
-  await app.page.getByRole("heading", { name: "Effect preview" }).waitFor();
-  return app;
-}
-
 async function pick(app: OpenedApp, fixture: string): Promise<void> {
   await app.page.getByLabel("Effect file").setInputFiles(resolve(fixtures, fixture));
-}
-
-/** The rows of a table, each as its cells' texts. */
-async function tableRows(app: OpenedApp, name: string): Promise<string[][]> {
-  return app.page
-    .getByRole("table", { name })
-    .locator("tbody tr")
-    .evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.children, (cell) => (cell as HTMLElement).innerText)),
-    );
-}
-
-/** The view's box on screen: the stage inside its 1 px border. */
-async function viewBox(app: OpenedApp): Promise<Rect> {
-  const box = await app.page.locator("[data-effect-stage]").boundingBox();
-  if (box === null) throw new Error("the stage is not on screen");
-  return { x: box.x + 1, y: box.y + 1, width: box.width - 2, height: box.height - 2 };
-}
-
-/** Maps output pixel (x, y) of a `width` x `height` picture to a screen pixel under FIT_CENTER. */
-function screenPoint(view: Rect, width: number, height: number) {
-  const fit = fitCentre(view, width, height);
-  return (x: number, y: number): [number, number] => [
-    Math.round(fit.x + x * fit.scale),
-    Math.round(fit.y + y * fit.scale),
-  ];
 }
 
 /** The info table of slots.zqmp4 and marker.mp4: both 160x90, 30 fps, 30 frames, 1 s. */
@@ -72,7 +39,7 @@ const colourAt = (png: PNG, [x, y]: [number, number]) => pixelAt(png, x, y);
 
 describe("preview page", () => {
   test("slots.zqmp4: its table, its picture with both slots filled, and the outline of slot i", async () => {
-    const app = await openPreview();
+    const app = await openPreview(browser());
     await pick(app, "slots.zqmp4");
     await expect
       .poll(() => tableRows(app, "Animation info"))
@@ -128,7 +95,7 @@ describe("preview page", () => {
   });
 
   test("a plain MP4 dropped on the page shows its numbers and no slots", async () => {
-    const app = await openPreview();
+    const app = await openPreview(browser());
     const bytes = await readFile(resolve(fixtures, "marker.mp4"));
     const dropped = await app.page.evaluateHandle(
       ([data, name]) => {
@@ -149,7 +116,7 @@ describe("preview page", () => {
   });
 
   test("the background switch changes what shows through the transparent half of halves.zqmp4", async () => {
-    const app = await openPreview();
+    const app = await openPreview(browser());
     await pick(app, "halves.zqmp4");
     const view = await viewBox(app);
     const at = screenPoint(view, 64, 64);
@@ -186,7 +153,7 @@ describe("preview page", () => {
   });
 
   test("paused, the steps show the next and the previous frame of short_moving.zqmp4", async () => {
-    const app = await openPreview();
+    const app = await openPreview(browser());
     await pick(app, "short_moving.zqmp4");
     const at = screenPoint(await viewBox(app), 64, 64);
     // The frame on screen, read from the lower half's grey level: 8 + 8n on frame n.
@@ -226,7 +193,7 @@ describe("preview page", () => {
   });
 
   test("with looping off the play ends on its last frame, and Replay plays it again", async () => {
-    const app = await openPreview();
+    const app = await openPreview(browser());
     await pick(app, "short_moving.zqmp4");
     let at = screenPoint(await viewBox(app), 64, 64);
     const frameOnScreen = (png: PNG) => Math.round((colourAt(png, at(32, 48))[0] - 8) / 8);
@@ -253,7 +220,7 @@ describe("preview page", () => {
     { file: "corrupt.zqmp4", code: 4, explanation: "Decoding failed" },
     { file: "not_mp4.zqmp4", code: 2, explanation: "Not a playable file" },
   ])("$file shows error code $code and what it means", async ({ file, code, explanation }) => {
-    const app = await openPreview();
+    const app = await openPreview(browser());
     await pick(app, file);
     const alert = app.page.getByRole("alert");
     await expect.poll(() => alert.innerText()).toContain(`Cannot play: error code ${code}`);
