@@ -27,19 +27,11 @@ import {
   waitForEvent,
 } from "./support/harness.js";
 import { CYAN, openPreview, screenPoint, tableRows, viewBox } from "./support/preview_page.js";
-import { lookUntil } from "./support/screen_checks.js";
+import { BLUE, GREEN, lookUntil, near, RED, type Rgb } from "./support/screen_checks.js";
 
 const browser = useBrowser();
 const work = mkdtempSync(join(tmpdir(), "made-effect-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-type Rgb = readonly [number, number, number];
-const GREEN: Rgb = [0, 255, 0];
-const RED: Rgb = [255, 0, 0];
-const BLUE: Rgb = [0, 0, 255];
-
-const near = (found: readonly number[], expected: Rgb, tolerance: number) =>
-  expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
 
 // 30 frames of 64x64: the left half transparent, the right half opaque red. The image slot
 // straddles both halves, its mask the frames' own alpha.
