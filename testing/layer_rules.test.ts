@@ -5,7 +5,13 @@ import { describe, expect, it } from "vitest";
 // The import rules of eslint.config.js, tried on real files of each layer with one import
 // written in: whatever the file's kind (.ts or .tsx), a layer reaching where it must not fails.
 const root = fileURLToPath(new URL("..", import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// Only the import rule runs, without type information: building the project's types for the
+// type-aware rules took most of a minute on a loaded machine, and these cases need none of it.
+const eslint = new ESLint({
+  cwd: root,
+  ruleFilter: ({ ruleId }) => ruleId === "no-restricted-imports",
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+});
 
 async function importErrors(file: string, from: string): Promise<string[]> {
   const [result] = await eslint.lintText(`import ${JSON.stringify(from)};\nexport {};\n`, {

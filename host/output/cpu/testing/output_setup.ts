@@ -26,11 +26,17 @@ export function setUpOutput(
   return { output, workers, page };
 }
 
-/** Waits until `check` holds: files are named by an asynchronous hash before anything is sent. */
+/**
+ * Waits until `check` holds: files are named by an asynchronous hash before anything is sent.
+ * vitest's own one second is a few hashes on a loaded machine, so it waits much longer.
+ */
 export function until(check: () => boolean, what: string): Promise<void> {
-  return vi.waitFor(() => {
-    if (!check()) throw new Error(`still waiting for ${what}`);
-  });
+  return vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: 20_000 },
+  );
 }
 
 /** Bytes of a file that goes to compositor `index` of `count`; `seed` tells files apart. */
