@@ -218,7 +218,15 @@ describe("the frame probe on canvases drawn by workers", () => {
       await madeInWindow(page),
     ];
     const counted = reading.views.map((view) => view.changes);
-    expect(counted).toEqual([inA[0], inA[1], inA[2], inB[0], inPage[0], 0]);
+    // A change is sampled at the start of the frame after the one that drew it, and the window
+    // opens and closes between frames: a change drawn in the frame before either end may fall on
+    // the other side of it. So each view's count is its drawer's within one; still views none.
+    const drawn = [inA[0]!, inA[1]!, inA[2]!, inB[0]!, inPage[0]!, 0];
+    expect(
+      counted.map((count, i) => Math.abs(count - drawn[i]!) <= 1),
+      `counted ${counted.join(", ")} of drawn ${drawn.join(", ")}`,
+    ).toEqual(drawn.map(() => true));
+    expect(counted.filter((_, i) => drawn[i] === 0)).toEqual(drawn.filter((n) => n === 0));
     expect(inB[1]).toBeGreaterThan(0);
     // Thirty and ten changes a second of sixty frames: three to one, give or take a frame each.
     expect(inA[1]!).toBeGreaterThan(3);
