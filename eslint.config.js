@@ -11,8 +11,11 @@ const hostPatterns = [
 ];
 
 const previewHost =
-  "The preview page reads files through host/format/ and plays them through the library; only its boot installs the host.";
-/** The preview page stands where an app developer's page stands, plus the format reader. */
+  "The preview page reads files through host/format/, places outlines with host/render/geometry and plays them through the library; only its boot installs the host.";
+/**
+ * The preview page stands where an app developer's page stands, plus the format reader and the
+ * renderer's placement arithmetic, which its outlines must agree with.
+ */
 const previewPatterns = [
   {
     group: ["**/effect_player/*/**"],
@@ -20,7 +23,7 @@ const previewPatterns = [
   },
   { group: ["**/demo/**"], message: "The preview page is no part of the demo." },
   // A regular expression, since a negated group cannot take back a folder its group excludes.
-  { regex: "(^|/)host/(?!format/|install_host\\.)", message: previewHost },
+  { regex: "(^|/)host/(?!format/|install_host\\.|render/geometry\\.)", message: previewHost },
 ];
 
 /** Tests may reach across layers. */

@@ -1,9 +1,11 @@
 /**
  * Where a picture of the effect's output size lands in the view's box under a scale type, and
- * where a rectangle of output coordinates lands with it. Rotation stays 0 on this page. This is
- * the placement docs/host_engine.md gives for `setScaleType`; the page may not reach into the
- * host's renderer for it, so the few lines are its own.
+ * where a rectangle of output coordinates lands with it: the renderer's own placement
+ * (`host/render/geometry`), so that outlines lie where the engine draws. Rotation stays 0 on
+ * this page.
  */
+
+import { pictureRect } from "../host/render/geometry.js";
 
 export interface Box {
   readonly x: number;
@@ -22,15 +24,7 @@ export type ScalePosition = 0 | 1 | 2;
 
 /** The picture's box in a view of `view`'s size: stretched, fitted whole, or covering it. */
 export function pictureBox(output: Size, view: Size, scale: ScalePosition): Box {
-  if (scale === 0 || output.width <= 0 || output.height <= 0) {
-    return { x: 0, y: 0, width: view.width, height: view.height };
-  }
-  const scaleX = view.width / output.width;
-  const scaleY = view.height / output.height;
-  const factor = scale === 1 ? Math.min(scaleX, scaleY) : Math.max(scaleX, scaleY);
-  const width = output.width * factor;
-  const height = output.height * factor;
-  return { x: (view.width - width) / 2, y: (view.height - height) / 2, width, height };
+  return pictureRect(output, view, scale, 0);
 }
 
 /** `rect`, in output coordinates, as it lies in the view's box. */

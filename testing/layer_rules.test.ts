@@ -79,6 +79,8 @@ describe("the layers' import rules", () => {
     ["preview/preview_app.tsx", "../demo/main/main.js", /no part of the demo/],
     ["preview/boot.ts", "../host/output/output_choice.js", /preview page reads files/],
     ["preview/file_facts.ts", "../host/format/index.js", null],
+    ["preview/view_geometry.ts", "../host/render/geometry.js", null],
+    ["preview/view_geometry.ts", "../host/render/webgl/gl_probe.js", /preview page reads files/],
     ["preview/boot.ts", "../host/install_host.js", null],
     // The page's entry wires every layer together, and tests may reach across them.
     ["demo/boot.ts", "../host/install_host.js", null],
