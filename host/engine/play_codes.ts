@@ -2,7 +2,10 @@
 export const PlayErrorCode = {
   /** Nothing can be read at the path. */
   FILE_MISSING: 1n,
-  /** The file is no MP4 with a decodable H.264 track, or not of the configured animation type. */
+  /**
+   * The file is no MP4 with a video track this browser decodes, or not of the configured
+   * animation type.
+   */
   NOT_PLAYABLE: 2n,
   /** The file's effect metadata is broken. */
   BAD_METADATA: 3n,
