@@ -10,6 +10,78 @@ const hostPatterns = [
   },
 ];
 
+const above = (what) =>
+  `${what} stands above this floor, and a floor imports only those below it: see docs/architecture.md.`;
+const noWebgl = [
+  "**/render/webgl/**",
+  "Only the GL output draws with WebGL, through EffectRenderer (render/effect_renderer) as install_host hands it over.",
+];
+const noOutput = ["**/output/**", above("The page's outputs (host/output)")];
+const noEngine = ["**/engine/**", above("The engine (host/engine)")];
+const noPlay = ["**/play/**", above("The play rules (host/play)")];
+const noRender = ["**/render/**", above("Drawing (host/render)")];
+const noMedia = ["**/media/**", above("Decoding (host/media)")];
+const noFormat = ["**/format/**", above("The file format (host/format)")];
+
+/**
+ * The host's floors, from the top down: an output stands on the engine's seam and the play
+ * rules, the engine on the play rules, the play rules on drawing, drawing on decoding, decoding
+ * on the file format, and the format on the MP4 box walk. The CPU output's compositor, which
+ * runs in a worker, stands on the play rules alone, never on the engine or the page's side.
+ */
+const hostFloors = [
+  {
+    files: ["host/output/gl/**/*.{ts,tsx}"],
+    forbidden: [
+      ["**/render/webgl/**", "The GL output draws through the EffectRenderer it is handed."],
+      ["**/cpu/**", "The two outputs stand side by side; neither imports the other."],
+    ],
+  },
+  {
+    files: ["host/output/cpu/page/**/*.{ts,tsx}"],
+    forbidden: [
+      noWebgl,
+      ["**/gl/**", "The two outputs stand side by side; neither imports the other."],
+    ],
+  },
+  {
+    files: ["host/output/cpu/compositor/**/*.{ts,tsx}"],
+    forbidden: [
+      noWebgl,
+      [
+        "**/engine/**",
+        "The compositor runs in a worker: it stands on the play rules (host/play), not on the engine.",
+      ],
+      ["**/gl/**", "The two outputs stand side by side; neither imports the other."],
+      [
+        "**/page/**",
+        "The compositor is driven by its messages; the page's side stands above it.",
+      ],
+    ],
+  },
+  {
+    files: ["host/engine/**/*.{ts,tsx}"],
+    forbidden: [
+      noWebgl,
+      [
+        "**/output/**",
+        "The engine reaches its output through engine/playback (PlaybackOutput); install_host hands it the output.",
+      ],
+    ],
+  },
+  { files: ["host/play/**/*.{ts,tsx}"], forbidden: [noWebgl, noOutput, noEngine] },
+  { files: ["host/render/**/*.{ts,tsx}"], forbidden: [noOutput, noEngine, noPlay] },
+  { files: ["host/media/**/*.{ts,tsx}"], forbidden: [noOutput, noEngine, noPlay, noRender] },
+  {
+    files: ["host/format/**/*.{ts,tsx}"],
+    forbidden: [noOutput, noEngine, noPlay, noRender, noMedia],
+  },
+  {
+    files: ["host/mp4/**/*.{ts,tsx}"],
+    forbidden: [noOutput, noEngine, noPlay, noRender, noMedia, noFormat],
+  },
+];
+
 const previewHost =
   "The preview page reads files through host/format/, places outlines with host/render/geometry and plays them through the library; only its boot installs the host.";
 /**
@@ -71,11 +143,10 @@ const layerRules = [
     ignores: tests,
     rules: { "no-restricted-imports": ["error", { patterns: hostPatterns }] },
   },
-  {
-    // The engine draws through the renderer interface and is handed its renderer, so that
-    // another renderer can stand beside the WebGL2 one. (A later rule replaces an earlier one's
-    // patterns, so the host's are repeated.)
-    files: ["host/engine/**/*.{ts,tsx}"],
+  // The host's own floors, each importing only those below it: see docs/architecture.md.
+  // (A later entry replaces an earlier one's patterns for a file, so each repeats the host's.)
+  ...hostFloors.map(({ files, forbidden }) => ({
+    files,
     ignores: tests,
     rules: {
       "no-restricted-imports": [
@@ -83,21 +154,12 @@ const layerRules = [
         {
           patterns: [
             ...hostPatterns,
-            {
-              group: ["**/render/webgl/**"],
-              message:
-                "The engine draws through EffectRenderer (render/effect_renderer); install_host hands it the renderer.",
-            },
-            {
-              group: ["**/output/**"],
-              message:
-                "The engine reaches its output through engine/playback (PlaybackOutput); install_host hands it the output.",
-            },
+            ...forbidden.map(([group, message]) => ({ group: [group], message })),
           ],
         },
       ],
     },
-  },
+  })),
   {
     files: ["tools/**/*.{ts,tsx}"],
     ignores: tests,

@@ -10,7 +10,9 @@ const platform = installBrowserPlatform({ assetsBaseUrl: import.meta.env.BASE_UR
 installHost(platform.hostMessenger, platform.views, {
   // Written out here so that the bundler sees the worker and bundles it.
   compositorWorker: () =>
-    new Worker(new URL("../host/cpu/compositor_worker.ts", import.meta.url), { type: "module" }),
+    new Worker(new URL("../host/output/cpu/compositor/compositor_worker.ts", import.meta.url), {
+      type: "module",
+    }),
 });
 
 const root = document.getElementById("root");

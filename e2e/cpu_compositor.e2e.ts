@@ -10,7 +10,7 @@
 import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
 import type { StartOptions, TimedReport, ViewBox } from "./harness/compositor_page.js";
-import type { PlayFrameReport } from "../host/cpu/compositor_protocol.js";
+import type { PlayFrameReport } from "../host/output/cpu/compositor/compositor_protocol.js";
 import { readEffectFile, walkBoxes } from "../host/format/index.js";
 import { demuxMp4 } from "../host/media/mp4_demux.js";
 import { sampleOffsetInFile } from "../host/media/testing/sample_in_file.js";

@@ -9,8 +9,8 @@
 import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
 import type { CpuOutputStart, PostedCommand, ViewBox } from "./harness/cpu_output_page.js";
-import { fileKeyOf } from "../host/output/cpu/file_key.js";
-import { compositorIndexFor } from "../host/output/cpu/file_route.js";
+import { fileKeyOf } from "../host/output/cpu/page/file_key.js";
+import { compositorIndexFor } from "../host/output/cpu/page/file_route.js";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { openCpuOutputPage, type CpuOutputPage } from "./support/cpu_output_page.js";

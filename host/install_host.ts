@@ -16,7 +16,7 @@ export interface HostOptions {
   readonly output?: OutputChoice;
   /**
    * Starts one compositor worker for the CPU output: a module worker running
-   * `host/cpu/compositor_worker.ts`, as the page's bundler serves it. Without it, the CPU
+   * `host/output/cpu/compositor/compositor_worker.ts`, as the page's bundler serves it. Without it, the CPU
    * output composes in the page.
    */
   readonly compositorWorker?: () => Worker;

@@ -4,5 +4,7 @@
  * script and bundle it as a module worker.
  */
 export function packagedCompositorWorker(): Worker {
-  return new Worker(new URL("./cpu/compositor_worker.js", import.meta.url), { type: "module" });
+  return new Worker(new URL("./output/cpu/compositor/compositor_worker.js", import.meta.url), {
+    type: "module",
+  });
 }

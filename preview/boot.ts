@@ -11,7 +11,9 @@ const platform = installBrowserPlatform({ assetsBaseUrl: import.meta.env.BASE_UR
 installHost(platform.hostMessenger, platform.views, {
   // Written out here so that the bundler sees the worker and bundles it.
   compositorWorker: () =>
-    new Worker(new URL("../host/cpu/compositor_worker.ts", import.meta.url), { type: "module" }),
+    new Worker(new URL("../host/output/cpu/compositor/compositor_worker.ts", import.meta.url), {
+      type: "module",
+    }),
 });
 // The host's log says why a file cannot play, in more words than its error code.
 void FZQOrvixBase._getInstance().setLogEnable(true);

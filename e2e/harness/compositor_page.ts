@@ -7,7 +7,7 @@
  * `window.__compositor` (types below):
  *
  * - `start({ where, worker, workers })`: "worker" runs compositors in `workers` module workers
- *   (one by default), built as `worker` names ("plain": host/cpu/compositor_worker.ts;
+ *   (one by default), built as `worker` names ("plain": host/output/cpu/compositor/compositor_worker.ts;
  *   "own-decoders": a compositor whose store budget is 0, so every play decodes for itself);
  *   "page" runs one in the page, drawing into canvas elements.
  * - `addView(view, box)`: a view of box.width x box.height CSS pixels at (box.x, box.y). Its
@@ -30,14 +30,14 @@ import {
 import { demuxMp4 } from "../../host/media/mp4_demux.js";
 import type { DecoderKind } from "../../host/media/frame_decoder.js";
 import { decodeImage, type TextContent } from "../../host/render/slot_raster.js";
-import { Compositor } from "../../host/cpu/compositor.js";
+import { Compositor } from "../../host/output/cpu/compositor/compositor.js";
 import type {
   CompositorCommand,
   CompositorReport,
   SlotContentMessage,
   ViewPlacement,
-} from "../../host/cpu/compositor_protocol.js";
-import { compositorIndexFor } from "../../host/output/cpu/file_route.js";
+} from "../../host/output/cpu/compositor/compositor_protocol.js";
+import { compositorIndexFor } from "../../host/output/cpu/page/file_route.js";
 import { decoderStats, type DecoderStats } from "./compositor_worker_stats.js";
 
 export interface StartOptions {

@@ -7,7 +7,7 @@
  * `window.__cpuOutput`:
  *
  * - `start({ worker, workers })`: makes the output, with the host log on. `worker` "compositor"
- *   starts host/cpu/compositor_worker.ts as a module worker, "missing" a worker whose script is
+ *   starts host/output/cpu/compositor/compositor_worker.ts as a module worker, "missing" a worker whose script is
  *   not there, "none" gives no worker at all.
  * - `addView(view, box)`: a surface of box.width x box.height CSS pixels at (box.x, box.y).
  * - `open(view, url, options)`: opens a play on the view; resolves with the decoder it runs, or
@@ -17,10 +17,10 @@
  */
 
 import { FZQEffectTextMsg } from "../../effect_player/message/zqeffect_messages.js";
-import type { CompositorCommand } from "../../host/cpu/compositor_protocol.js";
+import type { CompositorCommand } from "../../host/output/cpu/compositor/compositor_protocol.js";
 import { PlaybackFailure, type Playback, type ViewOutput } from "../../host/engine/playback.js";
 import { SlotContents } from "../../host/engine/slot_contents.js";
-import { SlotSchedule } from "../../host/engine/slot_schedule.js";
+import { SlotSchedule } from "../../host/play/slot_schedule.js";
 import { ViewSurface } from "../../host/engine/view_surface.js";
 import { checkMetadataMatchesTrack, readEffectFile } from "../../host/format/index.js";
 import { setHostLogEnabled } from "../../host/host_log.js";

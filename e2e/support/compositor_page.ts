@@ -1,6 +1,6 @@
 /**
  * Opens the compositor's test page (e2e/harness/compositor_page.ts) on the app's origin, with
- * the compositor worker built by esbuild from the sources as they are: host/cpu/
+ * the compositor worker built by esbuild from the sources as they are: host/output/cpu/compositor/
  * compositor_worker.ts as the app would start it, and a build whose frame stores have no budget,
  * so that every play decodes for itself. Both count the decoders they make (see
  * e2e/harness/compositor_worker_stats.ts). The fixtures are served under `/__fixtures/NAME`.
@@ -23,11 +23,11 @@ const entries: Readonly<Record<string, string>> = {
   "page.js": `import "./e2e/harness/compositor_page.ts";`,
   "worker-plain.js": [
     `import "./e2e/harness/compositor_worker_stats.ts";`,
-    `import "./host/cpu/compositor_worker.ts";`,
+    `import "./host/output/cpu/compositor/compositor_worker.ts";`,
   ].join("\n"),
   "worker-own-decoders.js": [
     `import "./e2e/harness/compositor_worker_stats.ts";`,
-    `import { Compositor } from "./host/cpu/compositor.ts";`,
+    `import { Compositor } from "./host/output/cpu/compositor/compositor.ts";`,
     `new Compositor(globalThis, { storeBudgetBytes: 0 });`,
   ].join("\n"),
 };

@@ -1,6 +1,6 @@
 /**
  * Opens the CPU output's test page (e2e/harness/cpu_output_page.ts) on the app's origin, with
- * the compositor worker (host/cpu/compositor_worker.ts) built by esbuild from the sources as
+ * the compositor worker (host/output/cpu/compositor/compositor_worker.ts) built by esbuild from the sources as
  * they are and served beside it. The fixtures are served under `/__fixtures/NAME`.
  */
 
@@ -39,7 +39,7 @@ export async function openCpuOutputPage(
 ): Promise<CpuOutputPage> {
   bundles ??= buildScripts({
     "page.js": `import "./e2e/harness/cpu_output_page.ts";`,
-    "worker.js": `import "./host/cpu/compositor_worker.ts";`,
+    "worker.js": `import "./host/output/cpu/compositor/compositor_worker.ts";`,
   });
   const scripts = await bundles;
   const { page, log } = await openScriptPage(browser, baseUrl, {

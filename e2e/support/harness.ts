@@ -60,7 +60,7 @@ function compositorWorkerBundle(): Promise<string> {
     stdin: {
       contents: [
         `import "./e2e/harness/compositor_worker_stats.ts";`,
-        `import "./host/cpu/compositor_worker.ts";`,
+        `import "./host/output/cpu/compositor/compositor_worker.ts";`,
       ].join("\n"),
       resolveDir: root,
       sourcefile: "compositor_worker.ts",

@@ -11,7 +11,7 @@ import {
   type PlayerConfig,
   type VideoMode,
 } from "./effect_player_controls.js";
-import { FrameComposition, type Presentation } from "./frame_composition.js";
+import { FrameComposition, type Presentation } from "../play/frame_composition.js";
 import { loadAnimation } from "./load_animation.js";
 import {
   PlaybackFailure,
@@ -24,9 +24,9 @@ import {
   PlayErrorCode,
   PlayEventCode,
   type PlayErrorCodeValue,
-} from "./play_codes.js";
+} from "../play/play_codes.js";
 import { resourceOf, SlotContents } from "./slot_contents.js";
-import type { SlotSchedule } from "./slot_schedule.js";
+import type { SlotSchedule } from "../play/slot_schedule.js";
 import type { ViewEvents } from "./view_events.js";
 import { ViewSurface } from "./view_surface.js";
 

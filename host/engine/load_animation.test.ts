@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { SAMPLE_METADATA, withEffectMetadata } from "../format/testing/mp4_fixtures.js";
 import type { PlayerConfig } from "./effect_player_controls.js";
 import { loadAnimation, type LoadOutcome, type LoadRequest } from "./load_animation.js";
-import { PlayErrorCode } from "./play_codes.js";
+import { PlayErrorCode } from "../play/play_codes.js";
 
 // Real files made by ffmpeg: an effect file (zqm4 brand, 128x64 coded, no slots), a plain MP4,
 // and a file that is no MP4 at all.

@@ -1,9 +1,9 @@
 import { failureText } from "../../platform/failure_text.js";
 import type { PlayerConfig } from "./effect_player_controls.js";
 import type { PlaybackFile } from "./playback.js";
-import { PlayErrorCode, type PlayErrorCodeValue } from "./play_codes.js";
+import { PlayErrorCode, type PlayErrorCodeValue } from "../play/play_codes.js";
 import { readAnimationFile } from "./read_animation_file.js";
-import { SlotSchedule } from "./slot_schedule.js";
+import { SlotSchedule } from "../play/slot_schedule.js";
 
 /** What loading one file for a view takes. */
 export interface LoadRequest {

@@ -9,8 +9,8 @@
 import type { EffectMetadata } from "../format/index.js";
 import type { DecoderKind } from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
-import type { Presentation } from "./frame_composition.js";
-import type { PlayErrorCodeValue } from "./play_codes.js";
+import type { Presentation } from "../play/frame_composition.js";
+import type { PlayErrorCodeValue } from "../play/play_codes.js";
 import type { SlotContents } from "./slot_contents.js";
 import type { ViewSurface } from "./view_surface.js";
 

@@ -7,7 +7,7 @@ import {
   type EffectMetadata,
 } from "../format/index.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
-import { PlayErrorCode, type PlayErrorCodeValue } from "./play_codes.js";
+import { PlayErrorCode, type PlayErrorCodeValue } from "../play/play_codes.js";
 
 const METADATA_FAILURES = new Set(["bad-metadata", "unknown-version", "metadata-too-large"]);
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FrameScheduler } from "../../engine/frame_scheduler.js";
 import { loadAnimation } from "../../engine/load_animation.js";
-import { PlayErrorCode } from "../../engine/play_codes.js";
+import { PlayErrorCode } from "../../play/play_codes.js";
 import { PlaybackFailure, type PlaybackEvents, type PlaybackFile } from "../../engine/playback.js";
 import { SlotContents } from "../../engine/slot_contents.js";
 import type { ViewSurface } from "../../engine/view_surface.js";

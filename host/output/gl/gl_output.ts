@@ -1,7 +1,7 @@
 import { failureText } from "../../../platform/failure_text.js";
-import { FrameComposition, type Presentation } from "../../engine/frame_composition.js";
+import { FrameComposition, type Presentation } from "../../play/frame_composition.js";
 import type { FrameScheduler } from "../../engine/frame_scheduler.js";
-import { PlayErrorCode } from "../../engine/play_codes.js";
+import { PlayErrorCode } from "../../play/play_codes.js";
 import {
   PlaybackFailure,
   type Playback,
@@ -15,7 +15,7 @@ import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../../media/f
 import type { Mp4Movie } from "../../media/mp4_demux.js";
 import type { RendererProvider, ViewTarget } from "../../render/effect_renderer.js";
 import { RendererUnavailableError } from "../../render/renderer_unavailable_error.js";
-import { SlotSchedule } from "../../engine/slot_schedule.js";
+import { SlotSchedule } from "../../play/slot_schedule.js";
 import { GlPlayback } from "./gl_playback.js";
 
 export interface GlOutputServices {

@@ -1,6 +1,6 @@
-import type { FrameComposition, Presentation } from "../../engine/frame_composition.js";
+import type { FrameComposition, Presentation } from "../../play/frame_composition.js";
 import type { FrameClient, FrameScheduler } from "../../engine/frame_scheduler.js";
-import { PlayClock } from "../../engine/play_clock.js";
+import { PlayClock } from "../../play/play_clock.js";
 import type { Playback, PlaybackEvents } from "../../engine/playback.js";
 import type { SlotContents } from "../../engine/slot_contents.js";
 import type { DecodedPicture, DecoderKind, FrameDecoder } from "../../media/frame_decoder.js";

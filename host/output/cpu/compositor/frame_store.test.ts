@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { DecodedPicture } from "../media/frame_decoder.js";
-import type { PlanarPicture } from "../media/planar_picture.js";
+import type { DecodedPicture } from "../../../media/frame_decoder.js";
+import type { PlanarPicture } from "../../../media/planar_picture.js";
 import type { CpuPicture } from "./compose_picture.js";
 import {
   FrameStores,

@@ -13,7 +13,7 @@
  *   stays up and the clock holds on that frame, which it runs on from once it shows.
  */
 
-import { PlayClock } from "../engine/play_clock.js";
+import { PlayClock } from "./play_clock.js";
 
 /** A picture of a play and the frame index it is the picture of. */
 export interface IndexedPicture<P> {

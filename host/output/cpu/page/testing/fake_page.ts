@@ -10,10 +10,10 @@ import type {
   CompositorCommand,
   CompositorReport,
   SlotContentMessage,
-} from "../../../cpu/compositor_protocol.js";
-import type { PlaybackEvents, PlaybackRequest } from "../../../engine/playback.js";
-import type { SlotContents } from "../../../engine/slot_contents.js";
-import type { ViewSurface } from "../../../engine/view_surface.js";
+} from "../../compositor/compositor_protocol.js";
+import type { PlaybackEvents, PlaybackRequest } from "../../../../engine/playback.js";
+import type { SlotContents } from "../../../../engine/slot_contents.js";
+import type { ViewSurface } from "../../../../engine/view_surface.js";
 import type { CpuOutputEnvironment } from "../cpu_output.js";
 import type { InPageCompositor } from "../page_link.js";
 

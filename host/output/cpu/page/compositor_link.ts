@@ -4,7 +4,7 @@
  * elements and shares objects with the page.
  */
 
-import type { CompositorCommand } from "../../cpu/compositor_protocol.js";
+import type { CompositorCommand } from "../compositor/compositor_protocol.js";
 
 export interface CompositorLink {
   /** True for the compositor in the page: canvases stay elements, nothing is transferred. */

@@ -4,8 +4,8 @@
  * cannot be posted; reports come back over a `MessageChannel`, a task later, as from a worker.
  */
 
-import { Compositor } from "../../cpu/compositor.js";
-import type { CompositorCommand, CompositorReport } from "../../cpu/compositor_protocol.js";
+import { Compositor } from "../compositor/compositor.js";
+import type { CompositorCommand, CompositorReport } from "../compositor/compositor_protocol.js";
 import type { CompositorLink } from "./compositor_link.js";
 
 /** What the page side needs of a compositor running in the page. */

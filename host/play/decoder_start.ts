@@ -6,8 +6,8 @@
 import { failureText } from "../../platform/failure_text.js";
 import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
-import type { OpenFailureCode } from "./compositor_protocol.js";
-import type { StartedDecoder } from "./frame_store.js";
+import type { OpenFailureCode } from "../output/cpu/compositor/compositor_protocol.js";
+import type { StartedDecoder } from "../output/cpu/compositor/frame_store.js";
 
 /**
  * No decoder kind decoded the file: `unsupported` when none could even take it, `decode` when

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { demuxMp4 } from "../media/mp4_demux.js";
-import { buildMp4 } from "../media/testing/mp4_builder.js";
+import { demuxMp4 } from "../../../media/mp4_demux.js";
+import { buildMp4 } from "../../../media/testing/mp4_builder.js";
 import { checkCommand, CompositorProtocolError, MAX_CANVAS_SIDE } from "./compositor_protocol.js";
 
 const bytes = buildMp4({ sizes: [4, 4, 4] });

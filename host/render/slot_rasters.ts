@@ -6,9 +6,9 @@
  */
 
 import type { EffectSlot } from "../format/index.js";
-import type { Size } from "../render/geometry.js";
-import { rasterizeImage, rasterizeText, type TextContent } from "../render/slot_raster.js";
-import type { SlotContentMessage } from "./compositor_protocol.js";
+import type { Size } from "./geometry.js";
+import { rasterizeImage, rasterizeText, type TextContent } from "./slot_raster.js";
+import type { SlotContentMessage } from "../output/cpu/compositor/compositor_protocol.js";
 
 /** Sizes kept per slot: one animation's slot in a view rarely takes more. */
 const KEPT_SIZES = 16;

@@ -5,15 +5,15 @@
  * size, placement, visibility) is kept here, and given again to each compositor it moves to.
  */
 
-import type { ViewPlacement } from "../../cpu/compositor_protocol.js";
-import type { Presentation } from "../../engine/frame_composition.js";
+import type { ViewPlacement } from "../compositor/compositor_protocol.js";
+import type { Presentation } from "../../../play/frame_composition.js";
 import type {
   Playback,
   PlaybackEvents,
   PlaybackRequest,
   ViewOutput,
-} from "../../engine/playback.js";
-import type { ViewSurface } from "../../engine/view_surface.js";
+} from "../../../engine/playback.js";
+import type { ViewSurface } from "../../../engine/view_surface.js";
 import type { CompositorLink } from "./compositor_link.js";
 import type { CpuPlay, PlayView } from "./cpu_play.js";
 

@@ -14,7 +14,7 @@
  * lies outside the colour area (the alpha beside it has chroma too).
  */
 
-import type { PlanarPicture, YuvMatrix } from "../media/planar_picture.js";
+import type { PlanarPicture, YuvMatrix } from "../../../media/planar_picture.js";
 
 /**
  * A frame the browser has already turned into RGB (some decoders give nothing else), as
@@ -31,7 +31,7 @@ export interface PackedPicture {
 
 /** A decoded frame in memory, in either of the forms decoders hand out. */
 export type CpuPicture = PlanarPicture | PackedPicture;
-import { createYuvConversion, yuvConversionInto } from "../render/yuv_matrix.js";
+import { createYuvConversion, yuvConversionInto } from "../../../render/yuv_matrix.js";
 
 /** An area of the coded frame, in pixels. */
 export interface FrameArea {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { EffectMetadata } from "../format/index.js";
 import { SAMPLE_METADATA } from "../format/testing/mp4_fixtures.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
-import type { VideoMode } from "./effect_player_controls.js";
+import type { VideoMode } from "../engine/effect_player_controls.js";
 import { FrameComposition } from "./frame_composition.js";
 import { SlotSchedule } from "./slot_schedule.js";
 

@@ -10,10 +10,10 @@
  * play, and every other play of it decodes for itself, a few frames ahead, as the GL path does.
  */
 
-import type { DecodedPicture, DecoderKind } from "../media/frame_decoder.js";
+import type { DecodedPicture, DecoderKind } from "../../../media/frame_decoder.js";
 import type { CpuPicture } from "./compose_picture.js";
 import type { FramePicture } from "./kept_picture.js";
-import type { IndexedPicture, StepSource } from "./play_stepper.js";
+import type { IndexedPicture, StepSource } from "../../../play/play_stepper.js";
 
 /**
  * The memory a worker's stores may hold together, decoded frames and composed pictures alike:

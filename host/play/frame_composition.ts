@@ -2,9 +2,9 @@ import type { EffectMetadata, EffectSlot } from "../format/index.js";
 import type { DecodedPicture } from "../media/frame_decoder.js";
 import type { EffectRenderer, FrameLayout, ViewTarget } from "../render/effect_renderer.js";
 import { pictureRect, type Rotation, type ScaleType, type Size } from "../render/geometry.js";
-import type { VideoMode } from "./effect_player_controls.js";
+import type { VideoMode } from "../engine/effect_player_controls.js";
 import { outputPointAt, rectContains } from "./hit_test.js";
-import type { SlotContents } from "./slot_contents.js";
+import type { SlotContents } from "../engine/slot_contents.js";
 import type { SlotSchedule } from "./slot_schedule.js";
 
 /** How a view shows its animation: what composes a frame, and where the picture lies. */

@@ -8,11 +8,11 @@
  * as with any frame decoded late.
  */
 
-import type { VideoSample } from "../media/mp4_demux.js";
+import type { VideoSample } from "../../../media/mp4_demux.js";
 import type { PackedPicture } from "./compose_picture.js";
 import type { PlayFrames, StartedDecoder } from "./frame_store.js";
 import { pictureNow, type FramePicture } from "./kept_picture.js";
-import type { IndexedPicture } from "./play_stepper.js";
+import type { IndexedPicture } from "../../../play/play_stepper.js";
 
 const PACKED_FORMATS = new Set<string>(["RGBA", "RGBX", "BGRA", "BGRX"]);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setHostLogEnabled } from "../../host_log.js";
+import { setHostLogEnabled } from "../../../host_log.js";
 import { defaultWorkerCount } from "./cpu_output.js";
 import { fileKeyOf } from "./file_key.js";
 import {

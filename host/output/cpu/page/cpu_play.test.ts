@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CompositorReport, PlayFrameReport } from "../../cpu/compositor_protocol.js";
-import { PlaybackFailure, type Playback } from "../../engine/playback.js";
-import { PlayErrorCode } from "../../engine/play_codes.js";
+import type { CompositorReport, PlayFrameReport } from "../compositor/compositor_protocol.js";
+import { PlaybackFailure, type Playback } from "../../../engine/playback.js";
+import { PlayErrorCode } from "../../../play/play_codes.js";
 import { fileKeyOf } from "./file_key.js";
 import { fakeRequest, fakeSurface, imagesOf, recordEvents } from "./testing/fake_page.js";
 import { quietly, setUpOutput, until } from "./testing/output_setup.js";

@@ -4,8 +4,8 @@
  * error after it has answered is a fault within a running worker, which goes on.
  */
 
-import type { CompositorCommand, CompositorReport } from "../../cpu/compositor_protocol.js";
-import { hostLog } from "../../host_log.js";
+import type { CompositorCommand, CompositorReport } from "../compositor/compositor_protocol.js";
+import { hostLog } from "../../../host_log.js";
 import type { CompositorLink } from "./compositor_link.js";
 
 export interface WorkerLinkListener {

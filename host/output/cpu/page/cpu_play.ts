@@ -15,12 +15,12 @@ import type {
   OpenPlay,
   PlayFrameReport,
   SlotContentMessage,
-} from "../../cpu/compositor_protocol.js";
-import { PlaybackFailure } from "../../engine/playback.js";
-import type { Playback, PlaybackEvents, PlaybackRequest } from "../../engine/playback.js";
-import { PlayErrorCode } from "../../engine/play_codes.js";
-import type { SlotContents } from "../../engine/slot_contents.js";
-import type { DecoderKind } from "../../media/frame_decoder.js";
+} from "../compositor/compositor_protocol.js";
+import { PlaybackFailure } from "../../../engine/playback.js";
+import type { Playback, PlaybackEvents, PlaybackRequest } from "../../../engine/playback.js";
+import { PlayErrorCode } from "../../../play/play_codes.js";
+import type { SlotContents } from "../../../engine/slot_contents.js";
+import type { DecoderKind } from "../../../media/frame_decoder.js";
 import type { CompositorLink } from "./compositor_link.js";
 import { fileKeyOf } from "./file_key.js";
 

@@ -5,9 +5,9 @@
  * conversion of the frame to RGBA.
  */
 
-import type { DecodedPicture } from "../media/frame_decoder.js";
-import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "../media/planar_picture.js";
-import type { PictureColour } from "../media/video_colour.js";
+import type { DecodedPicture } from "../../../media/frame_decoder.js";
+import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "../../../media/planar_picture.js";
+import type { PictureColour } from "../../../media/video_colour.js";
 import type { CpuPicture, PackedPicture } from "./compose_picture.js";
 
 /** A frame or picture the CPU path can compose, once it is in memory. */

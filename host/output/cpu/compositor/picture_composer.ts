@@ -5,7 +5,7 @@
  */
 
 import { composePicture, type CpuPicture, type PictureSource } from "./compose_picture.js";
-import { context2d, createCanvas, type Context2D, type ScratchCanvas } from "./scratch_canvas.js";
+import { context2d, createCanvas, type Context2D, type ScratchCanvas } from "../../../render/canvas.js";
 
 /** A composed picture; whoever holds it closes it when letting it go. */
 export interface ComposedImage {

@@ -9,16 +9,16 @@
  * canvas elements themselves; the log says so once.
  */
 
-import type { CompositorReport } from "../../cpu/compositor_protocol.js";
+import type { CompositorReport } from "../compositor/compositor_protocol.js";
 import type {
   PlaybackEvents,
   PlaybackOutput,
   PlaybackRequest,
   ViewOutput,
-} from "../../engine/playback.js";
-import type { ViewSurface } from "../../engine/view_surface.js";
-import { failureText } from "../../../platform/failure_text.js";
-import { hostLog } from "../../host_log.js";
+} from "../../../engine/playback.js";
+import type { ViewSurface } from "../../../engine/view_surface.js";
+import { failureText } from "../../../../platform/failure_text.js";
+import { hostLog } from "../../../host_log.js";
 import type { CompositorLink } from "./compositor_link.js";
 import { CpuPlay, type PlayHost } from "./cpu_play.js";
 import { CpuViewOutput, type ViewHost } from "./cpu_view_output.js";
@@ -33,7 +33,7 @@ import { WorkerLink, type WorkerLinkListener } from "./worker_link.js";
 
 export interface CpuOutputOptions {
   /**
-   * Makes one compositor worker (host/cpu/compositor_worker.ts as a module worker); null runs
+   * Makes one compositor worker (host/output/cpu/compositor/compositor_worker.ts as a module worker); null runs
    * the compositor in the page.
    */
   readonly worker: (() => Worker) | null;

@@ -4,14 +4,14 @@
  * that decodes for itself, composed into canvases of its own as its frames come.
  */
 
-import type { EffectMetadata } from "../format/index.js";
-import type { VideoTrack } from "../media/mp4_demux.js";
+import type { EffectMetadata } from "../../../format/index.js";
+import type { VideoTrack } from "../../../media/mp4_demux.js";
 import type { FrameArea, PictureSource } from "./compose_picture.js";
 import type { StoreCache } from "./frame_store.js";
 import { pictureNow, type FramePicture } from "./kept_picture.js";
 import type { ComposedImage, ComposeTarget, PictureComposer } from "./picture_composer.js";
-import type { IndexedPicture } from "./play_stepper.js";
-import { context2d, createCanvas } from "./scratch_canvas.js";
+import type { IndexedPicture } from "../../../play/play_stepper.js";
+import { context2d, createCanvas } from "../../../render/canvas.js";
 
 /** Where a file's picture lies in its frames; null shows the whole frame, opaque. */
 export interface PictureAreas {

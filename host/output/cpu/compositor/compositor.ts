@@ -10,12 +10,12 @@
  * then one report tells the page what changed.
  */
 
-import { failureText } from "../../platform/failure_text.js";
-import type { EffectMetadata } from "../format/index.js";
-import type { VideoTrack } from "../media/mp4_demux.js";
-import { pictureColour } from "../media/video_colour.js";
-import { slotPixelSize } from "../render/geometry.js";
-import { SlotSchedule } from "../engine/slot_schedule.js";
+import { failureText } from "../../../../platform/failure_text.js";
+import type { EffectMetadata } from "../../../format/index.js";
+import type { VideoTrack } from "../../../media/mp4_demux.js";
+import { pictureColour } from "../../../media/video_colour.js";
+import { slotPixelSize } from "../../../render/geometry.js";
+import { SlotSchedule } from "../../../play/slot_schedule.js";
 import {
   checkCommand,
   CompositorProtocolError,
@@ -25,7 +25,7 @@ import {
   type PlayFrameReport,
   type ViewPlacement,
 } from "./compositor_protocol.js";
-import { OpenFailure, startDecoder } from "./decoder_start.js";
+import { OpenFailure, startDecoder } from "../../../play/decoder_start.js";
 import {
   DEFAULT_STORE_BUDGET_BYTES,
   FrameStores,
@@ -43,8 +43,8 @@ import {
   type Pictures,
 } from "./picture_cache.js";
 import { PictureComposer } from "./picture_composer.js";
-import { PlayStepper, type IndexedPicture } from "./play_stepper.js";
-import { SlotRasters } from "./slot_rasters.js";
+import { PlayStepper, type IndexedPicture } from "../../../play/play_stepper.js";
+import { SlotRasters } from "../../../render/slot_rasters.js";
 import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
 
 /** Where the compositor hears commands and sends reports. */

@@ -9,11 +9,11 @@
  * wrongly if it were off (message kinds, canvas sizes, the decode order).
  */
 
-import type { EffectMetadata } from "../format/index.js";
-import type { DecoderKind } from "../media/frame_decoder.js";
-import type { Mp4Movie } from "../media/mp4_demux.js";
-import type { Rotation, ScaleType } from "../render/geometry.js";
-import type { TextContent } from "../render/slot_raster.js";
+import type { EffectMetadata } from "../../../format/index.js";
+import type { DecoderKind } from "../../../media/frame_decoder.js";
+import type { Mp4Movie } from "../../../media/mp4_demux.js";
+import type { Rotation, ScaleType } from "../../../render/geometry.js";
+import type { TextContent } from "../../../render/slot_raster.js";
 
 /** The largest canvas side a compositor takes, as the format's largest output. */
 export const MAX_CANVAS_SIDE = 16384;

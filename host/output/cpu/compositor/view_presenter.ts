@@ -19,10 +19,10 @@ import {
   type Rotation,
   type ScaleType,
   type Size,
-} from "../render/geometry.js";
+} from "../../../render/geometry.js";
 import type { ViewCanvas } from "./compositor_protocol.js";
 import type { SizedImage } from "./picture_cache.js";
-import { context2d, createCanvas, type Context2D, type ScratchCanvas } from "./scratch_canvas.js";
+import { context2d, createCanvas, type Context2D, type ScratchCanvas } from "../../../render/canvas.js";
 
 /** A slot to draw: its content at its size on screen, and its mask at the mask area's size. */
 export interface SlotImage {
