@@ -53,10 +53,7 @@ const hostFloors = [
         "The compositor runs in a worker: it stands on the play rules (host/play), not on the engine.",
       ],
       ["**/gl/**", "The two outputs stand side by side; neither imports the other."],
-      [
-        "**/page/**",
-        "The compositor is driven by its messages; the page's side stands above it.",
-      ],
+      ["**/page/**", "The compositor is driven by its messages; the page's side stands above it."],
     ],
   },
   {

@@ -122,9 +122,9 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
       await page.addView(1, effect);
       await page.addView(2, whole);
       await page.send({
-        type: "placement",
+        type: "presentation",
         view: 2,
-        placement: { scaleType: 0, rotation: 0, videoMode: 0 },
+        presentation: { scaleType: 0, rotation: 0, videoMode: 0 },
       });
       await page.open(1, 1, "halves.zqmp4", { loop: true });
       await page.open(2, 2, "halves.zqmp4", { loop: true });
@@ -301,9 +301,9 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
         for (const [i, { scaleType, rotation }] of cases.entries()) {
           await page.addView(i, boxes[i]!);
           await page.send({
-            type: "placement",
+            type: "presentation",
             view: i,
-            placement: { scaleType, rotation, videoMode: 1 },
+            presentation: { scaleType, rotation, videoMode: 1 },
           });
           await page.open(i, i, "marker.mp4", { loop: true });
         }

@@ -17,7 +17,7 @@
  *   canvas there, as the page side of the CPU output does.
  * - `open(view, play, url, options)`: fetches the file, reads and checks it, decodes the image
  *   for image slots and opens the play. `send(command)` sends any other command; a view's
- *   placement and visibility are kept and given to the compositor it is attached to.
+ *   presentation and visibility are kept and given to the compositor it is attached to.
  * - `reports()`: every report so far, in order, with `at` (the page's `performance.now()`)
  *   added; `stats()`: how many VideoDecoders the compositor made and the frames they gave.
  */
@@ -29,13 +29,13 @@ import {
 } from "../../host/format/index.js";
 import { demuxMp4 } from "../../host/media/mp4_demux.js";
 import type { DecoderKind } from "../../host/media/frame_decoder.js";
+import type { Presentation } from "../../host/play/frame_composition.js";
 import { decodeImage, type TextContent } from "../../host/render/slot_raster.js";
+import type { SlotContent } from "../../host/render/slot_rasters.js";
 import { Compositor } from "../../host/output/cpu/compositor/compositor.js";
 import type {
   CompositorCommand,
   CompositorReport,
-  SlotContentMessage,
-  ViewPlacement,
 } from "../../host/output/cpu/compositor/compositor_protocol.js";
 import { compositorIndexFor } from "../../host/output/cpu/page/file_route.js";
 import { decoderStats, type DecoderStats } from "./compositor_worker_stats.js";
@@ -74,8 +74,8 @@ export interface CompositorPageApi {
   addView(view: number, box: ViewBox): void;
   open(view: number, play: number, url: string, options?: OpenOptions): Promise<void>;
   send(command: PlainCommand): void;
-  /** Sends the placement command; a shorthand. */
-  place(view: number, placement: ViewPlacement): void;
+  /** Sends the presentation command; a shorthand. */
+  place(view: number, presentation: Presentation): void;
   reports(): TimedReport[];
   /** Summed over the workers; `perWorker` has each one's. */
   stats(): Promise<DecoderStats & { readonly perWorker?: readonly DecoderStats[] }>;
@@ -97,7 +97,7 @@ const statsWaiting = new Map<Worker, ((stats: DecoderStats) => void)[]>();
 
 interface PageView {
   readonly box: ViewBox;
-  placement: ViewPlacement;
+  presentation: Presentation;
   visible: boolean;
   /** The target its canvas is attached to, and the canvas; none before the first open. */
   target: number | null;
@@ -151,7 +151,7 @@ function attach(id: number, view: PageView, target: number): void {
   } else {
     send(target, { type: "attach", view: id, canvas, ...size });
   }
-  send(target, { type: "placement", view: id, placement: view.placement });
+  send(target, { type: "presentation", view: id, presentation: view.presentation });
   send(target, { type: "visible", view: id, visible: view.visible });
   view.target = target;
   view.canvas = canvas;
@@ -198,7 +198,7 @@ const api: CompositorPageApi = {
   addView(view, box) {
     views.set(view, {
       box,
-      placement: { scaleType: 1, rotation: 0, videoMode: 1 },
+      presentation: { scaleType: 1, rotation: 0, videoMode: 1 },
       visible: true,
       target: null,
       canvas: null,
@@ -213,7 +213,7 @@ const api: CompositorPageApi = {
     const movie = await demuxMp4(bytes);
     const metadata: EffectMetadata | null = file.metadata;
     if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
-    const slots: SlotContentMessage[] = [];
+    const slots: SlotContent[] = [];
     const transfer: Transferable[] = [movie.video.data.buffer];
     for (const slot of metadata?.slots ?? []) {
       if (slot.kind === "text" && options.text !== undefined) {
@@ -241,6 +241,7 @@ const api: CompositorPageApi = {
         fileKey,
         movie,
         metadata,
+        fps: metadata?.fps ?? movie.video.fps,
         decoderKinds: options.decoderKinds ?? ["media-software", "media-hardware"],
         slots,
         loop: options.loop ?? false,
@@ -254,7 +255,7 @@ const api: CompositorPageApi = {
   send(command) {
     if ("view" in command) {
       const view = viewOf(command.view);
-      if (command.type === "placement") view.placement = command.placement;
+      if (command.type === "presentation") view.presentation = command.presentation;
       if (command.type === "visible") view.visible = command.visible;
       if (view.target !== null) send(view.target, command);
       return;
@@ -262,7 +263,7 @@ const api: CompositorPageApi = {
     const view = viewOf(playViews.get(command.play) ?? -1);
     if (view.target !== null) send(view.target, command);
   },
-  place: (view, placement) => api.send({ type: "placement", view, placement }),
+  place: (view, presentation) => api.send({ type: "presentation", view, presentation }),
   reports: () => received,
 
   async stats() {

@@ -19,8 +19,8 @@
 import { FZQEffectTextMsg } from "../../effect_player/message/zqeffect_messages.js";
 import type { CompositorCommand } from "../../host/output/cpu/compositor/compositor_protocol.js";
 import { PlaybackFailure, type Playback, type ViewOutput } from "../../host/engine/playback.js";
-import { SlotContents } from "../../host/engine/slot_contents.js";
-import { SlotSchedule } from "../../host/play/slot_schedule.js";
+import { fetchSlotContents } from "../../host/engine/slot_contents.js";
+import { FrameComposition } from "../../host/play/frame_composition.js";
 import { ViewSurface } from "../../host/engine/view_surface.js";
 import { checkMetadataMatchesTrack, readEffectFile } from "../../host/format/index.js";
 import { setHostLogEnabled } from "../../host/host_log.js";
@@ -149,6 +149,7 @@ const api: CpuOutputPageApi = {
     const movie = await demuxMp4(bytes);
     const { metadata } = readEffectFile(bytes);
     if (metadata !== null) checkMetadataMatchesTrack(metadata, movie.video);
+    const composition = new FrameComposition(metadata, movie.video);
     const told = (line: string) => view.events.push(line);
     const fetcher = {
       fetchText: () =>
@@ -166,9 +167,10 @@ const api: CpuOutputPageApi = {
       const playback = await view.output.open(
         {
           file: { bytes, movie, metadata, fps: metadata?.fps ?? movie.video.fps },
+          composition,
           decoderKinds: ["media-software", "media-hardware"],
           contents: () =>
-            SlotContents.fetch(new SlotSchedule(metadata).slots, fetcher, (_, error) =>
+            fetchSlotContents(composition.slots, fetcher, (_, error) =>
               told(`unreadable image: ${String(error)}`),
             ),
           loop: options.loop ?? false,

@@ -1,4 +1,5 @@
 import type { FZQEffectAnimInfoMsg } from "../../effect_player/message/zqeffect_messages.js";
+import type { VideoMode } from "../play/frame_composition.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
 
 /** The settings `setConfig` carries, as positions of the client's enumerations. */
@@ -25,9 +26,6 @@ export class FrameOutOfRangeError extends Error {
     super(`expected a frame from 0 to ${frameCount - 1}, got ${frame}`);
   }
 }
-
-/** 1 composes colour and alpha as the file says; 0 shows the whole coded frame, opaque. */
-export type VideoMode = 0 | 1;
 
 /** What the command channels of one view ask of its player. */
 export interface EffectPlayerControls {

@@ -9,12 +9,12 @@ import {
   FrameOutOfRangeError,
   type EffectPlayerControls,
   type PlayerConfig,
-  type VideoMode,
 } from "./effect_player_controls.js";
-import { FrameComposition, type Presentation } from "../play/frame_composition.js";
+import type { FrameComposition, Presentation, VideoMode } from "../play/frame_composition.js";
 import { loadAnimation } from "./load_animation.js";
 import {
   PlaybackFailure,
+  PlaybackSuperseded,
   type Playback,
   type PlaybackOutput,
   type ViewOutput,
@@ -25,8 +25,7 @@ import {
   PlayEventCode,
   type PlayErrorCodeValue,
 } from "../play/play_codes.js";
-import { resourceOf, SlotContents } from "./slot_contents.js";
-import type { SlotSchedule } from "../play/slot_schedule.js";
+import { fetchSlotContents, resourceOf } from "./slot_contents.js";
 import type { ViewEvents } from "./view_events.js";
 import { ViewSurface } from "./view_surface.js";
 
@@ -37,7 +36,6 @@ export const kNoRendererNotice =
 /** One animation of the view, from its start until it is replaced or stopped. */
 interface Loaded {
   readonly path: string;
-  readonly schedule: SlotSchedule;
   readonly composition: FrameComposition;
   readonly fps: number;
   readonly frameCount: number;
@@ -180,7 +178,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
       ...output,
       fps: current.fps,
       frameCount: current.frameCount,
-      slots: current.schedule.slots,
+      slots: current.composition.slots,
     });
   }
 
@@ -217,23 +215,23 @@ export class EffectViewPlayer implements EffectPlayerControls {
   }
 
   private async load(path: string, generation: number): Promise<void> {
-    const stale = () => generation !== this.generation;
+    const superseded = () => generation !== this.generation;
     // Like the rest of the config, as it stood when the play was asked for.
     const frameEvents = this.config.frameEvents === true;
     const outcome = await loadAnimation({
       path,
       config: this.config,
       readFile: this.readFile,
-      stale,
+      superseded,
     });
-    if (outcome.kind === "stale") return;
+    if (outcome.kind === "superseded") return;
     if (outcome.kind === "failed") {
       this.fail(generation, path, outcome.code, outcome.reason);
       return;
     }
 
     const { animation } = outcome;
-    const { file, schedule } = animation;
+    const { file, composition } = animation;
     const sound =
       animation.soundFile !== null
         ? new AnimationSound(animation.soundFile, { muted: this.muted, rate: this.rate }, (error) =>
@@ -242,8 +240,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
         : null;
     const current: Loaded = {
       path,
-      schedule,
-      composition: new FrameComposition(file.metadata, file.movie.video, schedule),
+      composition,
       fps: file.fps,
       frameCount: file.movie.video.samples.length,
       sound,
@@ -264,10 +261,11 @@ export class EffectViewPlayer implements EffectPlayerControls {
       playback = await this.output.open(
         {
           file,
+          composition,
           decoderKinds: decoderKindsFor(this.config.codecType),
           contents: () => {
             current.contentsAsked = true;
-            return SlotContents.fetch(schedule.slots, this.events, (slot, error) =>
+            return fetchSlotContents(composition.slots, this.events, (slot, error) =>
               hostLog(
                 `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ` +
                   failureText(error),
@@ -289,14 +287,14 @@ export class EffectViewPlayer implements EffectPlayerControls {
         },
       );
     } catch (error) {
-      if (stale()) return;
+      if (superseded() || error instanceof PlaybackSuperseded) return;
       this.release(true);
       if (!(error instanceof PlaybackFailure)) throw error;
       if (error.code === PlayErrorCode.NO_RENDERER) this.surface.showNotice(kNoRendererNotice);
       this.fail(generation, path, error.code, error.message);
       return;
     }
-    if (stale() || this.current !== current) {
+    if (superseded() || this.current !== current) {
       playback.release(true);
       return;
     }
@@ -368,7 +366,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
     this.current = null;
     current.playback?.release(keepLastFrame);
     current.sound?.release();
-    const slots = current.schedule.slots;
+    const slots = current.composition.slots;
     if (current.contentsAsked && slots.length > 0) {
       this.events.releaseResource(slots.map(resourceOf));
     }

@@ -5,11 +5,17 @@ export interface FrameClient {
   tick(now: number): void;
 }
 
+/** What calls its clients once per display frame, with the frame's time. */
+export interface FrameLoop {
+  add(client: FrameClient): void;
+  remove(client: FrameClient): void;
+}
+
 /**
  * One animation-frame loop for every view of the page, so that many views cost one callback
  * per display frame, and nothing runs while no view plays.
  */
-export class FrameScheduler {
+export class FrameScheduler implements FrameLoop {
   private readonly clients = new Set<FrameClient>();
   private pending: number | null = null;
   private readonly failed = new WeakSet<FrameClient>();

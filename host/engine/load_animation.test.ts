@@ -23,7 +23,7 @@ const files: Record<string, Uint8Array> = {
 
 async function load(
   path: string,
-  options: { config?: Partial<PlayerConfig>; stale?: () => boolean } = {},
+  options: { config?: Partial<PlayerConfig>; superseded?: () => boolean } = {},
 ): Promise<LoadOutcome> {
   const request: LoadRequest = {
     path,
@@ -34,7 +34,7 @@ async function load(
         ? Promise.resolve(bytes)
         : Promise.reject(new Error(`no file at ${path}`));
     },
-    stale: options.stale ?? (() => false),
+    superseded: options.superseded ?? (() => false),
   };
   return loadAnimation(request);
 }
@@ -78,15 +78,17 @@ describe("loading", () => {
   ])("%s is read with its metadata and slots", async (_name, path, width, height, hasMetadata) => {
     const outcome = await load(path);
     if (outcome.kind !== "loaded") throw new Error(`expected ${path} to load`);
-    const { file, schedule } = outcome.animation;
+    const { file, composition } = outcome.animation;
     expect(file.metadata !== null).toBe(hasMetadata);
     if (width !== null)
       expect(file.metadata).toMatchObject({ codedWidth: width, codedHeight: height });
     expect(file.fps).toBeGreaterThan(0);
-    expect(schedule.slots).toEqual([]);
+    expect(composition.slots).toEqual([]);
   });
 
   it("goes no further once the view has moved on while the file was read", async () => {
-    expect(await load("/halves.zqmp4", { stale: () => true })).toEqual({ kind: "stale" });
+    expect(await load("/halves.zqmp4", { superseded: () => true })).toEqual({
+      kind: "superseded",
+    });
   });
 });

@@ -3,7 +3,7 @@ import type { PlayerConfig } from "./effect_player_controls.js";
 import type { PlaybackFile } from "./playback.js";
 import { PlayErrorCode, type PlayErrorCodeValue } from "../play/play_codes.js";
 import { readAnimationFile } from "./read_animation_file.js";
-import { SlotSchedule } from "../play/slot_schedule.js";
+import { FrameComposition } from "../play/frame_composition.js";
 
 /** What loading one file for a view takes. */
 export interface LoadRequest {
@@ -12,14 +12,15 @@ export interface LoadRequest {
   readonly config: PlayerConfig;
   readonly readFile: (path: string) => Promise<Uint8Array>;
   /** True once the view has moved on (another start, a stop): loading goes no further. */
-  readonly stale: () => boolean;
+  readonly superseded: () => boolean;
 }
 
 /** A file read and checked: what the page's output needs to play it, and its slots. */
 export interface LoadedAnimation {
   readonly path: string;
   readonly file: PlaybackFile;
-  readonly schedule: SlotSchedule;
+  /** How its frames are composed, with its slots: made once, for the whole play. */
+  readonly composition: FrameComposition;
   /** The file's bytes when it carries a sound track, to play the sound from; null: silent. */
   readonly soundFile: Uint8Array | null;
 }
@@ -29,7 +30,7 @@ export type LoadOutcome =
   /** The file cannot play here: `code` for `onPlayError`, `reason` for the log. */
   | { readonly kind: "failed"; readonly code: PlayErrorCodeValue; readonly reason: string }
   /** The view moved on while the file was loading; nothing of it is kept. */
-  | { readonly kind: "stale" };
+  | { readonly kind: "superseded" };
 
 const failed = (code: PlayErrorCodeValue, reason: string): LoadOutcome => ({
   kind: "failed",
@@ -39,11 +40,11 @@ const failed = (code: PlayErrorCodeValue, reason: string): LoadOutcome => ({
 
 /**
  * Reads the file at `request.path` and checks it (`readAnimationFile`: its boxes, its movie,
- * its metadata against its video) and what the configuration asks for. A file that cannot play is an outcome, not a failure:
- * its error code and why.
+ * its metadata against its video) and what the configuration asks for. A file that cannot play
+ * is an outcome, not a failure: its error code and why.
  */
 export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> {
-  const { path, config, stale } = request;
+  const { path, config, superseded } = request;
 
   let bytes: Uint8Array;
   try {
@@ -51,11 +52,11 @@ export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> 
   } catch (error) {
     return failed(PlayErrorCode.FILE_MISSING, failureText(error));
   }
-  if (stale()) return { kind: "stale" };
+  if (superseded()) return { kind: "superseded" };
 
   // Reading the movie takes a while on a large file; the view may have moved on meanwhile.
   const read = await readAnimationFile(bytes);
-  if (stale()) return { kind: "stale" };
+  if (superseded()) return { kind: "superseded" };
   if (read.kind === "refused") return failed(read.code, read.reason);
   const { metadata, isZqmp4, movie } = read.file;
   const animType = config.animType ?? 0;
@@ -69,7 +70,7 @@ export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> 
     animation: {
       path,
       file: { bytes, movie, metadata, fps: metadata?.fps ?? movie.video.fps },
-      schedule: new SlotSchedule(metadata),
+      composition: new FrameComposition(metadata, movie.video),
       soundFile: movie.audio !== null ? bytes : null,
     },
   };

@@ -9,10 +9,11 @@
 import type { EffectMetadata } from "../format/index.js";
 import type { DecoderKind } from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
-import type { Presentation } from "../play/frame_composition.js";
-import type { PlayErrorCodeValue } from "../play/play_codes.js";
-import type { SlotContents } from "./slot_contents.js";
+import type { FrameComposition, Presentation } from "../play/frame_composition.js";
+import type { SlotContent } from "../render/slot_rasters.js";
 import type { ViewSurface } from "./view_surface.js";
+
+export { PlaybackFailure, PlaybackSuperseded } from "../play/playback_failure.js";
 
 /** A file read and checked, ready for a decoder. */
 export interface PlaybackFile {
@@ -25,13 +26,18 @@ export interface PlaybackFile {
 
 export interface PlaybackRequest {
   readonly file: PlaybackFile;
+  /**
+   * How the file's frames are composed, made once for the play by the player: every output
+   * draws by it, as the player's animation info and hit testing go by it.
+   */
+  readonly composition: FrameComposition;
   /** Tried in order; the first that decodes the file is used. */
   readonly decoderKinds: readonly DecoderKind[];
   /**
    * Asks the application for the slots' contents; called once, when the output wants them.
-   * The first frame shows with them.
+   * The first frame shows with them. Their images are the output's: to draw, and to close.
    */
-  readonly contents: () => Promise<SlotContents>;
+  readonly contents: () => Promise<readonly SlotContent[]>;
   readonly loop: boolean;
   readonly rate: number;
   readonly paused: boolean;
@@ -73,23 +79,12 @@ export interface Playback {
   release(keepLastFrame: boolean): void;
 }
 
-/** Why a play could not start: the error code the application hears, and why, for the log. */
-export class PlaybackFailure extends Error {
-  override readonly name = "PlaybackFailure";
-
-  constructor(
-    readonly code: PlayErrorCodeValue,
-    reason: string,
-  ) {
-    super(reason);
-  }
-}
-
 /** The output of one view. */
 export interface ViewOutput {
   /**
    * Starts a play on the view, replacing any it had. Resolves once decoding runs and the
-   * contents are in; rejects with `PlaybackFailure` when the file cannot play here.
+   * contents are in; rejects with `PlaybackFailure` when the file cannot play here, and with
+   * `PlaybackSuperseded` when the output gave the play up before it opened.
    */
   open(request: PlaybackRequest, events: PlaybackEvents): Promise<Playback>;
   /** Makes the view transparent now; a picture still on its way never lands. */

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../media/frame_decoder.js";
 import { demuxMp4 } from "../media/mp4_demux.js";
 import { buildMp4 } from "../media/testing/mp4_builder.js";
-import { OpenFailure, startDecoder } from "./decoder_start.js";
+import { startDecoder } from "./decoder_start.js";
+import { PlayErrorCode } from "./play_codes.js";
+import { PlaybackFailure } from "./playback_failure.js";
 
 const bytes = buildMp4({ sizes: [4, 4, 4] });
 const movie = await demuxMp4(bytes);
@@ -23,13 +25,13 @@ function decoders(outcomes: Partial<Record<DecoderKind, "starts" | FrameDecoderE
   return tried;
 }
 
-async function failureOf(kinds: DecoderKind[]): Promise<OpenFailure> {
+async function failureOf(kinds: DecoderKind[]): Promise<PlaybackFailure> {
   const error: unknown = await startDecoder(movie, kinds).then(
     () => null,
     (caught: unknown) => caught,
   );
-  if (!(error instanceof OpenFailure))
-    throw new Error(`expected an OpenFailure, got ${String(error)}`);
+  if (!(error instanceof PlaybackFailure))
+    throw new Error(`expected a PlaybackFailure, got ${String(error)}`);
   return error;
 }
 
@@ -45,19 +47,33 @@ describe("starting a play's decoder", () => {
     [["media-software", "media-hardware"]],
     [["media-hardware", "media-software"]],
   ] as DecoderKind[][][])(
-    "data that one kind fails on is a decode failure, whichever kind came last (%j)",
+    "data that one kind fails on is a decoding failure, whichever kind came last (%j)",
     async (kinds) => {
       decoders({ "media-software": "decode-failed", "media-hardware": "unsupported" });
       const failure = await failureOf(kinds);
-      expect(failure.code).toBe("decode");
+      expect(failure.code).toBe(PlayErrorCode.DECODE_FAILED);
       expect(failure.message).toContain("media-software said no");
+      expect(failure.message).not.toContain("media-hardware");
     },
   );
 
-  test("only when no kind takes the file at all is it unsupported", async () => {
+  test("a fault that is no decoder's own counts as the data's", async () => {
+    vi.spyOn(FrameDecoder, "create").mockRejectedValue(new RangeError("sample 3 lies outside"));
+    const failure = await failureOf(["media-hardware"]);
+    expect([failure.code, failure.message]).toEqual([
+      PlayErrorCode.DECODE_FAILED,
+      "RangeError: sample 3 lies outside",
+    ]);
+  });
+
+  test("with no kind to try, nothing is playable", async () => {
+    expect((await failureOf([])).code).toBe(PlayErrorCode.NOT_PLAYABLE);
+  });
+
+  test("only when no kind takes the file at all is it not playable", async () => {
     decoders({});
     const failure = await failureOf(["media-hardware", "media-software"]);
-    expect(failure.code).toBe("unsupported");
+    expect(failure.code).toBe(PlayErrorCode.NOT_PLAYABLE);
     expect(failure.message).toContain("media-hardware said no");
     expect(failure.message).toContain("media-software said no");
   });

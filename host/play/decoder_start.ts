@@ -1,28 +1,59 @@
 /**
- * Starting a decoder for a play's file: the decoder kinds the page prefers, in order, until one
- * has decoded frame 0.
+ * Starting a play's decoder: the decoder kinds the play asks for, tried in order until one has
+ * decoded frame 0. Every output starts its decoders here, so that a file that cannot play
+ * fails with the same `onPlayError` code whichever output draws it.
  */
 
 import { failureText } from "../../platform/failure_text.js";
-import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../media/frame_decoder.js";
+import {
+  FrameDecoder,
+  FrameDecoderError,
+  type DecodedPicture,
+  type DecoderKind,
+  type FrameDecoderErrorCode,
+} from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
-import type { OpenFailureCode } from "../output/cpu/compositor/compositor_protocol.js";
-import type { StartedDecoder } from "../output/cpu/compositor/frame_store.js";
+import { PlayErrorCode, type PlayErrorCodeValue } from "./play_codes.js";
+import { PlaybackFailure } from "./playback_failure.js";
 
-/**
- * No decoder kind decoded the file: `unsupported` when none could even take it, `decode` when
- * one took it and failed on its data, whatever the others said.
- */
-export class OpenFailure extends Error {
-  override readonly name = "OpenFailure";
-  constructor(
-    readonly code: OpenFailureCode,
-    message: string,
-  ) {
-    super(message);
-  }
+/** What a play needs of its decoder; `FrameDecoder` is one. */
+export interface FrameDecoding {
+  readonly frameCount: number;
+  loop: boolean;
+  onError: ((error: Error) => void) | null;
+  frame(index: number): DecodedPicture | null;
+  latestFrame(index: number): DecodedPicture | null;
+  close(): void;
 }
 
+/** A decoder that has decoded frame 0, and its kind. */
+export interface StartedDecoder {
+  readonly decoder: FrameDecoding;
+  readonly kind: DecoderKind;
+}
+
+/**
+ * What the application hears when no kind decodes the file, by how the kinds failed. A kind
+ * that took the file and failed on its data says more about the file than one that could not
+ * take it at all, so a data fault wins, whichever kind was tried last.
+ */
+const FAILURES: ReadonlyArray<{
+  readonly code: FrameDecoderErrorCode;
+  readonly play: PlayErrorCodeValue;
+}> = [
+  { code: "decode-failed", play: PlayErrorCode.DECODE_FAILED },
+  { code: "unsupported", play: PlayErrorCode.NOT_PLAYABLE },
+];
+
+/** How one kind failed to start; anything but a decoder's own "unsupported" is the data's fault. */
+function failureCodeOf(error: unknown): FrameDecoderErrorCode {
+  return error instanceof FrameDecoderError ? error.code : "decode-failed";
+}
+
+/**
+ * The first of `kinds` that decodes frame 0 of `movie`. Rejects with `PlaybackFailure`: code 4
+ * when a kind took the file and failed on its data, code 2 when none could take it.
+ */
 export async function startDecoder(
   movie: Mp4Movie,
   kinds: readonly DecoderKind[],
@@ -35,12 +66,9 @@ export async function startDecoder(
       errors.push(error);
     }
   }
-  const unsupported = (error: unknown) =>
-    error instanceof FrameDecoderError && error.code === "unsupported";
-  const dataFault = errors.find((error) => !unsupported(error));
-  if (dataFault !== undefined) throw new OpenFailure("decode", failureText(dataFault));
-  throw new OpenFailure(
-    "unsupported",
-    errors.map(failureText).join("; ") || "no decoder kind to try",
-  );
+  for (const { code, play } of FAILURES) {
+    const failed = errors.filter((error) => failureCodeOf(error) === code);
+    if (failed.length > 0) throw new PlaybackFailure(play, failed.map(failureText).join("; "));
+  }
+  throw new PlaybackFailure(PlayErrorCode.NOT_PLAYABLE, "no decoder kind to try");
 }

@@ -2,15 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { EffectMetadata } from "../format/index.js";
 import { SAMPLE_METADATA } from "../format/testing/mp4_fixtures.js";
 import type { Rotation, ScaleType } from "../render/geometry.js";
-import type { VideoMode } from "../engine/effect_player_controls.js";
-import { FrameComposition } from "./frame_composition.js";
-import { SlotSchedule } from "./slot_schedule.js";
+import { FrameComposition, type VideoMode } from "./frame_composition.js";
 
 // The coded frame of the sample: colour and alpha side by side, 480x240.
 const video = { codedWidth: 480, codedHeight: 240 };
 
-const composed = (metadata: EffectMetadata | null) =>
-  new FrameComposition(metadata, video, new SlotSchedule(metadata));
+const composed = (metadata: EffectMetadata | null) => new FrameComposition(metadata, video);
 
 describe("frame layout", () => {
   const wholeFrame = {

@@ -1,11 +1,18 @@
-import type { EffectMetadata, EffectSlot } from "../format/index.js";
-import type { DecodedPicture } from "../media/frame_decoder.js";
-import type { EffectRenderer, FrameLayout, ViewTarget } from "../render/effect_renderer.js";
-import { pictureRect, type Rotation, type ScaleType, type Size } from "../render/geometry.js";
-import type { VideoMode } from "../engine/effect_player_controls.js";
+import type { EffectMetadata, EffectSlot, Placement } from "../format/index.js";
+import type { FrameLayout } from "../render/effect_renderer.js";
+import {
+  pictureRect,
+  slotPixelSize,
+  type Rect,
+  type Rotation,
+  type ScaleType,
+  type Size,
+} from "../render/geometry.js";
 import { outputPointAt, rectContains } from "./hit_test.js";
-import type { SlotContents } from "../engine/slot_contents.js";
-import type { SlotSchedule } from "./slot_schedule.js";
+import { SlotSchedule } from "./slot_schedule.js";
+
+/** 1 composes colour and alpha as the file says; 0 shows the whole coded frame, opaque. */
+export type VideoMode = 0 | 1;
 
 /** How a view shows its animation: what composes a frame, and where the picture lies. */
 export interface Presentation {
@@ -14,22 +21,45 @@ export interface Presentation {
   readonly rotation: Rotation;
 }
 
+/** Where an effect frame's picture lies in the coded frame: its colour, and its alpha. */
+export interface EffectAreas {
+  readonly color: Rect;
+  /** Its luma is the picture's alpha, stretched over `color` whatever the two sizes. */
+  readonly alpha: Rect;
+}
+
+/** One slot drawn over a frame: where it lies, what masks it, and its size on screen. */
+export interface SlotOnScreen {
+  readonly slot: string;
+  /** In output pixels. */
+  readonly rect: Rect;
+  /** In the coded frame; its luma is the slot's alpha, stretched over `rect`. */
+  readonly mask: Rect | null;
+  /** The rect as large as it shows in the view, in the view's pixels: its raster's size. */
+  readonly pixels: Size;
+}
+
 /**
  * What the frames of one animation are composed of in a view. In video mode 1 a file with
  * effect metadata is composed as the metadata says: its colour and alpha areas make a picture
  * of its output size, with its slots over it. In video mode 0, and for a plain video, the whole
- * coded frame is the picture, opaque and without slots. Drawing, the animation info and hit
- * testing all go by this one rule.
+ * coded frame is the picture, opaque and without slots. Every output draws by this one rule,
+ * and the animation info and hit testing go by it too.
+ *
+ * It holds plain values and is made once per play from the file's metadata and video; a
+ * compositor in a worker, which receives those as messages, makes its own from them with this
+ * same constructor.
  */
 export class FrameComposition {
+  readonly schedule: SlotSchedule;
   private readonly effectLayout: FrameLayout | null;
   private readonly wholeFrameLayout: FrameLayout;
 
   constructor(
     private readonly metadata: EffectMetadata | null,
     video: { readonly codedWidth: number; readonly codedHeight: number },
-    private readonly schedule: SlotSchedule,
   ) {
+    this.schedule = new SlotSchedule(metadata);
     this.effectLayout =
       metadata === null
         ? null
@@ -52,8 +82,19 @@ export class FrameComposition {
     };
   }
 
+  /** The animation's slots, as its file declares them. */
+  get slots(): readonly EffectSlot[] {
+    return this.schedule.slots;
+  }
+
   layout(mode: VideoMode): FrameLayout {
     return (mode === 1 ? this.effectLayout : null) ?? this.wholeFrameLayout;
+  }
+
+  /** The colour and alpha areas `mode` composes; null: the whole coded frame, opaque. */
+  areas(mode: VideoMode): EffectAreas | null {
+    const effect = this.effect(mode);
+    return effect === null ? null : { color: effect.colorArea, alpha: effect.alphaArea };
   }
 
   /** The size of the picture in output pixels: what the animation info gives. */
@@ -62,23 +103,20 @@ export class FrameComposition {
     return { width: layout.outputWidth, height: layout.outputHeight };
   }
 
-  /** Draws frame `index`, decoded as `picture`, with its slots' `contents` into `target`. */
-  draw(
-    renderer: EffectRenderer,
-    target: ViewTarget,
-    picture: DecodedPicture,
-    index: number,
-    presentation: Presentation,
-    contents: SlotContents,
-  ): void {
+  /**
+   * The slots drawn over frame `index` as `presentation` shows it in a view of `view` pixels,
+   * in the file's order (later ones over earlier ones); none in video mode 0.
+   */
+  slotsOnScreen(index: number, presentation: Presentation, view: Size): SlotOnScreen[] {
     const { videoMode, scaleType, rotation } = presentation;
-    const effect = this.effect(videoMode);
-    const view = { size: target.canvas, scaleType, rotation };
-    const slots =
-      effect !== null
-        ? contents.drawsAt(this.schedule.placementsAt(index), effect, view, renderer)
-        : [];
-    renderer.draw(target, picture, this.layout(videoMode), scaleType, rotation, slots);
+    if (this.effect(videoMode) === null) return [];
+    const output = this.outputSize(videoMode);
+    return this.schedule.placementsAt(index).map(({ slot, rect, mask }: Placement) => ({
+      slot,
+      rect,
+      mask: mask ?? null,
+      pixels: slotPixelSize(rect, output, view, scaleType, rotation),
+    }));
   }
 
   /**

@@ -10,7 +10,12 @@
  * - loops completed in one step are told once, with their count, however many there were;
  * - a play that does not loop ends once its last frame is the one shown;
  * - a seek shows exactly the frame sought, once decoded, paused or not; until then what shows
- *   stays up and the clock holds on that frame, which it runs on from once it shows.
+ *   stays up and the clock holds on that frame, which it runs on from once it shows;
+ * - what shows is drawn again (another size, another presentation) by the same rule as a step:
+ *   the newest picture at or behind the frame the clock stands at.
+ *
+ * Every picture comes labelled with the frame it is of (`IndexedPicture`), and what the output
+ * tells the application is that label: never a frame the clock reached whose picture is not up.
  */
 
 import { PlayClock } from "./play_clock.js";
@@ -62,6 +67,8 @@ export class PlayStepper<P> {
   private ending = false;
   /** A frame sought and not shown yet. */
   private seeking: number | null = null;
+  /** The frame the clock stands at: what a redraw looks for a picture at or behind. */
+  private clockFrame = 0;
 
   constructor(frameCount: number, fps: number, options: { loop: boolean; rate: number }) {
     this.clock = new PlayClock(frameCount, fps);
@@ -98,6 +105,11 @@ export class PlayStepper<P> {
     return this.phase === "drawn";
   }
 
+  /** A frame was sought and has not shown yet. */
+  get seekPending(): boolean {
+    return this.seeking !== null;
+  }
+
   step(now: number, source: StepSource<P>): Step<P> {
     switch (this.phase) {
       case "waiting": {
@@ -120,6 +132,31 @@ export class PlayStepper<P> {
       case "drawn":
         return NOTHING;
     }
+  }
+
+  /**
+   * The picture to draw again when what shows must be drawn anew, by a step's rule: the newest
+   * picture at or behind the clock's frame, which becomes the picture shown. Null when there is
+   * nothing to draw yet, and while a sought frame is awaited: that frame is drawn as it comes,
+   * and until then nothing else may show.
+   */
+  again(source: StepSource<P>): IndexedPicture<P> | null {
+    if (this.seeking !== null) return null;
+    let picture: IndexedPicture<P> | null;
+    switch (this.phase) {
+      case "waiting":
+        return null;
+      case "drawn":
+      case "landed":
+        picture = source.exact(0);
+        break;
+      case "running":
+      case "over":
+        picture = source.latest(this.clockFrame);
+        break;
+    }
+    if (picture !== null) this.shown = picture;
+    return picture;
   }
 
   /**
@@ -163,6 +200,7 @@ export class PlayStepper<P> {
     if (picture === null) return NOTHING;
     this.seeking = null;
     this.shown = picture;
+    this.clockFrame = picture.index;
     this.clock.seek(picture.index, now);
     // The end was reached and its last frame never showed: the play is over all the same.
     let ended = false;
@@ -176,6 +214,7 @@ export class PlayStepper<P> {
 
   private advance(now: number, source: StepSource<P>): Step<P> {
     const tick = this.clock.tick(now);
+    this.clockFrame = tick.frame;
     if (tick.ended) this.ending = true;
     const picture = source.latest(tick.frame);
     let present: IndexedPicture<P> | null = null;

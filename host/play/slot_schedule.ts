@@ -1,4 +1,5 @@
 import type { EffectMetadata, EffectSlot, Placement } from "../format/index.js";
+import type { Rect } from "../render/geometry.js";
 
 /** The slots of an animation, and which of them show where in each frame. */
 export class SlotSchedule {
@@ -16,6 +17,15 @@ export class SlotSchedule {
 
   slot(id: string): EffectSlot | undefined {
     return this.slotsById.get(id);
+  }
+
+  /** Every mask the frames place, once for each frame that places it. */
+  get masks(): Rect[] {
+    const masks: Rect[] = [];
+    for (const placements of this.byFrame.values()) {
+      for (const { mask } of placements) if (mask !== undefined) masks.push(mask);
+    }
+    return masks;
   }
 
   /** The placements of `frame`; none for a frame that shows no slot. */

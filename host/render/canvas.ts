@@ -1,6 +1,7 @@
 /**
- * Canvases the CPU path draws into besides the views': an `OffscreenCanvas` where there is one
- * (in a worker there is nothing else), a detached canvas element in a page without.
+ * Canvases drawn into besides the views' own (slot rasters, composed pictures, masks): an
+ * `OffscreenCanvas` where there is one (in a worker there is nothing else), a detached canvas
+ * element in a page without.
  */
 
 export type ScratchCanvas = OffscreenCanvas | HTMLCanvasElement;

@@ -6,6 +6,7 @@
  * hands in goes to the GPU at the size it is seen.
  */
 
+import { context2d, createCanvas, type ScratchCanvas } from "./canvas.js";
 import { fitContent, type Fit, type Size } from "./geometry.js";
 
 export interface TextContent {
@@ -28,18 +29,6 @@ export class ImageDecodeError extends Error {
   }
 }
 
-type RasterCanvas = HTMLCanvasElement | OffscreenCanvas;
-type Raster2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-function createCanvas(width: number, height: number): RasterCanvas {
-  // An offscreen canvas needs no document, so slot texts can also be drawn in a worker.
-  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
 /** A CSS colour for an ARGB integer; the alpha byte is honoured. */
 export function cssColor(argb: number): string {
   const value = argb >>> 0;
@@ -58,16 +47,12 @@ function fontFamily(fontName: string | null): string {
 }
 
 /** A 2D context on a fresh canvas of `pixels`, drawing in the slot's output pixels. */
-function slotContext(slot: Size, pixels: Size, what: string): Raster2D {
+function slotContext(slot: Size, pixels: Size, what: string) {
   const canvas = createCanvas(
     Math.max(1, Math.round(pixels.width)),
     Math.max(1, Math.round(pixels.height)),
   );
-  // Named explicitly: the union of the two canvases' getContext overloads does not resolve
-  // for the linter, which then loses every call on the context.
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
-  const context = canvas.getContext("2d") as Raster2D | null;
-  if (context === null) throw new Error(`${what}: no 2D context for the slot canvas`);
+  const context = context2d(canvas, `${what}: the slot canvas`);
   if (slot.width > 0 && slot.height > 0) {
     context.setTransform(canvas.width / slot.width, 0, 0, canvas.height / slot.height, 0, 0);
   }
@@ -80,11 +65,7 @@ function slotContext(slot: Size, pixels: Size, what: string): Raster2D {
  * centred, colour from ARGB (alpha byte honoured), sans-serif when fontName is null. The layout
  * is made in output pixels, as the font size is given, and only drawn at the screen's density.
  */
-export function rasterizeText(
-  content: TextContent,
-  slot: Size,
-  pixels: Size,
-): HTMLCanvasElement | OffscreenCanvas {
+export function rasterizeText(content: TextContent, slot: Size, pixels: Size): ScratchCanvas {
   const context = slotContext(slot, pixels, "rasterizeText");
   const canvas = context.canvas;
   const width = slot.width;
@@ -135,7 +116,7 @@ export function rasterizeImage(
   fit: Fit,
   slot: Size,
   pixels: Size,
-): HTMLCanvasElement | OffscreenCanvas {
+): ScratchCanvas {
   const context = slotContext(slot, pixels, "rasterizeImage");
   if (!(image.width > 0 && image.height > 0 && slot.width > 0 && slot.height > 0)) {
     return context.canvas;

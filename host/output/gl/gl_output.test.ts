@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { FrameScheduler } from "../../engine/frame_scheduler.js";
 import { loadAnimation } from "../../engine/load_animation.js";
 import { PlayErrorCode } from "../../play/play_codes.js";
-import { PlaybackFailure, type PlaybackEvents, type PlaybackFile } from "../../engine/playback.js";
-import { SlotContents } from "../../engine/slot_contents.js";
+import type { LoadedAnimation } from "../../engine/load_animation.js";
+import { PlaybackFailure, type PlaybackEvents } from "../../engine/playback.js";
 import type { ViewSurface } from "../../engine/view_surface.js";
 import type { EffectRenderer, RendererProvider } from "../../render/effect_renderer.js";
 import { RendererUnavailableError } from "../../render/renderer_unavailable_error.js";
@@ -14,15 +14,15 @@ import { createGlOutput } from "./gl_output.js";
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(join(import.meta.dirname, "../../../e2e/fixtures", name)));
 
-async function fileOf(name: string): Promise<PlaybackFile> {
+async function animationOf(name: string): Promise<LoadedAnimation> {
   const outcome = await loadAnimation({
     path: name,
     config: { codecType: null, animType: null },
     readFile: () => Promise.resolve(fixture(name)),
-    stale: () => false,
+    superseded: () => false,
   });
   if (outcome.kind !== "loaded") throw new Error(`expected ${name} to load`);
-  return outcome.animation.file;
+  return outcome.animation;
 }
 
 const events: PlaybackEvents = {
@@ -46,17 +46,15 @@ async function open(name: string, obtain: () => EffectRenderer) {
   };
   const surface = { canvas: { width: 0, height: 0 } } as unknown as ViewSurface;
   const view = createGlOutput({ scheduler: new FrameScheduler(), renderers }).attach(surface);
+  const { file, composition } = await animationOf(name);
   const opened = view.open(
     {
-      file: await fileOf(name),
+      file,
+      composition,
       decoderKinds: ["media-hardware", "media-software"],
       contents: () => {
         contentsAsked += 1;
-        return SlotContents.fetch(
-          [],
-          { fetchText: () => Promise.resolve(null), fetchImage: () => Promise.resolve(null) },
-          () => {},
-        );
+        return Promise.resolve([]);
       },
       loop: false,
       rate: 1,

@@ -1,9 +1,7 @@
-import { failureText } from "../../../platform/failure_text.js";
-import { FrameComposition, type Presentation } from "../../play/frame_composition.js";
-import type { FrameScheduler } from "../../engine/frame_scheduler.js";
-import { PlayErrorCode } from "../../play/play_codes.js";
+import type { FrameLoop } from "../../engine/frame_scheduler.js";
 import {
   PlaybackFailure,
+  PlaybackSuperseded,
   type Playback,
   type PlaybackEvents,
   type PlaybackOutput,
@@ -11,16 +9,20 @@ import {
   type ViewOutput,
 } from "../../engine/playback.js";
 import type { ViewSurface } from "../../engine/view_surface.js";
-import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../../media/frame_decoder.js";
-import type { Mp4Movie } from "../../media/mp4_demux.js";
+import type { Presentation } from "../../play/frame_composition.js";
+import { DecoderFrames } from "../../play/decoder_frames.js";
+import { startDecoder } from "../../play/decoder_start.js";
+import { PlayErrorCode } from "../../play/play_codes.js";
 import type { RendererProvider, ViewTarget } from "../../render/effect_renderer.js";
 import { RendererUnavailableError } from "../../render/renderer_unavailable_error.js";
-import { SlotSchedule } from "../../play/slot_schedule.js";
+import { closeContents, SlotRasters } from "../../render/slot_rasters.js";
 import { GlPlayback } from "./gl_playback.js";
 
 export interface GlOutputServices {
-  readonly scheduler: FrameScheduler;
+  readonly scheduler: FrameLoop;
   readonly renderers: RendererProvider;
+  /** The clock frame times are on; `performance.now()` by default. */
+  readonly now?: () => number;
 }
 
 /**
@@ -53,12 +55,13 @@ class GlViewOutput implements ViewOutput {
     this.playback?.release(true);
     this.playback = null;
     const superseded = () => opening !== this.opening;
-    const { file } = request;
+    const { file, composition } = request;
+    const { renderers } = this.services;
 
     // Once per play, before a decoder is made for a picture nobody could see; the next play
     // asks again.
     try {
-      this.services.renderers.obtain();
+      renderers.obtain();
     } catch (error) {
       if (!(error instanceof RendererUnavailableError)) throw error;
       throw new PlaybackFailure(PlayErrorCode.NO_RENDERER, error.message);
@@ -67,22 +70,30 @@ class GlViewOutput implements ViewOutput {
     const { decoder, kind } = await startDecoder(file.movie, request.decoderKinds);
     if (superseded()) {
       decoder.close();
-      throw new PlaybackFailure(PlayErrorCode.DECODE_FAILED, "another play replaced this one");
+      throw new PlaybackSuperseded("another play replaced this one");
     }
     // Before the first frame shows, so that it shows with its slots filled.
     const contents = await request.contents();
     if (superseded()) {
       decoder.close();
-      contents.release(null);
-      throw new PlaybackFailure(PlayErrorCode.DECODE_FAILED, "another play replaced this one");
+      closeContents(contents);
+      throw new PlaybackSuperseded("another play replaced this one");
     }
-    const schedule = new SlotSchedule(file.metadata);
     const playback = new GlPlayback(
       {
         decoder,
         decoderKind: kind,
-        composition: new FrameComposition(file.metadata, file.movie.video, schedule),
-        contents,
+        frames: new DecoderFrames(decoder, file.movie.video.samples),
+        composition,
+        rasters: new SlotRasters(composition.slots, contents, {
+          // The canvas itself goes to the GPU, keyed by itself; its texture goes with it.
+          keep: (canvas) => canvas,
+          forget: (canvas) => {
+            renderers.existing()?.release(canvas);
+            canvas.width = 0;
+            canvas.height = 0;
+          },
+        }),
         fps: file.fps,
         loop: request.loop,
         rate: request.rate,
@@ -93,8 +104,11 @@ class GlViewOutput implements ViewOutput {
         presentation: () => this.presentation,
         clear: () => this.clear(),
       },
-      this.services.renderers,
-      this.services.scheduler,
+      {
+        renderers,
+        scheduler: this.services.scheduler,
+        now: this.services.now ?? (() => performance.now()),
+      },
       events,
     );
     this.playback = playback;
@@ -129,24 +143,4 @@ class GlViewOutput implements ViewOutput {
     this.target.canvas.width = 0;
     this.target.canvas.height = 0;
   }
-}
-
-/** The first decoder kind in `kinds` that decodes the file's first frame. */
-async function startDecoder(
-  movie: Mp4Movie,
-  kinds: readonly DecoderKind[],
-): Promise<{ decoder: FrameDecoder; kind: DecoderKind }> {
-  let lastError: unknown = null;
-  for (const kind of kinds) {
-    try {
-      return { decoder: await FrameDecoder.create(movie, kind), kind };
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  const unsupported = lastError instanceof FrameDecoderError && lastError.code === "unsupported";
-  throw new PlaybackFailure(
-    unsupported ? PlayErrorCode.NOT_PLAYABLE : PlayErrorCode.DECODE_FAILED,
-    failureText(lastError),
-  );
 }

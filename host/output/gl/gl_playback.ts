@@ -1,10 +1,19 @@
-import type { FrameComposition, Presentation } from "../../play/frame_composition.js";
-import type { FrameClient, FrameScheduler } from "../../engine/frame_scheduler.js";
-import { PlayClock } from "../../play/play_clock.js";
+/**
+ * One play on the page's GL renderer, in the page: its decoder a few frames ahead, and each
+ * picture the play's stepper puts up drawn through the shared renderer at the page's frame
+ * loop. When its pictures show, what the application hears and when the play ends are the
+ * stepper's rules (`host/play/play_stepper.ts`), as on every output; this is only the drawing.
+ */
+
+import type { FrameClient, FrameLoop } from "../../engine/frame_scheduler.js";
 import type { Playback, PlaybackEvents } from "../../engine/playback.js";
-import type { SlotContents } from "../../engine/slot_contents.js";
-import type { DecodedPicture, DecoderKind, FrameDecoder } from "../../media/frame_decoder.js";
-import type { RendererProvider, ViewTarget } from "../../render/effect_renderer.js";
+import type { FrameDecoding } from "../../play/decoder_start.js";
+import type { FrameComposition, Presentation } from "../../play/frame_composition.js";
+import { PlayStepper, type IndexedPicture, type StepSource } from "../../play/play_stepper.js";
+import type { DecodedPicture, DecoderKind } from "../../media/frame_decoder.js";
+import type { RendererProvider, SlotDraw, ViewTarget } from "../../render/effect_renderer.js";
+import type { ScratchCanvas } from "../../render/canvas.js";
+import type { SlotRasters } from "../../render/slot_rasters.js";
 
 /** The view a play draws into, as its view output keeps it. */
 export interface GlView {
@@ -15,98 +24,92 @@ export interface GlView {
 }
 
 export interface GlPlaybackParts {
-  readonly decoder: FrameDecoder;
+  readonly decoder: FrameDecoding;
   readonly decoderKind: DecoderKind;
+  /** The decoder's pictures, each labelled with its own frame. */
+  readonly frames: StepSource<DecodedPicture>;
   readonly composition: FrameComposition;
-  readonly contents: SlotContents;
+  /** The slots' contents; the play lets them go with itself. */
+  readonly rasters: SlotRasters<ScratchCanvas>;
   readonly fps: number;
   readonly loop: boolean;
   readonly rate: number;
   readonly paused: boolean;
 }
 
-/**
- * One play on the page's GL renderer, in the page: its decoder a few frames ahead, its clock,
- * and each frame drawn when the clock reaches it, at the page's frame loop.
- */
+/** What a play draws with, and the times it steps at. */
+export interface GlPlaybackServices {
+  readonly renderers: RendererProvider;
+  readonly scheduler: FrameLoop;
+  /** The clock the scheduler's frame times are on. */
+  readonly now: () => number;
+}
+
 export class GlPlayback implements Playback, FrameClient {
   readonly decoderKind: DecoderKind;
-  private readonly decoder: FrameDecoder;
+  private readonly decoder: FrameDecoding;
+  private readonly frames: StepSource<DecodedPicture>;
   private readonly composition: FrameComposition;
-  private readonly contents: SlotContents;
-  private readonly clock: PlayClock;
-  private paused: boolean;
-  /**
-   * Frame 0 on its way to the screen: "waiting" for it to decode, "drawn" until it shows, then
-   * "shown". The clock starts only once it shows.
-   */
-  private first: "waiting" | "drawn" | "shown" = "waiting";
+  private readonly rasters: SlotRasters<ScratchCanvas>;
+  private readonly stepper: PlayStepper<DecodedPicture>;
+  /** The first picture was drawn and the renderer asked to say when it lands. */
+  private firstDrawn = false;
+  /** Frame 0 has shown: from then on the player hears of every frame. */
   private started = false;
-  private shown: number | null = null;
-  /** The decoded picture last drawn; a late frame for the same index is drawn again. */
-  private shownPicture: DecodedPicture | null = null;
-  /** The end was reached before its last frame could be shown. */
-  private ending = false;
-  private ended = false;
   private needsRedraw = false;
   private released = false;
-  /** A frame sought and not shown yet; the clock holds on it until it shows. */
-  private seeking: number | null = null;
-  /** The frame the player last heard of. */
-  private told: number | null = null;
+  /** The frame the player last heard was on screen. */
+  private toldFrame: number | null = null;
 
   constructor(
     parts: GlPlaybackParts,
     private readonly view: GlView,
-    private readonly renderers: RendererProvider,
-    private readonly scheduler: FrameScheduler,
+    private readonly services: GlPlaybackServices,
     private readonly events: PlaybackEvents,
   ) {
     this.decoder = parts.decoder;
     this.decoderKind = parts.decoderKind;
+    this.frames = parts.frames;
     this.composition = parts.composition;
-    this.contents = parts.contents;
-    this.clock = new PlayClock(parts.decoder.frameCount, parts.fps);
-    this.clock.rate = parts.rate;
-    this.clock.loop = parts.loop;
+    this.rasters = parts.rasters;
+    this.stepper = new PlayStepper(parts.decoder.frameCount, parts.fps, {
+      loop: parts.loop,
+      rate: parts.rate,
+    });
+    if (parts.paused) this.stepper.pause(services.now());
     this.decoder.loop = parts.loop;
-    this.paused = parts.paused;
     this.decoder.onError = (error) => {
       if (this.released) return;
       this.release(true);
       events.failed(error.message);
     };
-    scheduler.add(this);
+    services.scheduler.add(this);
   }
 
   pause(): void {
-    if (this.paused) return;
-    this.paused = true;
-    this.clock.pause(performance.now());
+    this.stepper.pause(this.services.now());
   }
 
   resume(): void {
-    if (!this.paused) return;
-    this.paused = false;
-    this.clock.resume(performance.now());
+    this.stepper.resume(this.services.now());
   }
 
   setRate(rate: number): void {
-    this.clock.setRate(rate, performance.now());
+    this.stepper.setRate(rate, this.services.now());
   }
 
   setLoop(loop: boolean): void {
-    this.clock.loop = loop;
+    this.stepper.setLoop(loop);
     this.decoder.loop = loop;
   }
 
   seek(frame: number): void {
     if (this.released) return;
-    this.seeking = frame;
+    this.stepper.seek(frame);
   }
 
   shownFrame(): number | null {
-    return this.shown;
+    return this.stepper.current?.index ?? null;
   }
 
   /** What shows must be drawn again: the view took another size or presentation. */
@@ -117,103 +120,72 @@ export class GlPlayback implements Playback, FrameClient {
   release(keepLastFrame: boolean): void {
     if (this.released) return;
     this.released = true;
-    this.scheduler.remove(this);
+    this.services.scheduler.remove(this);
     this.decoder.close();
-    this.contents.release(this.renderers.existing());
+    this.rasters.dispose();
     if (!keepLastFrame) this.view.clear();
   }
 
   tick(now: number): void {
     if (this.released) return;
-    if (!this.started) {
-      this.startShowing(now);
-      if (this.started) this.tellFrame();
-      return;
+    const step = this.stepper.step(now, this.frames);
+    if (step.present !== null) this.draw(step.present);
+    else if (this.needsRedraw) {
+      const again = this.stepper.again(this.frames);
+      if (again !== null) this.draw(again);
     }
-    if (this.seeking !== null) this.showSought(now);
-    else if (!this.ended && !this.paused) this.advance(now);
-    if (this.released) return;
-    if (this.needsRedraw && this.shown !== null) {
-      const frame = this.decoder.latestFrame(this.shown);
-      if (frame !== null) this.draw(frame, this.shown);
-    }
-    this.tellFrame();
-  }
-
-  /**
-   * Draws the sought frame once it is decoded, nothing before (what shows stays up), and runs
-   * the clock on from it.
-   */
-  private showSought(now: number): void {
-    const index = this.seeking!;
-    const frame = this.decoder.frame(index);
-    if (frame === null) return;
-    this.seeking = null;
-    this.draw(frame, index);
-    this.clock.seek(index, now);
-    // The end was reached and its last frame never showed: the play is over all the same.
-    if (this.ending) {
-      this.ending = false;
-      this.ended = true;
-      this.events.ended();
-    }
-  }
-
-  private tellFrame(): void {
-    if (this.released || this.shown === null || this.shown === this.told) return;
-    this.told = this.shown;
-    this.events.frameShown(this.shown);
-  }
-
-  private startShowing(now: number): void {
-    if (this.first === "drawn") return;
-    if (this.first === "waiting") {
-      const first = this.decoder.frame(0);
-      if (first === null) return;
-      this.draw(first, 0);
-      this.first = "drawn";
-      void this.renderers
+    if (this.stepper.awaitingLanding && !this.firstDrawn) {
+      // The clock starts once the first picture is on screen, not when it was asked for.
+      this.firstDrawn = true;
+      void this.services.renderers
         .obtain()
         .landed()
-        .then(() => {
-          this.first = "shown";
-        });
-      return;
+        .then(() => this.stepper.landed());
     }
-    this.started = true;
-    this.clock.start(now);
-    if (this.paused) this.clock.pause(now);
-    this.events.firstShown();
+    // The player may release the play on any of these; nothing is told after that.
+    if (step.firstShown) {
+      this.started = true;
+      this.events.firstShown();
+    }
+    if (step.loopsCompleted > 0 && !this.released) {
+      this.events.loopsCompleted(step.loopsCompleted);
+    }
+    const shown = this.stepper.current?.index ?? null;
+    if (this.started && shown !== null && shown !== this.toldFrame && !this.released) {
+      this.toldFrame = shown;
+      this.events.frameShown(shown);
+    }
+    if (step.ended && !this.released) this.events.ended();
   }
 
-  private advance(now: number): void {
-    const tick = this.clock.tick(now);
-    // One event per tick at most, whatever the rate: the channel must not flood.
-    if (tick.loopsCompleted > 0) this.events.loopsCompleted(tick.loopsCompleted);
-    if (this.released) return;
-    if (tick.ended) this.ending = true;
-    const frame = this.decoder.latestFrame(tick.frame);
-    if (frame !== null && frame !== this.shownPicture) this.draw(frame, tick.frame);
-    if (this.ending && this.shown === this.clock.frameCount - 1) {
-      this.ending = false;
-      this.ended = true;
-      this.events.ended();
-    }
-  }
-
-  private draw(frame: DecodedPicture, index: number): void {
-    this.shown = index;
-    this.shownPicture = frame;
+  private draw({ index, picture }: IndexedPicture<DecodedPicture>): void {
     this.needsRedraw = false;
     const { target } = this.view;
-    if (target.canvas.width === 0 || target.canvas.height === 0) return;
-    this.composition.draw(
-      this.renderers.obtain(),
-      target,
-      frame,
-      index,
-      this.view.presentation(),
-      this.contents,
-    );
+    const { canvas } = target;
+    if (canvas.width === 0 || canvas.height === 0) return;
+    const presentation = this.view.presentation();
+    const slots: SlotDraw[] = [];
+    for (const placed of this.composition.slotsOnScreen(index, presentation, canvas)) {
+      const content = this.rasters.rasterFor(placed.slot, placed.rect, placed.pixels);
+      if (content === null) continue;
+      // An image's raster is already fitted into the slot.
+      slots.push({
+        rect: placed.rect,
+        mask: placed.mask,
+        content,
+        fit: "fill",
+        contentKey: content,
+      });
+    }
+    this.services.renderers
+      .obtain()
+      .draw(
+        target,
+        picture,
+        this.composition.layout(presentation.videoMode),
+        presentation.scaleType,
+        presentation.rotation,
+        slots,
+      );
   }
 }

@@ -2,7 +2,11 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { PlanarFormat, PlanarPicture, YuvMatrix } from "../../../media/planar_picture.js";
 import { encodeYuv } from "../../../render/testing/yuv_encode.js";
-import { CHROMA_OFFSET, createYuvConversion, yuvConversionInto } from "../../../render/yuv_matrix.js";
+import {
+  CHROMA_OFFSET,
+  createYuvConversion,
+  yuvConversionInto,
+} from "../../../render/yuv_matrix.js";
 import {
   composePicture,
   type CpuPicture,

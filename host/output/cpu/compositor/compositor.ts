@@ -6,16 +6,19 @@
  * page when there are no workers, with view canvases that are `OffscreenCanvas`es or elements.
  *
  * Per frame, every play steps its clock, whether its view is visible or not; then every visible
- * view whose picture changed (a new frame, a resize, another placement, shown again) is drawn;
+ * view whose picture changed (a new frame, a resize, another presentation, shown again) is drawn;
  * then one report tells the page what changed.
  */
 
 import { failureText } from "../../../../platform/failure_text.js";
-import type { EffectMetadata } from "../../../format/index.js";
-import type { VideoTrack } from "../../../media/mp4_demux.js";
 import { pictureColour } from "../../../media/video_colour.js";
-import { slotPixelSize } from "../../../render/geometry.js";
-import { SlotSchedule } from "../../../play/slot_schedule.js";
+import { startDecoder } from "../../../play/decoder_start.js";
+import { FrameComposition, type Presentation } from "../../../play/frame_composition.js";
+import { PlayErrorCode } from "../../../play/play_codes.js";
+import { PlaybackFailure } from "../../../play/playback_failure.js";
+import { PlayStepper, type IndexedPicture } from "../../../play/play_stepper.js";
+import type { ScratchCanvas } from "../../../render/canvas.js";
+import { bitmapRasters, SlotRasters } from "../../../render/slot_rasters.js";
 import {
   checkCommand,
   CompositorProtocolError,
@@ -23,9 +26,7 @@ import {
   type CompositorReport,
   type OpenPlay,
   type PlayFrameReport,
-  type ViewPlacement,
 } from "./compositor_protocol.js";
-import { OpenFailure, startDecoder } from "../../../play/decoder_start.js";
 import {
   DEFAULT_STORE_BUDGET_BYTES,
   FrameStores,
@@ -37,14 +38,10 @@ import { ownFrames } from "./own_frames.js";
 import {
   expectedPictureBytes,
   OwnPictures,
-  pictureAreas,
   SharedPictures,
-  type PictureAreas,
   type Pictures,
 } from "./picture_cache.js";
 import { PictureComposer } from "./picture_composer.js";
-import { PlayStepper, type IndexedPicture } from "../../../play/play_stepper.js";
-import { SlotRasters } from "../../../render/slot_rasters.js";
 import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
 
 /** Where the compositor hears commands and sends reports. */
@@ -77,33 +74,33 @@ const animationFrames: FrameClock = {
 /** How often a store looks again for frames its decoder has not given yet. */
 const STORE_RETRY_MS = 4;
 
+/** A slot's raster as the view presenter draws it. */
+type Raster = ImageBitmap | ScratchCanvas;
+
 interface View {
   readonly id: number;
   readonly presenter: ViewPresenter;
   visible: boolean;
-  placement: ViewPlacement;
+  presentation: Presentation;
   play: Play | null;
-  /** What shows is not the play's current picture as placed now. */
-  stale: boolean;
+  /** What shows is not the play's current picture as presented now: it is to be drawn. */
+  needsDraw: boolean;
 }
 
 interface Play {
   readonly id: number;
   readonly view: View;
   readonly stepper: PlayStepper<FramePicture>;
-  readonly metadata: EffectMetadata | null;
-  readonly video: VideoTrack;
-  readonly areas: PictureAreas | null;
-  readonly schedule: SlotSchedule;
+  readonly composition: FrameComposition;
   /** Null until the page has sent the slots' contents. */
-  rasters: SlotRasters | null;
+  rasters: SlotRasters<Raster> | null;
   /** Null until a decoder runs. */
   frames: PlayFrames<SharedPictures> | null;
   pictures: Pictures | null;
   loop: boolean;
   released: boolean;
-  /** The frame index the page last heard of. */
-  reported: number | null;
+  /** The frame the page was last told shows. */
+  reportedFrame: number | null;
 }
 
 export class Compositor {
@@ -163,9 +160,9 @@ export class Compositor {
           id: command.view,
           presenter,
           visible: true,
-          placement: { scaleType: 1, rotation: 0, videoMode: 1 },
+          presentation: { scaleType: 1, rotation: 0, videoMode: 1 },
           play: null,
-          stale: false,
+          needsDraw: false,
         });
         return;
       }
@@ -182,9 +179,9 @@ export class Compositor {
         if (command.visible) this.reveal(view);
         return;
       }
-      case "placement": {
+      case "presentation": {
         const view = this.view(command.view);
-        view.placement = command.placement;
+        view.presentation = command.presentation;
         this.redraw(view);
         return;
       }
@@ -201,7 +198,7 @@ export class Compositor {
         if (play.rasters !== null) {
           throw new CompositorProtocolError(`play ${command.play} has its slots already`);
         }
-        play.rasters = new SlotRasters(play.schedule.slots, command.slots);
+        play.rasters = new SlotRasters(play.composition.slots, command.slots, bitmapRasters);
         this.wake();
         return;
       }
@@ -270,28 +267,28 @@ export class Compositor {
     if (view.play !== null) this.drop(view.play);
     // Nothing of what the view showed before may show again.
     view.presenter.clear();
-    const { metadata, movie } = command;
-    const stepper = new PlayStepper<FramePicture>(
-      movie.video.samples.length,
-      metadata?.fps ?? movie.video.fps,
-      { loop: command.loop, rate: command.rate },
-    );
+    const { movie } = command;
+    const frameCount = movie.video.samples.length;
+    const stepper = new PlayStepper<FramePicture>(frameCount, command.fps, {
+      loop: command.loop,
+      rate: command.rate,
+    });
     if (command.paused) stepper.pause(now);
-    const schedule = new SlotSchedule(metadata);
+    const composition = new FrameComposition(command.metadata, movie.video);
     const play: Play = {
       id: command.play,
       view,
       stepper,
-      metadata,
-      video: movie.video,
-      areas: pictureAreas(metadata),
-      schedule,
-      rasters: command.slots === null ? null : new SlotRasters(schedule.slots, command.slots),
+      composition,
+      rasters:
+        command.slots === null
+          ? null
+          : new SlotRasters(composition.slots, command.slots, bitmapRasters),
       frames: null,
       pictures: null,
       loop: command.loop,
       released: false,
-      reported: null,
+      reportedFrame: null,
     };
     this.plays.set(play.id, play);
     view.play = play;
@@ -302,7 +299,7 @@ export class Compositor {
       start: () => startDecoder(movie, command.decoderKinds),
       keep: (picture) => keepPicture(picture, colour),
       own: (started) => ownFrames(started, movie.video.samples),
-      pictureBytes: expectedPictureBytes(metadata, movie.video),
+      pictureBytes: expectedPictureBytes(composition, frameCount),
     };
     this.stores.open(request).then(
       (frames) => {
@@ -320,12 +317,15 @@ export class Compositor {
       (error: unknown) => {
         if (play.released) return;
         this.drop(play);
-        const code = error instanceof OpenFailure ? error.code : "decode";
+        const failure =
+          error instanceof PlaybackFailure
+            ? error
+            : new PlaybackFailure(PlayErrorCode.DECODE_FAILED, failureText(error));
         this.port.postMessage({
           type: "open-failed",
           play: play.id,
-          code,
-          message: error instanceof OpenFailure ? error.message : failureText(error),
+          code: failure.code,
+          message: failure.message,
         });
       },
     );
@@ -358,21 +358,28 @@ export class Compositor {
    */
   private reveal(view: View): void {
     const play = view.play;
-    const shown = play?.stepper.current ?? null;
-    if (play === null || play.frames === null || play.rasters === null || shown === null) {
+    if (play === null || play.frames === null || play.rasters === null) {
+      this.redraw(view);
+      return;
+    }
+    const shown = play.stepper.again(play.frames);
+    if (shown === null) {
       this.redraw(view);
       return;
     }
     try {
       this.present(view, play, shown);
-      view.stale = false;
+      view.needsDraw = false;
     } catch (error) {
       this.fail(play, error);
+      return;
     }
+    // What shows may be a newer picture than the page was last told of.
+    if (shown.index !== play.reportedFrame) this.wake();
   }
 
   private redraw(view: View): void {
-    view.stale = true;
+    view.needsDraw = true;
     this.wake();
   }
 
@@ -387,10 +394,18 @@ export class Compositor {
     for (const play of this.plays.values()) {
       if (play.frames === null || play.rasters === null) continue;
       const step = play.stepper.step(now, play.frames);
-      if (step.present !== null) play.view.stale = true;
+      const { view } = play;
+      if (step.present !== null) view.needsDraw = true;
+      // Drawn again by a step's rule, which may put up a newer picture: the report tells it.
+      else if (view.needsDraw && view.visible) play.stepper.again(play.frames);
       const frame = play.stepper.current?.index ?? null;
-      if (step.firstShown || step.loopsCompleted > 0 || step.ended || frame !== play.reported) {
-        play.reported = frame;
+      if (
+        step.firstShown ||
+        step.loopsCompleted > 0 ||
+        step.ended ||
+        frame !== play.reportedFrame
+      ) {
+        play.reportedFrame = frame;
         reports.push({
           play: play.id,
           frame,
@@ -402,12 +417,14 @@ export class Compositor {
     }
     for (const view of this.views.values()) {
       const play = view.play;
-      if (play === null || play.frames === null || play.rasters === null || !view.stale) continue;
+      if (play === null || play.frames === null || play.rasters === null || !view.needsDraw) {
+        continue;
+      }
       if (view.visible) {
         const shown = play.stepper.current;
         try {
           if (shown !== null) this.present(view, play, shown);
-          view.stale = false;
+          view.needsDraw = false;
         } catch (error) {
           this.fail(play, error);
           continue;
@@ -434,44 +451,35 @@ export class Compositor {
       }
     }
     for (const view of this.views.values()) {
-      if (view.stale && view.visible && view.play?.frames && view.play.rasters) return true;
+      if (view.needsDraw && view.visible && view.play?.frames && view.play.rasters) return true;
     }
     return false;
   }
 
+  /** Draws `shown` into the view, composed by the play's composition as the view presents it. */
   private present(view: View, play: Play, shown: IndexedPicture<FramePicture>): void {
     const pictures = play.pictures!;
-    const { placement, presenter } = view;
-    const effect = placement.videoMode === 1 ? play.metadata : null;
-    const areas = placement.videoMode === 1 ? play.areas : null;
-    const output =
-      effect !== null
-        ? { width: effect.width, height: effect.height }
-        : { width: play.video.codedWidth, height: play.video.codedHeight };
+    const { presentation, presenter } = view;
+    const { composition } = play;
     const slots: SlotImage[] = [];
-    if (effect !== null) {
-      for (const { slot, rect, mask } of play.schedule.placementsAt(shown.index)) {
-        const pixels = slotPixelSize(
-          rect,
-          output,
-          presenter.size,
-          placement.scaleType,
-          placement.rotation,
-        );
-        const content = play.rasters!.rasterFor(slot, rect, pixels);
-        if (content === null) continue;
-        slots.push({
-          rect,
-          content,
-          pixels,
-          mask: mask === undefined ? null : pictures.mask(shown, mask),
-        });
-      }
+    for (const placed of composition.slotsOnScreen(shown.index, presentation, presenter.size)) {
+      const content = play.rasters!.rasterFor(placed.slot, placed.rect, placed.pixels);
+      if (content === null) continue;
+      slots.push({
+        rect: placed.rect,
+        content,
+        pixels: placed.pixels,
+        mask: placed.mask === null ? null : pictures.mask(shown, placed.mask),
+      });
     }
     presenter.present(
-      { picture: pictures.picture(shown, areas), output, slots },
-      placement.scaleType,
-      placement.rotation,
+      {
+        picture: pictures.picture(shown, composition.areas(presentation.videoMode)),
+        output: composition.outputSize(presentation.videoMode),
+        slots,
+      },
+      presentation.scaleType,
+      presentation.rotation,
     );
   }
 }

@@ -12,28 +12,15 @@
 import type { EffectMetadata } from "../../../format/index.js";
 import type { DecoderKind } from "../../../media/frame_decoder.js";
 import type { Mp4Movie } from "../../../media/mp4_demux.js";
-import type { Rotation, ScaleType } from "../../../render/geometry.js";
-import type { TextContent } from "../../../render/slot_raster.js";
+import type { Presentation } from "../../../play/frame_composition.js";
+import type { PlayErrorCodeValue } from "../../../play/play_codes.js";
+import type { SlotContent } from "../../../render/slot_rasters.js";
 
 /** The largest canvas side a compositor takes, as the format's largest output. */
 export const MAX_CANVAS_SIDE = 16384;
 
 /** A canvas the compositor draws into with a 2D context. */
 export type ViewCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-/** How a view shows its plays; what `setScaleType`, `setRenderRotation` and `setVideoMode` set. */
-export interface ViewPlacement {
-  readonly scaleType: ScaleType;
-  readonly rotation: Rotation;
-  /** 1 composes colour and alpha with slots; 0 shows the whole coded frame, opaque. */
-  readonly videoMode: 0 | 1;
-}
-
-/** The application's content for one slot; a slot without content has no entry. */
-export type SlotContentMessage =
-  | { readonly slot: string; readonly text: TextContent }
-  /** Decoded by the page; the compositor owns it from then on and closes it. */
-  | { readonly slot: string; readonly image: ImageBitmap };
 
 export interface OpenPlay {
   readonly type: "open";
@@ -46,14 +33,18 @@ export interface OpenPlay {
    * compositor decodes from. Copied, not transferred: the page keeps it for other plays.
    */
   readonly movie: Mp4Movie;
+  /** With `movie`'s video, what the play's frames are composed of (`FrameComposition`). */
   readonly metadata: EffectMetadata | null;
+  /** The play's frame rate, as the player read it from the file. */
+  readonly fps: number;
   /** Tried in order; the first that decodes the file is used. */
   readonly decoderKinds: readonly DecoderKind[];
   /**
    * The slots' contents; null when they follow in a `slots` command, so that decoding starts
-   * while the page still asks the application for them. The play shows nothing before.
+   * while the page still asks the application for them. The play shows nothing before. Their
+   * images are the compositor's from then on.
    */
-  readonly slots: readonly SlotContentMessage[] | null;
+  readonly slots: readonly SlotContent[] | null;
   readonly loop: boolean;
   readonly rate: number;
   readonly paused: boolean;
@@ -77,11 +68,12 @@ export type CompositorCommand =
     }
   /** A hidden view draws nothing; its play's clock runs on, and it draws again once shown. */
   | { readonly type: "visible"; readonly view: number; readonly visible: boolean }
-  | { readonly type: "placement"; readonly view: number; readonly placement: ViewPlacement }
+  /** What `setScaleType`, `setRenderRotation` and `setVideoMode` set for the view. */
+  | { readonly type: "presentation"; readonly view: number; readonly presentation: Presentation }
   /** Replaces the view's play, if it has one: the view is cleared at once. */
   | OpenPlay
   /** The contents of a play opened without them; its images are the compositor's from now. */
-  | { readonly type: "slots"; readonly play: number; readonly slots: readonly SlotContentMessage[] }
+  | { readonly type: "slots"; readonly play: number; readonly slots: readonly SlotContent[] }
   | { readonly type: "pause"; readonly play: number }
   | { readonly type: "resume"; readonly play: number }
   | { readonly type: "rate"; readonly play: number; readonly rate: number }
@@ -94,9 +86,6 @@ export type CompositorCommand =
   | { readonly type: "clear"; readonly view: number }
   /** The view is gone: its play is released and its canvas let go. */
   | { readonly type: "detach"; readonly view: number };
-
-/** Why a play could not start: `unsupported` this browser cannot decode it; `decode` its data fails. */
-export type OpenFailureCode = "unsupported" | "decode";
 
 /** What one play did in one compositor frame; only plays with something to tell are listed. */
 export interface PlayFrameReport {
@@ -117,7 +106,8 @@ export type CompositorReport =
   | {
       readonly type: "open-failed";
       readonly play: number;
-      readonly code: OpenFailureCode;
+      /** What the application hears: `onPlayError` 2 (not playable) or 4 (decoding failed). */
+      readonly code: PlayErrorCodeValue;
       readonly message: string;
     }
   /** One per compositor frame in which some play changed. */
@@ -134,7 +124,7 @@ const COMMAND_TYPES = new Set<string>([
   "attach",
   "resize",
   "visible",
-  "placement",
+  "presentation",
   "open",
   "slots",
   "pause",
@@ -249,6 +239,12 @@ export function checkCommand(message: unknown): CompositorCommand {
       checkDecodeOrder(video.decodeOrder, video.samples.length + video.trimmed.length, where);
       if (!Array.isArray(message.decoderKinds) || message.decoderKinds.length === 0) {
         throw new CompositorProtocolError(`${where}: no decoder kind to try`);
+      }
+      // The play's clock turns time into frame indices by it.
+      if (typeof message.fps !== "number" || !Number.isFinite(message.fps) || message.fps <= 0) {
+        throw new CompositorProtocolError(
+          `${where}: expected a frame rate above 0, got ${String(message.fps)}`,
+        );
       }
       break;
     }

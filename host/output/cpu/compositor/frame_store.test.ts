@@ -2,14 +2,8 @@ import { describe, expect, test } from "vitest";
 import type { DecodedPicture } from "../../../media/frame_decoder.js";
 import type { PlanarPicture } from "../../../media/planar_picture.js";
 import type { CpuPicture } from "./compose_picture.js";
-import {
-  FrameStores,
-  type FileRequest,
-  type FrameDecoding,
-  type PlayFrames,
-  type StartedDecoder,
-  type StoreCache,
-} from "./frame_store.js";
+import type { FrameDecoding, StartedDecoder } from "../../../play/decoder_start.js";
+import { FrameStores, type FileRequest, type PlayFrames, type StoreCache } from "./frame_store.js";
 
 /** A picture of `bytes` bytes whose luma's first byte is `index`. */
 function pictureOf(index: number, bytes: number): PlanarPicture {

@@ -11,6 +11,7 @@
  */
 
 import type { DecodedPicture, DecoderKind } from "../../../media/frame_decoder.js";
+import type { FrameDecoding, StartedDecoder } from "../../../play/decoder_start.js";
 import type { CpuPicture } from "./compose_picture.js";
 import type { FramePicture } from "./kept_picture.js";
 import type { IndexedPicture, StepSource } from "../../../play/play_stepper.js";
@@ -21,22 +22,6 @@ import type { IndexedPicture, StepSource } from "../../../play/play_stepper.js";
  * pictures and masks take about 41 MiB.
  */
 export const DEFAULT_STORE_BUDGET_BYTES = 48 * 1024 * 1024;
-
-/** What stores need of a decoder; `FrameDecoder` is one. */
-export interface FrameDecoding {
-  readonly frameCount: number;
-  loop: boolean;
-  onError: ((error: Error) => void) | null;
-  frame(index: number): DecodedPicture | null;
-  latestFrame(index: number): DecodedPicture | null;
-  close(): void;
-}
-
-/** A decoder that has decoded frame 0, and its kind. */
-export interface StartedDecoder {
-  readonly decoder: FrameDecoding;
-  readonly kind: DecoderKind;
-}
 
 /** What a play reads its pictures from: a store's frames, or a decoder of its own. */
 export interface PlayFrames<C extends StoreCache = StoreCache> extends StepSource<FramePicture> {
@@ -250,7 +235,7 @@ export class FrameStores<C extends StoreCache> {
         known.waiting -= 1;
       }
       if (store !== null && store.failed === null && this.entries.get(known.key) === known) {
-        return this.lease(known, store);
+        return this.shareStore(known, store);
       }
       return request.own(await request.start());
     }
@@ -268,7 +253,7 @@ export class FrameStores<C extends StoreCache> {
     // Nobody may be waiting for it; those who are see the rejection themselves.
     entry.ready.catch(() => {});
     const admitted = await admission;
-    if ("store" in admitted) return this.lease(entry, admitted.store);
+    if ("store" in admitted) return this.shareStore(entry, admitted.store);
     return request.own(admitted.refused);
   }
 
@@ -352,7 +337,8 @@ export class FrameStores<C extends StoreCache> {
     return true;
   }
 
-  private lease(entry: Entry<C>, store: FileFrames<C>): PlayFrames<C> {
+  /** A play's frames read from `store`: one more reader that keeps it, until it closes. */
+  private shareStore(entry: Entry<C>, store: FileFrames<C>): PlayFrames<C> {
     entry.users += 1;
     entry.lastUsed = ++this.uses;
     let open = true;

@@ -6,7 +6,7 @@
  */
 
 import type { DecodedPicture } from "../../../media/frame_decoder.js";
-import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "../../../media/planar_picture.js";
+import { copyPlanes, PlaneBufferPool } from "../../../media/planar_picture.js";
 import type { PictureColour } from "../../../media/video_colour.js";
 import type { CpuPicture, PackedPicture } from "./compose_picture.js";
 
@@ -15,11 +15,32 @@ export type FramePicture = CpuPicture | VideoFrame;
 
 const PACKED_FORMATS = new Set<string>(["RGBA", "RGBX", "BGRA", "BGRX"]);
 
-/** Allocates every buffer afresh: what is kept must never be handed to another frame. */
-const FRESH = new PlaneBufferPool(0);
+/** Allocates every buffer anew: a picture that outlives its decoder must share none. */
+const UNPOOLED = new PlaneBufferPool(0);
 
-function isVideoFrame(picture: FramePicture): picture is VideoFrame {
+export function isVideoFrame(picture: FramePicture): picture is VideoFrame {
   return !("kind" in picture);
+}
+
+/** Whether the frame's memory holds RGB rows the CPU path composes as they are. */
+export function isPackedFrame(frame: VideoFrame): boolean {
+  return frame.format !== null && PACKED_FORMATS.has(frame.format);
+}
+
+/**
+ * The RGB rows of a packed frame (`isPackedFrame`) copied into `data`, which must hold
+ * `frame.allocationSize()` bytes. Rejects when the frame's memory cannot be read here after all.
+ */
+export async function copyPacked(frame: VideoFrame, data: Uint8Array): Promise<PackedPicture> {
+  const [layout] = await frame.copyTo(data);
+  return {
+    kind: "packed",
+    format: frame.format as PackedPicture["format"],
+    width: frame.visibleRect?.width ?? frame.displayWidth,
+    height: frame.visibleRect?.height ?? frame.displayHeight,
+    data,
+    stride: layout?.stride ?? frame.codedWidth * 4,
+  };
 }
 
 /**
@@ -36,14 +57,10 @@ export async function keepPicture(
   }
   const frame = picture;
   if (colour.matrix !== null) {
-    const planar = copyPlanes(frame, FRESH, colour.matrix, colour.fullRange);
+    const planar = copyPlanes(frame, UNPOOLED, colour.matrix, colour.fullRange);
     if (planar !== null) return planar;
   }
-  if (frame.format !== null && PACKED_FORMATS.has(frame.format)) {
-    const data = new Uint8Array(frame.allocationSize());
-    const [layout] = await frame.copyTo(data);
-    return packed(frame, data, layout?.stride ?? frame.codedWidth * 4, frame.format);
-  }
+  if (isPackedFrame(frame)) return copyPacked(frame, new Uint8Array(frame.allocationSize()));
   return convertedNow(frame);
 }
 
@@ -74,25 +91,4 @@ function convertedNow(frame: VideoFrame): PackedPicture {
   const image = context.getImageData(0, 0, width, height);
   const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
   return { kind: "packed", format: "RGBA", width, height, data, stride: width * 4 };
-}
-
-function packed(
-  frame: VideoFrame,
-  data: Uint8Array,
-  stride: number,
-  format: string,
-): PackedPicture {
-  return {
-    kind: "packed",
-    format: format as PackedPicture["format"],
-    width: frame.visibleRect?.width ?? frame.displayWidth,
-    height: frame.visibleRect?.height ?? frame.displayHeight,
-    data,
-    stride,
-  };
-}
-
-/** The bytes a kept picture holds. */
-export function pictureBytes(picture: CpuPicture | PlanarPicture): number {
-  return picture.data.byteLength;
 }

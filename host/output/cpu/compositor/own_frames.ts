@@ -8,13 +8,20 @@
  * as with any frame decoded late.
  */
 
+import type { DecodedPicture } from "../../../media/frame_decoder.js";
 import type { VideoSample } from "../../../media/mp4_demux.js";
-import type { PackedPicture } from "./compose_picture.js";
-import type { PlayFrames, StartedDecoder } from "./frame_store.js";
-import { pictureNow, type FramePicture } from "./kept_picture.js";
+import { DecoderFrames } from "../../../play/decoder_frames.js";
+import type { StartedDecoder } from "../../../play/decoder_start.js";
 import type { IndexedPicture } from "../../../play/play_stepper.js";
-
-const PACKED_FORMATS = new Set<string>(["RGBA", "RGBX", "BGRA", "BGRX"]);
+import type { PackedPicture } from "./compose_picture.js";
+import type { PlayFrames } from "./frame_store.js";
+import {
+  copyPacked,
+  isPackedFrame,
+  isVideoFrame,
+  pictureNow,
+  type FramePicture,
+} from "./kept_picture.js";
 
 /** A frame copied into one of the play's buffers. */
 interface Copied {
@@ -32,7 +39,7 @@ export function ownFrames(
 class OwnFrames implements PlayFrames<never> {
   readonly store = null;
   readonly decoderKind;
-  private readonly indexByTime: Map<number, number>;
+  private readonly decoded: DecoderFrames;
   /** The decoder frame whose copy is under way or done last, so that it is copied once. */
   private source: VideoFrame | null = null;
   private copying = false;
@@ -49,17 +56,16 @@ class OwnFrames implements PlayFrames<never> {
     samples: readonly VideoSample[],
   ) {
     this.decoderKind = started.kind;
-    // A decoder lagging its clock hands out an older frame: its time says which.
-    this.indexByTime = new Map(samples.map((sample, index) => [sample.timestampUs, index]));
+    this.decoded = new DecoderFrames(started.decoder, samples);
   }
 
   exact(index: number): IndexedPicture<FramePicture> | null {
-    const picture = this.through(this.started.decoder.frame(index), index);
+    const picture = this.inMemory(this.decoded.exact(index));
     return picture?.index === index ? picture : null;
   }
 
   latest(index: number): IndexedPicture<FramePicture> | null {
-    return this.through(this.started.decoder.latestFrame(index), index);
+    return this.inMemory(this.decoded.latest(index));
   }
 
   setLoop(loop: boolean): void {
@@ -82,18 +88,20 @@ class OwnFrames implements PlayFrames<never> {
     this.spare.length = 0;
   }
 
-  private through(
-    picture: FramePicture | null,
-    asked: number,
+  /**
+   * The decoder's picture as one in memory: planes as they are, RGB rows as their latest copy
+   * (which may be of an earlier frame while the copy of this one runs), anything else
+   * converted by the browser now.
+   */
+  private inMemory(
+    decoded: IndexedPicture<DecodedPicture> | null,
   ): IndexedPicture<FramePicture> | null {
-    if (picture === null) return null;
-    const index = this.indexByTime.get("timestamp" in picture ? picture.timestamp : -1) ?? asked;
-    if (!("close" in picture) || "kind" in picture) return { index, picture };
+    if (decoded === null) return null;
+    const { index, picture } = decoded;
+    if (!isVideoFrame(picture)) return decoded;
     const frame = picture;
-    if (frame.format === null || !PACKED_FORMATS.has(frame.format)) {
-      // Nothing this path can copy as it is: the browser converts it, here and now.
-      return { index, picture: pictureNow(frame) };
-    }
+    // Nothing this path can copy as it is: the browser converts it, here and now.
+    if (!isPackedFrame(frame)) return { index, picture: pictureNow(frame) };
     if (frame !== this.source) {
       this.source = frame;
       this.copy(frame.clone(), index);
@@ -108,25 +116,10 @@ class OwnFrames implements PlayFrames<never> {
       return;
     }
     this.copying = true;
-    const size = frame.allocationSize();
-    const data = this.take(size);
-    frame.copyTo(data).then(
-      ([layout]) => {
-        const format = frame.format as PackedPicture["format"];
-        const picture: PackedPicture = {
-          kind: "packed",
-          format,
-          width: frame.visibleRect?.width ?? frame.displayWidth,
-          height: frame.visibleRect?.height ?? frame.displayHeight,
-          data,
-          stride: layout?.stride ?? frame.codedWidth * 4,
-        };
-        this.landed(frame, { index, picture });
-      },
-      () => {
-        // This frame's memory cannot be read here after all: the browser converts it.
-        this.landed(frame, { index, picture: pictureNow(frame) as PackedPicture });
-      },
+    copyPacked(frame, this.take(frame.allocationSize())).then(
+      (picture) => this.landed(frame, { index, picture }),
+      // This frame's memory cannot be read here after all: the browser converts it.
+      () => this.landed(frame, { index, picture: pictureNow(frame) as PackedPicture }),
     );
   }
 

@@ -4,20 +4,13 @@
  * that decodes for itself, composed into canvases of its own as its frames come.
  */
 
-import type { EffectMetadata } from "../../../format/index.js";
-import type { VideoTrack } from "../../../media/mp4_demux.js";
+import type { EffectAreas, FrameComposition } from "../../../play/frame_composition.js";
 import type { FrameArea, PictureSource } from "./compose_picture.js";
 import type { StoreCache } from "./frame_store.js";
 import { pictureNow, type FramePicture } from "./kept_picture.js";
 import type { ComposedImage, ComposeTarget, PictureComposer } from "./picture_composer.js";
 import type { IndexedPicture } from "../../../play/play_stepper.js";
 import { context2d, createCanvas } from "../../../render/canvas.js";
-
-/** Where a file's picture lies in its frames; null shows the whole frame, opaque. */
-export interface PictureAreas {
-  readonly color: FrameArea;
-  readonly alpha: FrameArea;
-}
 
 /** An image to draw and the size it was composed at. */
 export interface SizedImage {
@@ -28,30 +21,24 @@ export interface SizedImage {
 
 /** The pictures and masks of a play, by the frame they are of. */
 export interface Pictures {
-  picture(shown: IndexedPicture<FramePicture>, areas: PictureAreas | null): SizedImage;
+  picture(shown: IndexedPicture<FramePicture>, areas: EffectAreas | null): SizedImage;
   /** The mask `area` of the frame: its luma as alpha, at the area's own size. */
   mask(shown: IndexedPicture<FramePicture>, area: FrameArea): CanvasImageSource;
 }
 
-/** The areas video mode 1 composes; null for a plain video, whose mode 1 is mode 0. */
-export function pictureAreas(metadata: EffectMetadata | null): PictureAreas | null {
-  return metadata === null ? null : { color: metadata.colorArea, alpha: metadata.alphaArea };
-}
-
-/** What one play's pictures and masks take, in video mode 1, once every one is composed. */
-export function expectedPictureBytes(metadata: EffectMetadata | null, video: VideoTrack): number {
-  const frames = video.samples.length;
-  if (metadata === null) return frames * video.codedWidth * video.codedHeight * 4;
-  let bytes = frames * metadata.colorArea.width * metadata.colorArea.height * 4;
-  for (const entry of metadata.frames) {
-    for (const { mask } of entry.placements) {
-      if (mask !== undefined) bytes += mask.width * mask.height * 4;
-    }
-  }
+/**
+ * What one play's pictures and masks take, in video mode 1, once every one of its `frameCount`
+ * frames is composed.
+ */
+export function expectedPictureBytes(composition: FrameComposition, frameCount: number): number {
+  const { colorArea } = composition.layout(1);
+  let bytes = frameCount * colorArea.width * colorArea.height * 4;
+  for (const mask of composition.schedule.masks) bytes += mask.width * mask.height * 4;
   return bytes;
 }
 
-function sourceOf(picture: { width: number; height: number }, areas: PictureAreas | null) {
+/** What composes a picture: the areas, or, for none, the whole picture, opaque. */
+function sourceOf(picture: { width: number; height: number }, areas: EffectAreas | null) {
   return (
     areas ?? { color: { x: 0, y: 0, width: picture.width, height: picture.height }, alpha: null }
   );
@@ -74,7 +61,7 @@ export class SharedPictures implements Pictures, StoreCache {
     return this.held;
   }
 
-  picture(shown: IndexedPicture<FramePicture>, areas: PictureAreas | null): SizedImage {
+  picture(shown: IndexedPicture<FramePicture>, areas: EffectAreas | null): SizedImage {
     const picture = pictureNow(shown.picture);
     return this.made(`${areas === null ? "whole" : "effect"}/${shown.index}`, () =>
       this.composer.compose(picture, sourceOf(picture, areas)),
@@ -104,11 +91,12 @@ export class SharedPictures implements Pictures, StoreCache {
   }
 }
 
-/** A canvas holding the composition of one picture, and what it was made from. */
-interface Made {
+/** A canvas holding the composition of one picture, and what it was composed from. */
+interface ComposedCanvas {
   readonly target: ComposeTarget;
   from: FramePicture | null;
-  key: string;
+  /** Which areas of `from` it holds. */
+  areas: string;
 }
 
 /**
@@ -116,15 +104,16 @@ interface Made {
  * frame is drawn, and drawn again from them while that frame shows.
  */
 export class OwnPictures implements Pictures {
-  private readonly made = new Map<string, Made>();
+  /** By what it holds: the play's picture, or one of its masks. */
+  private readonly canvases = new Map<string, ComposedCanvas>();
   /** The frame as a picture in memory, converted once however many areas are read from it. */
   private converted: { from: FramePicture; picture: ReturnType<typeof pictureNow> } | null = null;
 
   constructor(private readonly composer: PictureComposer) {}
 
-  picture(shown: IndexedPicture<FramePicture>, areas: PictureAreas | null): SizedImage {
+  picture(shown: IndexedPicture<FramePicture>, areas: EffectAreas | null): SizedImage {
     const kind = areas === null ? "whole" : "effect";
-    const { canvas } = this.into("picture", shown.picture, kind, (picture) =>
+    const { canvas } = this.composedFor("picture", shown.picture, kind, (picture) =>
       sourceOf(picture, areas),
     ).target;
     return { image: canvas, width: canvas.width, height: canvas.height };
@@ -132,41 +121,46 @@ export class OwnPictures implements Pictures {
 
   mask(shown: IndexedPicture<FramePicture>, area: FrameArea): CanvasImageSource {
     const key = areaKey(area);
-    return this.into(`mask ${key}`, shown.picture, key, () => maskSource(area)).target.canvas;
+    return this.composedFor(`mask ${key}`, shown.picture, key, () => maskSource(area)).target
+      .canvas;
   }
 
   dispose(): void {
-    for (const { target } of this.made.values()) {
+    for (const { target } of this.canvases.values()) {
       target.canvas.width = 0;
       target.canvas.height = 0;
     }
-    this.made.clear();
+    this.canvases.clear();
     this.converted = null;
   }
 
-  private into(
-    slot: string,
+  /**
+   * The canvas that holds `what` (the picture, or a mask), composed from `from`'s `areas`
+   * unless it holds just that already.
+   */
+  private composedFor(
+    what: string,
     from: FramePicture,
-    key: string,
+    areas: string,
     source: (picture: { width: number; height: number }) => PictureSource,
-  ): Made {
-    let made = this.made.get(slot);
-    if (made === undefined) {
+  ): ComposedCanvas {
+    let composed = this.canvases.get(what);
+    if (composed === undefined) {
       const canvas = createCanvas(1, 1);
-      made = {
+      composed = {
         target: { canvas, context: context2d(canvas, "a play's picture") },
         from: null,
-        key,
+        areas,
       };
-      this.made.set(slot, made);
+      this.canvases.set(what, composed);
     }
-    if (made.from !== from || made.key !== key) {
+    if (composed.from !== from || composed.areas !== areas) {
       if (this.converted?.from !== from) this.converted = { from, picture: pictureNow(from) };
       const picture = this.converted.picture;
-      this.composer.composeInto(picture, source(picture), made.target);
-      made.from = from;
-      made.key = key;
+      this.composer.composeInto(picture, source(picture), composed.target);
+      composed.from = from;
+      composed.areas = areas;
     }
-    return made;
+    return composed;
   }
 }

@@ -4,8 +4,14 @@
  * `ImageBitmap` (or, without `OffscreenCanvas`, a canvas of its own).
  */
 
+import {
+  context2d,
+  createCanvas,
+  type Context2D,
+  type ScratchCanvas,
+} from "../../../render/canvas.js";
+import { SizeKeyedCache, sizeKey } from "../../../render/size_keyed_cache.js";
 import { composePicture, type CpuPicture, type PictureSource } from "./compose_picture.js";
-import { context2d, createCanvas, type Context2D, type ScratchCanvas } from "../../../render/canvas.js";
 
 /** A composed picture; whoever holds it closes it when letting it go. */
 export interface ComposedImage {
@@ -25,16 +31,16 @@ export interface ComposeTarget {
 const KEPT_SIZES = 8;
 
 export class PictureComposer {
-  /** Reused per size, most recently used last. */
-  private readonly pixels = new Map<string, { data: ImageData; words: Uint32Array }>();
-  private readonly canvases = new Map<string, ComposeTarget>();
+  /** Reused per size. */
+  private readonly pixels = new SizeKeyedCache<{ data: ImageData; words: Uint32Array }>(KEPT_SIZES);
+  private readonly canvases = new SizeKeyedCache<ComposeTarget>(KEPT_SIZES);
 
   /** The picture `source` reads from `picture`, as an image of its own. */
   compose(picture: CpuPicture, source: PictureSource): ComposedImage {
     const { width, height } = source.color;
     const data = this.composed(picture, source);
     if (typeof OffscreenCanvas === "function") {
-      const target = this.kept(this.canvases, width, height, () => {
+      const target = this.canvases.take(sizeKey(source.color), () => {
         const canvas = createCanvas(width, height);
         return { canvas, context: context2d(canvas, "composing a picture") };
       });
@@ -69,24 +75,11 @@ export class PictureComposer {
 
   private composed(picture: CpuPicture, source: PictureSource): ImageData {
     const { width, height } = source.color;
-    const pixels = this.kept(this.pixels, width, height, () => {
+    const pixels = this.pixels.take(sizeKey(source.color), () => {
       const data = new ImageData(width, height);
       return { data, words: new Uint32Array(data.data.buffer, 0, width * height) };
     });
     composePicture(picture, source, pixels.words);
     return pixels.data;
-  }
-
-  private kept<T>(map: Map<string, T>, width: number, height: number, make: () => T): T {
-    const key = `${width}x${height}`;
-    let value = map.get(key);
-    if (value === undefined) {
-      value = make();
-      if (map.size >= KEPT_SIZES) map.delete(map.keys().next().value!);
-    } else {
-      map.delete(key);
-    }
-    map.set(key, value);
-    return value;
   }
 }

@@ -22,7 +22,13 @@ import {
 } from "../../../render/geometry.js";
 import type { ViewCanvas } from "./compositor_protocol.js";
 import type { SizedImage } from "./picture_cache.js";
-import { context2d, createCanvas, type Context2D, type ScratchCanvas } from "../../../render/canvas.js";
+import {
+  context2d,
+  createCanvas,
+  type Context2D,
+  type ScratchCanvas,
+} from "../../../render/canvas.js";
+import { SizeKeyedCache, sizeKey } from "../../../render/size_keyed_cache.js";
 
 /** A slot to draw: its content at its size on screen, and its mask at the mask area's size. */
 export interface SlotImage {
@@ -35,7 +41,7 @@ export interface SlotImage {
 }
 
 /** One picture of a view, with what goes over it. */
-export interface Presentation {
+export interface ViewPicture {
   readonly picture: SizedImage;
   /** The size the picture is shown at, before it is placed in the view. */
   readonly output: Size;
@@ -44,22 +50,15 @@ export interface Presentation {
 
 /** Canvases for masking slots, one per size, shared by the views of a compositor. */
 export class SlotScratch {
-  private readonly bySize = new Map<string, { canvas: ScratchCanvas; context: Context2D }>();
+  // The views of a page come in a few sizes; a size no view has any more goes first.
+  private readonly bySize = new SizeKeyedCache<{ canvas: ScratchCanvas; context: Context2D }>(8);
 
   /** A canvas of exactly `size`, its content whatever the last user left. */
   canvasFor(size: Size): { canvas: ScratchCanvas; context: Context2D } {
-    const key = `${size.width}x${size.height}`;
-    let scratch = this.bySize.get(key);
-    if (scratch === undefined) {
-      // The views of a page come in a few sizes; a size no view has any more goes first.
-      if (this.bySize.size >= 8) this.bySize.delete(this.bySize.keys().next().value!);
+    return this.bySize.take(sizeKey(size), () => {
       const canvas = createCanvas(size.width, size.height);
-      scratch = { canvas, context: context2d(canvas, "masking a slot") };
-    } else {
-      this.bySize.delete(key);
-    }
-    this.bySize.set(key, scratch);
-    return scratch;
+      return { canvas, context: context2d(canvas, "masking a slot") };
+    });
   }
 }
 
@@ -92,11 +91,11 @@ export class ViewPresenter {
     this.context.clearRect(0, 0, this.canvas.width, this.canvas.height);
   }
 
-  present(presentation: Presentation, scaleType: ScaleType, rotation: Rotation): void {
+  present(shown: ViewPicture, scaleType: ScaleType, rotation: Rotation): void {
     this.clear();
     const { width, height } = this.canvas;
     if (width === 0 || height === 0) return;
-    const { picture, output, slots } = presentation;
+    const { picture, output, slots } = shown;
     const context = this.context;
     const placed = pictureRectInto(this.placed, output, this.canvas, scaleType, rotation);
     const m = this.map;

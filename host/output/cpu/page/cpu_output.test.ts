@@ -71,7 +71,7 @@ describe("the CPU output's workers", () => {
     expect(workers[1]!.commands("attach").map((attach) => attach.view)).toEqual([3]);
   });
 
-  it("moves a view whose next file lives in another worker: a fresh canvas there, with the view's size, placement and visibility", async () => {
+  it("moves a view whose next file lives in another worker: a fresh canvas there, with the view's size, presentation and visibility", async () => {
     const { output, workers, page } = setUpOutput({ workers: 2 });
     const surface = fakeSurface(80, 60);
     const view = output.attach(surface.surface);
@@ -100,11 +100,11 @@ describe("the CPU output's workers", () => {
     expect(old!.offscreen).not.toBe(fresh!.offscreen);
     expect(workers[1]!.posted.map((entry) => entry.command.type)).toEqual([
       "attach",
-      "placement",
+      "presentation",
       "visible",
       "open",
     ]);
-    expect(workers[1]!.commands("placement")[0]!.placement).toEqual({
+    expect(workers[1]!.commands("presentation")[0]!.presentation).toEqual({
       videoMode: 1,
       scaleType: 0,
       rotation: 180,
@@ -134,7 +134,7 @@ describe("a view's commands", () => {
     await until(() => workers[0]?.commands("open").length === 1, "the open");
     const worker = workers[0]!;
     expect(worker.commands("attach")[0]).toMatchObject({ width: 64, height: 48 });
-    expect(worker.commands("placement")[0]!.placement).toEqual({
+    expect(worker.commands("presentation")[0]!.presentation).toEqual({
       videoMode: 1,
       scaleType: 2,
       rotation: 270,
@@ -153,7 +153,7 @@ describe("a view's commands", () => {
     expect(surface.emptied()).toBe(1);
     expect(worker.posted.slice(before).map((entry) => entry.command)).toEqual([
       { type: "resize", view: 1, width: 128, height: 96 },
-      { type: "placement", view: 1, placement: { videoMode: 0, scaleType: 1, rotation: 0 } },
+      { type: "presentation", view: 1, presentation: { videoMode: 0, scaleType: 1, rotation: 0 } },
       { type: "release", play: 1, keepLastFrame: false },
       { type: "detach", view: 1 },
     ]);
@@ -166,7 +166,7 @@ describe("a view's commands", () => {
     await until(() => worker.commands("open").length === 2, "the second open");
     expect(surface.canvases.length).toBe(canvasesBefore + 1);
     expect(worker.commands("attach")[1]).toMatchObject({ width: 128, height: 96 });
-    expect(worker.commands("placement").at(-1)!.placement).toEqual({
+    expect(worker.commands("presentation").at(-1)!.presentation).toEqual({
       videoMode: 1,
       scaleType: 0,
       rotation: 90,
@@ -311,7 +311,7 @@ describe("a compositor worker that fails to load", () => {
     const inPage = page.page();
     expect(inPage.posted.map((entry) => entry.command.type)).toEqual([
       "attach",
-      "placement",
+      "presentation",
       "open",
       "slots",
     ]);

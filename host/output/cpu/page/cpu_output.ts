@@ -167,12 +167,12 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
     if (report.type === "frame") {
       for (const entry of report.plays) {
         const play = this.plays.get(entry.play);
-        if (play?.link === link) play.heardFrame(entry);
+        if (play?.link === link) play.onFrameReport(entry);
       }
       return;
     }
     const play = this.plays.get(report.play);
-    if (play?.link === link) play.heard(report);
+    if (play?.link === link) play.onReport(report);
   }
 
   loadFailed(link: WorkerLink, reason: string): void {

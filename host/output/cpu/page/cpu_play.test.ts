@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CompositorReport, PlayFrameReport } from "../compositor/compositor_protocol.js";
-import { PlaybackFailure, type Playback } from "../../../engine/playback.js";
+import { PlaybackFailure, PlaybackSuperseded, type Playback } from "../../../engine/playback.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
 import { fileKeyOf } from "./file_key.js";
 import { fakeRequest, fakeSurface, imagesOf, recordEvents } from "./testing/fake_page.js";
@@ -25,7 +25,12 @@ async function opening(
     const other = output.attach(fakeSurface().surface);
     void quietly(other.open(fakeRequest(new Uint8Array([9])).request, recordEvents()));
     await until(() => workers[0]?.commands("open").length === 1, "the other play's open");
-    worker().answer({ type: "open-failed", play: 1, code: "unsupported", message: "-" });
+    worker().answer({
+      type: "open-failed",
+      play: 1,
+      code: PlayErrorCode.NOT_PLAYABLE,
+      message: "-",
+    });
   }
   const request = fakeRequest(BYTES, options);
   const events = recordEvents();
@@ -56,6 +61,7 @@ describe("opening a play", () => {
       fileKey: await fileKeyOf(BYTES),
       movie: request.request.file.movie,
       metadata: null,
+      fps: 30,
       decoderKinds: ["media-software", "media-hardware"],
       slots: null,
       loop: false,
@@ -79,13 +85,24 @@ describe("opening a play", () => {
     [
       "no decoder kind could take the file",
       (report, play) =>
-        report({ type: "open-failed", play, code: "unsupported", message: "no H.264 here" }),
+        report({
+          type: "open-failed",
+          play,
+          code: PlayErrorCode.NOT_PLAYABLE,
+          message: "no H.264 here",
+        }),
       PlayErrorCode.NOT_PLAYABLE,
       "no H.264 here",
     ],
     [
       "the file's data fails to decode",
-      (report, play) => report({ type: "open-failed", play, code: "decode", message: "bad NAL" }),
+      (report, play) =>
+        report({
+          type: "open-failed",
+          play,
+          code: PlayErrorCode.DECODE_FAILED,
+          message: "bad NAL",
+        }),
       PlayErrorCode.DECODE_FAILED,
       "bad NAL",
     ],
@@ -259,7 +276,7 @@ describe("a play given up before it opened", () => {
         { type: "release", play, keepLastFrame: false },
       ]);
       const failure = await opened.catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(PlaybackFailure);
+      expect(failure).toBeInstanceOf(PlaybackSuperseded);
 
       const contents = early ?? request.give();
       await settled();
@@ -282,7 +299,7 @@ describe("a play given up before it opened", () => {
     const request = fakeRequest(BYTES);
     const opened = quietly(view.open(request.request, recordEvents()));
     view.dispose();
-    await expect(opened).rejects.toBeInstanceOf(PlaybackFailure);
+    await expect(opened).rejects.toBeInstanceOf(PlaybackSuperseded);
     digested(new ArrayBuffer(32));
     await settled();
     expect(workers).toHaveLength(0);

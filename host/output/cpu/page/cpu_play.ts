@@ -9,18 +9,21 @@
  * lets it go, and its contents' images are closed, whenever they come.
  */
 
+import {
+  PlaybackFailure,
+  PlaybackSuperseded,
+  type Playback,
+  type PlaybackEvents,
+  type PlaybackRequest,
+} from "../../../engine/playback.js";
+import type { DecoderKind } from "../../../media/frame_decoder.js";
+import { PlayErrorCode } from "../../../play/play_codes.js";
+import { closeContents, type SlotContent } from "../../../render/slot_rasters.js";
 import type {
   CompositorReport,
-  OpenFailureCode,
   OpenPlay,
   PlayFrameReport,
-  SlotContentMessage,
 } from "../compositor/compositor_protocol.js";
-import { PlaybackFailure } from "../../../engine/playback.js";
-import type { Playback, PlaybackEvents, PlaybackRequest } from "../../../engine/playback.js";
-import { PlayErrorCode } from "../../../play/play_codes.js";
-import type { SlotContents } from "../../../engine/slot_contents.js";
-import type { DecoderKind } from "../../../media/frame_decoder.js";
 import type { CompositorLink } from "./compositor_link.js";
 import { fileKeyOf } from "./file_key.js";
 
@@ -40,11 +43,6 @@ export interface PlayView {
   /** The play is over; the view has none from now on, unless it already has another. */
   playEnded(play: CpuPlay): void;
 }
-
-const FAILURE_CODES: Readonly<Record<OpenFailureCode, PlaybackFailure["code"]>> = {
-  unsupported: PlayErrorCode.NOT_PLAYABLE,
-  decode: PlayErrorCode.DECODE_FAILED,
-};
 
 type Phase =
   /** Naming the file; no compositor has heard of the play. */
@@ -66,15 +64,15 @@ export class CpuPlay implements Playback {
   private target: CompositorLink | null = null;
   private contentsPosted = false;
   /**
-   * The contents as given, while the compositor they went to (as copies) is not known to run:
-   * what opens the play elsewhere if it never does.
+   * The contents as given, held back while the compositor they went to (as copies) is not
+   * known to run: what opens the play elsewhere if it never does.
    */
-  private kept: readonly SlotContentMessage[] | null = null;
+  private heldContents: readonly SlotContent[] | null = null;
   private shown: number | null = null;
   /** Frame 0 has shown: from then on the player hears of every frame. */
   private started = false;
-  /** The frame the player last heard of. */
-  private told: number | null = null;
+  /** The frame the player last heard was on screen. */
+  private toldFrame: number | null = null;
   private fileKey: string | null = null;
 
   constructor(
@@ -133,6 +131,7 @@ export class CpuPlay implements Playback {
     this.target = link;
     this.view.attachTo(link);
     const { file, decoderKinds, loop, rate, paused } = this.request;
+    // The compositor makes the play's composition from these with the player's own rule.
     const command: OpenPlay = {
       type: "open",
       view: this.view.id,
@@ -140,6 +139,7 @@ export class CpuPlay implements Playback {
       fileKey: this.fileKey!,
       movie: file.movie,
       metadata: file.metadata,
+      fps: file.fps,
       decoderKinds,
       slots: null,
       loop,
@@ -147,15 +147,16 @@ export class CpuPlay implements Playback {
       paused,
     };
     link.send(command);
-    if (this.kept !== null) this.postContents(this.kept);
+    if (this.heldContents !== null) this.postContents(this.heldContents);
   }
 
   /** The compositor the play is on runs: the copies it was sent are all it needs. */
   compositorAnswered(): void {
-    this.closeKept();
+    this.closeHeldContents();
   }
 
-  heard(report: Exclude<CompositorReport, { type: "frame" }>): void {
+  /** What the play's compositor reported of it, but for its frames. */
+  onReport(report: Exclude<CompositorReport, { type: "frame" }>): void {
     if (this.phase === "done") return;
     switch (report.type) {
       case "opened":
@@ -163,7 +164,7 @@ export class CpuPlay implements Playback {
         this.openIfReady();
         return;
       case "open-failed":
-        this.fail(new PlaybackFailure(FAILURE_CODES[report.code], report.message));
+        this.fail(new PlaybackFailure(report.code, report.message));
         return;
       case "failed":
         if (this.phase === "open") {
@@ -176,7 +177,8 @@ export class CpuPlay implements Playback {
     }
   }
 
-  heardFrame(report: PlayFrameReport): void {
+  /** What the play showed in one of its compositor's frames. */
+  onFrameReport(report: PlayFrameReport): void {
     if (this.phase !== "open") return;
     this.shown = report.frame;
     // The player may release the play on any of them; nothing is told after that.
@@ -187,8 +189,13 @@ export class CpuPlay implements Playback {
     if (report.loopsCompleted > 0 && this.phase === "open") {
       this.events.loopsCompleted(report.loopsCompleted);
     }
-    if (this.started && this.shown !== null && this.shown !== this.told && this.phase === "open") {
-      this.told = this.shown;
+    if (
+      this.started &&
+      this.shown !== null &&
+      this.shown !== this.toldFrame &&
+      this.phase === "open"
+    ) {
+      this.toldFrame = this.shown;
       this.events.frameShown(this.shown);
     }
     if (report.ended && this.phase === "open") this.events.ended();
@@ -202,7 +209,7 @@ export class CpuPlay implements Playback {
     if (this.phase === "done") return;
     this.tellRelease(false);
     if (this.phase === "open") this.end();
-    else this.fail(new PlaybackFailure(PlayErrorCode.NOT_PLAYABLE, reason));
+    else this.fail(new PlaybackSuperseded(reason));
   }
 
   pause(): void {
@@ -249,30 +256,30 @@ export class CpuPlay implements Playback {
     this.target?.send({ type: "release", play: this.id, keepLastFrame });
   }
 
-  private contentsIn(contents: SlotContents): void {
+  private contentsIn(contents: readonly SlotContent[]): void {
     if (this.phase === "done") {
-      contents.release(null);
+      closeContents(contents);
       return;
     }
-    this.postContents(contents.handOver());
+    this.postContents(contents);
     this.contentsPosted = true;
     this.openIfReady();
   }
 
-  private postContents(slots: readonly SlotContentMessage[]): void {
+  private postContents(slots: readonly SlotContent[]): void {
     const link = this.target!;
     const command = { type: "slots" as const, play: this.id, slots };
     if (link.inPage) {
       link.send(command);
-      this.kept = null;
+      this.heldContents = null;
     } else if (link.answered) {
       const images = slots.flatMap((content) => ("image" in content ? [content.image] : []));
       link.send(command, images);
-      this.kept = null;
+      this.heldContents = null;
     } else {
       // Copies go; the images stay here until the worker is known to run.
       link.send(command);
-      this.kept = slots;
+      this.heldContents = slots;
     }
   }
 
@@ -285,7 +292,7 @@ export class CpuPlay implements Playback {
   /** Nothing more of the play is told from now on. */
   private end(): void {
     this.phase = "done";
-    this.closeKept();
+    this.closeHeldContents();
     this.host.forget(this);
     this.view.playEnded(this);
   }
@@ -296,8 +303,8 @@ export class CpuPlay implements Playback {
     this.reject(error);
   }
 
-  private closeKept(): void {
-    for (const content of this.kept ?? []) if ("image" in content) content.image.close();
-    this.kept = null;
+  private closeHeldContents(): void {
+    closeContents(this.heldContents ?? []);
+    this.heldContents = null;
   }
 }

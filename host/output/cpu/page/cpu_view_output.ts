@@ -2,10 +2,9 @@
  * The page side of one view on the compositors. The view's canvas goes to the compositor of the
  * first file opened on it; a later file in another compositor takes a fresh canvas there, since
  * a canvas handed to a worker stays with it. What the compositor must know of the view (its
- * size, placement, visibility) is kept here, and given again to each compositor it moves to.
+ * size, presentation, visibility) is kept here, and given again to each compositor it moves to.
  */
 
-import type { ViewPlacement } from "../compositor/compositor_protocol.js";
 import type { Presentation } from "../../../play/frame_composition.js";
 import type {
   Playback,
@@ -34,7 +33,7 @@ export class CpuViewOutput implements ViewOutput, PlayView {
   /** The compositor the view's canvas is in; null before the first play, and once disposed. */
   private link: CompositorLink | null = null;
   private play: CpuPlay | null = null;
-  private placement: ViewPlacement = { scaleType: 1, rotation: 0, videoMode: 1 };
+  private presentation: Presentation = { scaleType: 1, rotation: 0, videoMode: 1 };
   private visible = true;
   private disposed = false;
 
@@ -76,9 +75,9 @@ export class CpuViewOutput implements ViewOutput, PlayView {
     this.link?.send({ type: "resize", view: this.id, ...this.surface.size });
   }
 
-  setPresentation({ scaleType, rotation, videoMode }: Presentation): void {
-    this.placement = { scaleType, rotation, videoMode };
-    this.link?.send({ type: "placement", view: this.id, placement: this.placement });
+  setPresentation(presentation: Presentation): void {
+    this.presentation = presentation;
+    this.link?.send({ type: "presentation", view: this.id, presentation });
   }
 
   /** What the page's visibility watch learnt of the view's element. */
@@ -108,7 +107,7 @@ export class CpuViewOutput implements ViewOutput, PlayView {
       const canvas = element.transferControlToOffscreen();
       link.send({ type: "attach", view: this.id, canvas, width, height }, [canvas]);
     }
-    link.send({ type: "placement", view: this.id, placement: this.placement });
+    link.send({ type: "presentation", view: this.id, presentation: this.presentation });
     if (!this.visible) link.send({ type: "visible", view: this.id, visible: false });
     this.link = link;
   }

@@ -6,13 +6,10 @@
  */
 
 import { vi, type Mock } from "vitest";
-import type {
-  CompositorCommand,
-  CompositorReport,
-  SlotContentMessage,
-} from "../../compositor/compositor_protocol.js";
+import type { CompositorCommand, CompositorReport } from "../../compositor/compositor_protocol.js";
 import type { PlaybackEvents, PlaybackRequest } from "../../../../engine/playback.js";
-import type { SlotContents } from "../../../../engine/slot_contents.js";
+import { FrameComposition } from "../../../../play/frame_composition.js";
+import type { SlotContent } from "../../../../render/slot_rasters.js";
 import type { ViewSurface } from "../../../../engine/view_surface.js";
 import type { CpuOutputEnvironment } from "../cpu_output.js";
 import type { InPageCompositor } from "../page_link.js";
@@ -188,34 +185,28 @@ function fakeImage(): ImageBitmap {
 }
 
 export interface FakeContents {
-  readonly contents: SlotContents;
-  readonly given: readonly SlotContentMessage[];
-  /** Whether the output let go of the contents without taking them. */
+  readonly given: readonly SlotContent[];
+  /** Whether the output let go of the contents without taking them: their images closed. */
   readonly released: () => boolean;
 }
 
 /** Contents of a text slot and an image slot. */
 export function fakeContents(): FakeContents {
-  const given: SlotContentMessage[] = [
+  const given: SlotContent[] = [
     {
       slot: "t",
       text: { text: "hello", color: 0xffffffff, alignment: 0, fontSize: 24, fontName: null },
     },
     { slot: "i", image: fakeImage() },
   ];
-  let released = false;
-  const contents = {
-    handOver: () => given,
-    release: () => {
-      released = true;
-      for (const content of given) if ("image" in content) content.image.close();
-    },
-  } as unknown as SlotContents;
-  return { contents, given, released: () => released };
+  return {
+    given,
+    released: () => imagesOf(given).every((image) => image.close.mock.calls.length > 0),
+  };
 }
 
 /** The images among `given`. */
-export function imagesOf(given: readonly SlotContentMessage[]): FakeImage[] {
+export function imagesOf(given: readonly SlotContent[]): FakeImage[] {
   return given.flatMap((content) =>
     "image" in content ? [content.image as unknown as FakeImage] : [],
   );
@@ -235,22 +226,31 @@ export function fakeRequest(
   options: Partial<Pick<PlaybackRequest, "loop" | "rate" | "paused">> = {},
 ): FakeRequest {
   let asked = 0;
-  let settle: { resolve(contents: SlotContents): void; reject(error: unknown): void } | null = null;
-  const waiting = new Promise<SlotContents>((resolve, reject) => (settle = { resolve, reject }));
+  let settle: {
+    resolve(contents: readonly SlotContent[]): void;
+    reject(error: unknown): void;
+  } | null = null;
+  const waiting = new Promise<readonly SlotContent[]>(
+    (resolve, reject) => (settle = { resolve, reject }),
+  );
+  const movie = {
+    video: {
+      samples: [{}, {}, {}],
+      trimmed: [],
+      decodeOrder: [0, 1, 2],
+      data: new Uint8Array(3),
+      codedWidth: 2,
+      codedHeight: 2,
+    },
+  } as unknown as PlaybackRequest["file"]["movie"];
   const request: PlaybackRequest = {
     file: {
       bytes,
-      movie: {
-        video: {
-          samples: [{}, {}, {}],
-          trimmed: [],
-          decodeOrder: [0, 1, 2],
-          data: new Uint8Array(3),
-        },
-      } as unknown as PlaybackRequest["file"]["movie"],
+      movie,
       metadata: null,
       fps: 30,
     },
+    composition: new FrameComposition(null, movie.video),
     decoderKinds: ["media-software", "media-hardware"],
     contents: () => {
       asked++;
@@ -263,7 +263,7 @@ export function fakeRequest(
   return {
     request,
     give: (contents = fakeContents()) => {
-      settle!.resolve(contents.contents);
+      settle!.resolve(contents.given);
       return contents;
     },
     fail: (error) => settle!.reject(error),
