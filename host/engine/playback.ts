@@ -10,6 +10,7 @@ import type { EffectMetadata } from "../format/index.js";
 import type { DecoderKind } from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
 import type { FrameComposition, Presentation } from "../play/frame_composition.js";
+import type { StepEvents } from "../play/step_events.js";
 import type { SlotContent } from "../render/slot_rasters.js";
 import type { ViewSurface } from "./view_surface.js";
 
@@ -44,18 +45,7 @@ export interface PlaybackRequest {
 }
 
 /** What a play tells its player; nothing is told after `release`. */
-export interface PlaybackEvents {
-  /** Frame 0 is on screen and the play's clock runs from now; once per play. */
-  firstShown(): void;
-  /** Loops the clock completed since the last display frame; one call per frame at most. */
-  loopsCompleted(count: number): void;
-  /** A play that does not loop shows its last frame; once per play. */
-  ended(): void;
-  /**
-   * The frame on screen (or that would be, in a hidden view) is now `frame`: from frame 0 once
-   * `firstShown` was told, then at each change, one call per display frame at most.
-   */
-  frameShown(frame: number): void;
+export interface PlaybackEvents extends StepEvents {
   /** Decoding stopped for good after the play had opened; the play is gone. */
   failed(reason: string): void;
 }

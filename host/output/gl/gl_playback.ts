@@ -10,6 +10,7 @@ import type { Playback, PlaybackEvents } from "../../engine/playback.js";
 import type { FrameDecoding } from "../../play/decoder_start.js";
 import type { FrameComposition, Presentation } from "../../play/frame_composition.js";
 import { PlayStepper, type IndexedPicture, type StepSource } from "../../play/play_stepper.js";
+import { StepTeller } from "../../play/step_events.js";
 import type { DecodedPicture, DecoderKind } from "../../media/frame_decoder.js";
 import type { RendererProvider, SlotDraw, ViewTarget } from "../../render/effect_renderer.js";
 import type { ScratchCanvas } from "../../render/canvas.js";
@@ -52,20 +53,17 @@ export class GlPlayback implements Playback, FrameClient {
   private readonly composition: FrameComposition;
   private readonly rasters: SlotRasters<ScratchCanvas>;
   private readonly stepper: PlayStepper<DecodedPicture>;
+  private readonly teller: StepTeller;
   /** The first picture was drawn and the renderer asked to say when it lands. */
   private firstDrawn = false;
-  /** Frame 0 has shown: from then on the player hears of every frame. */
-  private started = false;
   private needsRedraw = false;
   private released = false;
-  /** The frame the player last heard was on screen. */
-  private toldFrame: number | null = null;
 
   constructor(
     parts: GlPlaybackParts,
     private readonly view: GlView,
     private readonly services: GlPlaybackServices,
-    private readonly events: PlaybackEvents,
+    events: PlaybackEvents,
   ) {
     this.decoder = parts.decoder;
     this.decoderKind = parts.decoderKind;
@@ -77,6 +75,7 @@ export class GlPlayback implements Playback, FrameClient {
       rate: parts.rate,
     });
     if (parts.paused) this.stepper.pause(services.now());
+    this.teller = new StepTeller(events, () => !this.released);
     this.decoder.loop = parts.loop;
     this.decoder.onError = (error) => {
       if (this.released) return;
@@ -142,20 +141,7 @@ export class GlPlayback implements Playback, FrameClient {
         .landed()
         .then(() => this.stepper.landed());
     }
-    // The player may release the play on any of these; nothing is told after that.
-    if (step.firstShown) {
-      this.started = true;
-      this.events.firstShown();
-    }
-    if (step.loopsCompleted > 0 && !this.released) {
-      this.events.loopsCompleted(step.loopsCompleted);
-    }
-    const shown = this.stepper.current?.index ?? null;
-    if (this.started && shown !== null && shown !== this.toldFrame && !this.released) {
-      this.toldFrame = shown;
-      this.events.frameShown(shown);
-    }
-    if (step.ended && !this.released) this.events.ended();
+    this.teller.tell(step, this.stepper.current?.index ?? null);
   }
 
   private draw({ index, picture }: IndexedPicture<DecodedPicture>): void {

@@ -18,6 +18,7 @@ import {
 } from "../../../engine/playback.js";
 import type { DecoderKind } from "../../../media/frame_decoder.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
+import { StepTeller } from "../../../play/step_events.js";
 import { closeContents, type SlotContent } from "../../../render/slot_rasters.js";
 import type {
   CompositorReport,
@@ -69,10 +70,7 @@ export class CpuPlay implements Playback {
    */
   private heldContents: readonly SlotContent[] | null = null;
   private shown: number | null = null;
-  /** Frame 0 has shown: from then on the player hears of every frame. */
-  private started = false;
-  /** The frame the player last heard was on screen. */
-  private toldFrame: number | null = null;
+  private readonly teller: StepTeller;
   private fileKey: string | null = null;
 
   constructor(
@@ -82,6 +80,7 @@ export class CpuPlay implements Playback {
     private readonly events: PlaybackEvents,
     private readonly host: PlayHost,
   ) {
+    this.teller = new StepTeller(events, () => this.phase === "open");
     this.opened = new Promise<Playback>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -181,24 +180,7 @@ export class CpuPlay implements Playback {
   onFrameReport(report: PlayFrameReport): void {
     if (this.phase !== "open") return;
     this.shown = report.frame;
-    // The player may release the play on any of them; nothing is told after that.
-    if (report.firstShown) {
-      this.started = true;
-      this.events.firstShown();
-    }
-    if (report.loopsCompleted > 0 && this.phase === "open") {
-      this.events.loopsCompleted(report.loopsCompleted);
-    }
-    if (
-      this.started &&
-      this.shown !== null &&
-      this.shown !== this.toldFrame &&
-      this.phase === "open"
-    ) {
-      this.toldFrame = this.shown;
-      this.events.frameShown(this.shown);
-    }
-    if (report.ended && this.phase === "open") this.events.ended();
+    this.teller.tell(report, report.frame);
   }
 
   /**
