@@ -12,6 +12,7 @@ import { describe, expect, inject, test } from "vitest";
 import type { StartOptions, TimedReport, ViewBox } from "./harness/compositor_page.js";
 import type { PlayFrameReport } from "../host/output/cpu/compositor/compositor_protocol.js";
 import { readEffectFile, walkBoxes } from "../host/format/index.js";
+import { PlayErrorCode } from "../host/play/play_codes.js";
 import { demuxMp4 } from "../host/media/mp4_demux.js";
 import { sampleOffsetInFile } from "../host/media/testing/sample_in_file.js";
 import { packEffect } from "../tools/effect/pack_effect.js";
@@ -649,7 +650,11 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
         "both failures",
       );
       const failure = reports.find((r) => r.type === "open-failed")!;
-      expect(failure).toMatchObject({ type: "open-failed", play: 1, code: "decode" });
+      expect(failure).toMatchObject({
+        type: "open-failed",
+        play: 1,
+        code: PlayErrorCode.DECODE_FAILED,
+      });
       const kinds = reports.filter((r) => "play" in r && r.play === 2).map((r) => r.type);
       expect(kinds[0]).toBe("opened");
       expect(kinds.at(-1)).toBe("failed");

@@ -145,12 +145,18 @@ function handAngle(image: PNG, view: Rect): number {
   return ((Math.atan2(sx, -sy) * 180) / Math.PI + 360) % 360;
 }
 
-/** How far the hand turns per second of the page's clock, the median of a few short looks. */
+/**
+ * How far the hand turns per second of the page's clock, the median of a few looks. Each look
+ * spans a few of the file's frames even at half speed (a 30 fps file then shows a new frame
+ * every 67 ms), so that two screenshots taken quickly one after the other on a fast machine
+ * do not catch the same frame and read as a hand standing still.
+ */
 async function handSpeed(app: OpenedApp, view: Rect): Promise<number> {
   const speeds: number[] = [];
   for (let sample = 0; sample < 5; sample += 1) {
     const t0 = await app.page.evaluate(() => performance.now());
     const a0 = handAngle(await app.look(), view);
+    await app.page.waitForFunction((since) => performance.now() - since >= 250, t0);
     const t1 = await app.page.evaluate(() => performance.now());
     const a1 = handAngle(await app.look(), view);
     speeds.push(((a1 - a0 + 360) % 360) / ((t1 - t0) / 1000));
