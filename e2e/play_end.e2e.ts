@@ -76,8 +76,9 @@ describe.each(OUTPUTS)("on the $name output", ({ options }) => {
       }
       // A loop is told once: each report counts more loops than the one before.
       const counts = loops.map((loop) => (loop.args[1] as { loopCount: unknown }).loopCount);
+      const numbers = counts.filter((count) => typeof count === "number");
       expect(
-        counts.every((count) => typeof count === "number") && rising(counts as number[]),
+        numbers.length === counts.length && rising(numbers),
         `loop counts ${counts.join(",")}`,
       ).toBe(true);
       expect(await callView(page, looping, "isPlaying")).toBe(true);

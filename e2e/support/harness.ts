@@ -332,16 +332,6 @@ export async function screenshotPng(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.screenshot());
 }
 
-/** The colour of one pixel as [r, g, b, a]. */
-export function pixel(png: PNG, x: number, y: number): [number, number, number, number] {
-  if (x < 0 || y < 0 || x >= png.width || y >= png.height) {
-    throw new RangeError(`(${x}, ${y}) lies outside the ${png.width}x${png.height} screenshot`);
-  }
-  const offset = (png.width * Math.floor(y) + Math.floor(x)) * 4;
-  const { data } = png;
-  return [data[offset]!, data[offset + 1]!, data[offset + 2]!, data[offset + 3]!];
-}
-
 /** A mounted view: its id and its box on the page. */
 export interface MountedBox {
   readonly id: number;
@@ -362,4 +352,10 @@ export async function mountBoxes(
 /** The events of `events` named `name`, in order. */
 export function named(events: readonly HarnessEvent[], name: HarnessEvent["name"]): HarnessEvent[] {
   return events.filter((event) => event.name === name);
+}
+
+/** The one value of `values`; fails, naming `what`, when there is none or more than one. */
+export function onlyOne<T>(values: readonly T[], what: string): T {
+  if (values.length !== 1) throw new Error(`expected one ${what}, got ${values.length}`);
+  return values[0]!;
 }

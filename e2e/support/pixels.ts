@@ -46,3 +46,13 @@ export function countPixels(
   }
   return count;
 }
+
+/** Everything `area` shows, as one string: equal for two screenshots that show it the same. */
+export function areaPicture(png: PNG, area: Area): string {
+  const at = pixelsOf(png, area);
+  const rows: string[] = [];
+  for (let y = 0; y < area.height; y += 1) {
+    rows.push(Array.from({ length: area.width }, (_, x) => at(x, y).join(",")).join(";"));
+  }
+  return rows.join("\n");
+}

@@ -1,11 +1,12 @@
 /**
- * One harness page for one test: opened on the output the test asks for, the test run in it,
- * the page checked to have logged no error and thrown nothing, and closed whatever happened.
+ * One test page for one test: opened as the test asks (the harness on an output, or another
+ * test page), the test run in it, the page checked to have logged no error and thrown nothing,
+ * and closed whatever happened.
  */
 
 import type { Browser, Page } from "playwright-core";
 import { expect, inject } from "vitest";
-import { hostLines } from "./chromium.js";
+import { hostLines, type PageLog } from "./chromium.js";
 import { openHarness, type HarnessPageOptions, type OpenedHarness } from "./harness.js";
 
 export interface HarnessRun extends HarnessPageOptions {
@@ -15,26 +16,48 @@ export interface HarnessRun extends HarnessPageOptions {
   readonly expectedProblem?: (problem: string) => boolean;
 }
 
+/** What `withPage` needs of a page: what it logged, and a way to close it. */
+export interface LoggedPage {
+  readonly log: PageLog;
+  close(): Promise<void>;
+}
+
 /**
- * Opens a fresh harness tab (fresh storage, so no test sees another's files) as `run` says, runs
- * `body` and closes the tab; the page must not have printed a console error or thrown, apart
- * from the problems `run.expectedProblem` accepts. A failure names them, with the host's log.
+ * Runs `body` in the page `opening` resolves with and closes it; the page must not have printed
+ * a console error or thrown, apart from the problems `expectedProblem` accepts. A failure names
+ * them, with the host's log.
  */
-export async function withHarness(
+export async function withPage<P extends LoggedPage>(
+  opening: Promise<P>,
+  body: (page: P) => Promise<void>,
+  expectedProblem: (problem: string) => boolean = () => false,
+): Promise<void> {
+  const page = await opening;
+  try {
+    await body(page);
+    const problems = page.log.problems().filter((problem) => !expectedProblem(problem));
+    expect(
+      problems,
+      `problems the page logged; the host's log:\n${hostLines(page).join("\n")}`,
+    ).toEqual([]);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Opens a fresh harness tab (fresh storage, so no test sees another's files) as `run` says and
+ * runs `body` in it, as `withPage` does.
+ */
+export function withHarness(
   browser: Browser,
   run: HarnessRun,
   body: (harness: OpenedHarness, page: Page) => Promise<void>,
 ): Promise<void> {
-  const { viewport, expectedProblem = () => false, ...options } = run;
-  const harness = await openHarness(browser, inject("baseUrl"), viewport, options);
-  try {
-    await body(harness, harness.page);
-    const problems = harness.log.problems().filter((problem) => !expectedProblem(problem));
-    expect(
-      problems,
-      `problems the page logged; its host log:\n${hostLines(harness).join("\n")}`,
-    ).toEqual([]);
-  } finally {
-    await harness.close();
-  }
+  const { viewport, expectedProblem, ...options } = run;
+  return withPage(
+    openHarness(browser, inject("baseUrl"), viewport, options),
+    (harness) => body(harness, harness.page),
+    expectedProblem,
+  );
 }
