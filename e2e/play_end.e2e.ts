@@ -6,6 +6,7 @@
  */
 
 import { describe, expect, test } from "vitest";
+import type { HarnessEvent } from "./harness/harness_api.js";
 import { demuxMp4 } from "../host/media/mp4_demux.js";
 import { useBrowser } from "./support/app.js";
 import {
@@ -37,6 +38,35 @@ const LOOP_COMPLETED = 1;
 /** Whether every number of `values` is greater than the one before it. */
 const rising = (values: readonly number[]) => values.every((v, i) => i === 0 || v > values[i - 1]!);
 
+const loopsTold = (events: readonly HarnessEvent[]) =>
+  named(events, "onPlayEvent").filter((event) => event.args[0] === LOOP_COMPLETED);
+
+/**
+ * Where a looping play's reports disagree with its frames: the frames told start over only
+ * right after a loop is told, and a loop told is followed by frames that start over.
+ */
+function lapFaults(events: readonly HarnessEvent[]): string[] {
+  const faults: string[] = [];
+  let last: number | null = null;
+  let looped = false;
+  for (const event of named(events, "onPlayEvent")) {
+    if (event.args[0] === LOOP_COMPLETED) {
+      looped = true;
+      continue;
+    }
+    const { frame } = event.args[1] as { frame: number };
+    if (last !== null && looped && frame >= last) {
+      faults.push(`a loop told between frames ${last} and ${frame}`);
+    }
+    if (last !== null && !looped && frame <= last) {
+      faults.push(`frame ${frame} after ${last} with no loop told`);
+    }
+    last = frame;
+    looped = false;
+  }
+  return faults;
+}
+
 describe.each(OUTPUTS)("on the $name output", ({ options }) => {
   test("a play ends once, on its last frame, told in order; a looping one never ends but reports each loop once; neither starts twice", async () => {
     await withHarness(browser(), options, async (_harness, page) => {
@@ -48,7 +78,7 @@ describe.each(OUTPUTS)("on the $name output", ({ options }) => {
       const once = views[0]!;
       const looping = views[1]!.id;
       const path = await stageFixture(page, SHORT_MOVING);
-      await callView(page, once.id, "setConfig", { frameEvents: true });
+      for (const { id } of views) await callView(page, id, "setConfig", { frameEvents: true });
       await callView(page, looping, "setLoop", true);
       await callView(page, looping, "setRate", 2);
       expect(await callView(page, once.id, "startPlay", path)).toBe(0);
@@ -65,16 +95,21 @@ describe.each(OUTPUTS)("on the $name output", ({ options }) => {
       expect(await callView(page, once.id, "isPlaying"), "after onPlayEnd").toBe(false);
 
       // Three loops of the other play, at twice the rate: well past the first play's end.
-      const loopEvents = await waitForEvent(page, looping, "onPlayEvent", 3);
+      await expect
+        .poll(async () => loopsTold(await viewEvents(page, looping)).length)
+        .toBeGreaterThanOrEqual(3);
+      const loopEvents = await viewEvents(page, looping);
       expect(named(loopEvents, "onPlayStart")).toHaveLength(1);
       expect(named(loopEvents, "onPlayEnd"), "onPlayEnd of a looping play").toEqual([]);
       expect(named(loopEvents, "onPlayError")).toEqual([]);
-      const loops = named(loopEvents, "onPlayEvent");
-      for (const loop of loops) {
-        expect(loop.args[0], "the loop-completed code").toBe(LOOP_COMPLETED);
-        expect(loop.args[1]).toMatchObject({ path });
-      }
-      // A loop is told once: each report counts more loops than the one before.
+      const loops = loopsTold(loopEvents);
+      for (const loop of loops) expect(loop.args[1]).toMatchObject({ path });
+      // A loop is told once, where the frames start over: each report counts more loops than
+      // the one before, and comes between the last frame of a lap and the first of the next.
+      expect(
+        lapFaults(loopEvents),
+        `frames told: ${framesTold(loopEvents, path).join(",")}`,
+      ).toEqual([]);
       const counts = loops.map((loop) => (loop.args[1] as { loopCount: unknown }).loopCount);
       const numbers = counts.filter((count) => typeof count === "number");
       expect(
