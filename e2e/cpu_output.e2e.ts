@@ -1,9 +1,12 @@
 /**
  * The CPU output in a real Chromium, driven as the player drives it: real view surfaces attached
  * to `createCpuOutput`, plays opened with the fixtures and their slots' contents asked for
- * through `SlotContents`, and what a person would see read from screenshots over a page of known
+ * through `fetchSlotContents`, and what a person would see read from screenshots over a page of known
  * colour (e2e/fixtures/README.md says what each fixture shows). Compositors run in workers, or
- * in the page when there is no worker or the worker's script does not load.
+ * in the page when there is no worker or the worker's script does not load. What the
+ * application sees of the pictures (slots, placement and the rest) is in the behaviour tables;
+ * here is what only the output shows: which decoder a play runs, the commands the workers get,
+ * a view moving between workers, visibility, and the page taking over from a missing worker.
  */
 
 import type { PNG } from "pngjs";
@@ -14,8 +17,10 @@ import { compositorIndexFor } from "../host/output/cpu/page/file_route.js";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { openCpuOutputPage, type CpuOutputPage } from "./support/cpu_output_page.js";
-import { pixel, readFixture } from "./support/harness.js";
-import { DARK_GREY, GREEN, lookUntil, near, RED, WHITE, YELLOW } from "./support/screen_checks.js";
+import { readFixture } from "./support/harness.js";
+import { GREEN, lookUntil, near, RED, WHITE, YELLOW } from "./support/screen_checks.js";
+import { pixelsOf } from "./support/pixels.js";
+import { withPage } from "./support/with_harness.js";
 
 const browser = useBrowser();
 
@@ -23,32 +28,24 @@ const browser = useBrowser();
 const MISSING_SCRIPT = /Failed to load resource.*404/;
 
 /** Opens the page, runs `body`, and checks that the page logged no error but `allowed`. */
-async function withOutput(
+const withOutput = (
   start: CpuOutputStart,
   background: string,
   body: (page: CpuOutputPage) => Promise<void>,
   allowed: RegExp | null = null,
-): Promise<void> {
-  const page = await openCpuOutputPage(browser(), inject("baseUrl"), start, {
-    background,
-    viewport: { width: 480, height: 360 },
-  });
-  try {
-    await body(page);
-    expect(page.log.problems().filter((line) => allowed === null || !allowed.test(line))).toEqual(
-      [],
-    );
-  } finally {
-    await page.close();
-  }
-}
-
-const inBox = (png: PNG, box: ViewBox) => (x: number, y: number) =>
-  pixel(png, box.x + x, box.y + y);
+) =>
+  withPage(
+    openCpuOutputPage(browser(), inject("baseUrl"), start, {
+      background,
+      viewport: { width: 480, height: 360 },
+    }),
+    body,
+    (line) => allowed !== null && allowed.test(line),
+  );
 
 /** halves.zqmp4 as it should show in `box`: the page on the left, opaque red on the right. */
 function showsHalves(png: PNG, box: ViewBox): boolean {
-  const at = inBox(png, box);
+  const at = pixelsOf(png, box);
   return near(at(16, 32), GREEN, 2) && near(at(48, 32), RED, 12) && near(at(60, 4), RED, 12);
 }
 
@@ -87,48 +84,12 @@ describe.each(modes)("the CPU output $name", ({ start, inPage }) => {
     });
   });
 
-  test("fills the slots of slots.zqmp4 with the contents the application gave", async () => {
-    await withOutput(start, "white", async (page) => {
-      const box = { x: 10, y: 10, width: 160, height: 90 };
-      await page.addView(1, box);
-      await page.open(1, "slots.zqmp4", {
-        loop: true,
-        text: "FZQEffect01",
-        image: "/__fixtures/wide_image.png",
-      });
-      const blueText = (png: PNG) => {
-        let count = 0;
-        for (let y = 0; y < 40; y++) {
-          for (let x = 0; x < box.width; x++) {
-            const [r, g, b] = inBox(png, box)(x, y);
-            if (b > 150 && r < 100 && g < 100) count++;
-          }
-        }
-        return count;
-      };
-      const png = await lookUntil(
-        page,
-        (png) => near(inBox(png, box)(70, 65), YELLOW, 24) && blueText(png) > 20,
-        "the text and the image in their slots",
-      );
-      const at = inBox(png, box);
-      // The image's corners are masked off; away from the slots the picture is dark grey.
-      for (const [x, y] of [
-        [52, 47],
-        [88, 83],
-        [130, 70],
-      ] as const) {
-        expect(near(at(x, y), DARK_GREY, 10), `(${x}, ${y}): ${at(x, y).join(",")}`).toBe(true);
-      }
-    });
-  });
-
   test("a file that fails to decode rejects its open with code 4, and the view stays empty", async () => {
     await withOutput(start, "rgb(0, 255, 0)", async (page) => {
       await page.addView(1, HALVES_BOX);
       const outcome = await page.open(1, "corrupt.zqmp4");
       expect(outcome).toMatchObject({ failure: { code: "4" } });
-      const at = inBox(await page.look(), HALVES_BOX);
+      const at = pixelsOf(await page.look(), HALVES_BOX);
       expect(near(at(48, 32), GREEN, 2)).toBe(true);
     });
   });
@@ -161,7 +122,7 @@ describe("the CPU output in workers", () => {
       // Whatever the second file is (half_alpha or short_moving), it covers the left half.
       await lookUntil(
         page,
-        (png) => !near(inBox(png, HALVES_BOX)(16, 32), GREEN, 8),
+        (png) => !near(pixelsOf(png, HALVES_BOX)(16, 32), GREEN, 8),
         `${second} in the view`,
       );
       const posted = await page.posted();
@@ -219,9 +180,9 @@ describe("the CPU output in workers", () => {
         await lookUntil(
           page,
           (png) =>
-            near(inBox(png, HALVES_BOX)(48, 32), RED, 12) &&
-            near(inBox(png, HALVES_BOX)(16, 32), WHITE, 2) &&
-            near(inBox(png, slotsBox)(70, 65), YELLOW, 24),
+            near(pixelsOf(png, HALVES_BOX)(48, 32), RED, 12) &&
+            near(pixelsOf(png, HALVES_BOX)(16, 32), WHITE, 2) &&
+            near(pixelsOf(png, slotsBox)(70, 65), YELLOW, 24),
           "both files, the image in its slot, drawn in the page",
         );
         expect(inPageLines(page)).toHaveLength(1);

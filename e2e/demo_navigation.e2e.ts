@@ -3,11 +3,14 @@ import type { PNG } from "pngjs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
 import { injectModule } from "./support/bundle_module.js";
-import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { openApp, useBrowser, type OpenedApp } from "./support/app.js";
 import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
 import type * as LazyGridModule from "../demo/page/fzqeffect_player_anim_list_demo/lazy_grid.js";
 import type { createElement, useEffect } from "react";
 import type { createRoot } from "react-dom/client";
+import { countPixels } from "./support/pixels.js";
+import { sameIn } from "./support/player_picture.js";
+import { near } from "./support/screen_checks.js";
 
 const browser = useBrowser();
 const screenshots = new URL("../docs/screenshots/", import.meta.url);
@@ -41,26 +44,21 @@ function belowShadow(area: Area): Area {
   return { ...area, top: area.top + 12 };
 }
 
+/** `area` as the box of screenshot pixels it spans. */
+const spanOf = (area: Area) => ({
+  x: area.left,
+  y: area.top,
+  width: area.right - area.left,
+  height: area.bottom - area.top,
+});
+
 function pixelsUnlike(image: PNG, area: Area, colour: number[]): number {
-  let unlike = 0;
-  for (let y = area.top; y < area.bottom; y += 1) {
-    for (let x = area.left; x < area.right; x += 1) {
-      if (pixelAt(image, x, y).some((channel, i) => channel !== colour[i])) unlike += 1;
-    }
-  }
-  return unlike;
+  return countPixels(image, spanOf(area), (rgba) =>
+    rgba.some((channel, i) => channel !== colour[i]),
+  );
 }
 
-function sameArea(a: PNG, b: PNG, area: Area): boolean {
-  for (let y = area.top; y < area.bottom; y += 1) {
-    for (let x = area.left; x < area.right; x += 1) {
-      const p = pixelAt(a, x, y);
-      const q = pixelAt(b, x, y);
-      if (p.some((channel, i) => channel !== q[i])) return false;
-    }
-  }
-  return true;
-}
+const sameArea = (a: PNG, b: PNG, area: Area) => sameIn(a, b, spanOf(area));
 
 const listTitle = (page: Page) => page.getByRole("heading", { name: "ZQMP4 List Demo" });
 const homeTitle = (page: Page) => page.getByRole("heading", { name: "ZQEffectPlayerDemo" });
@@ -158,13 +156,7 @@ describe("home entries", () => {
     const screen = await settledLook(app);
     const label = await boxOf(app.page.getByText("EffectAnim Demo", { exact: true }));
     // Some of the label's pixels are the blue itself, not only its anti-aliased edges.
-    let blue = 0;
-    for (let y = label.top; y < label.bottom; y += 1) {
-      for (let x = label.left; x < label.right; x += 1) {
-        const [r, g, b] = pixelAt(screen, x, y);
-        if (Math.abs(r - 25) < 12 && Math.abs(g - 118) < 12 && Math.abs(b - 210) < 12) blue += 1;
-      }
-    }
+    const blue = countPixels(screen, spanOf(label), (rgba) => near(rgba, [25, 118, 210], 11));
     expect(blue).toBeGreaterThan(20);
     await mkdir(screenshots, { recursive: true });
     await writeFile(new URL("home.png", screenshots), await app.page.screenshot());

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
 import { FZQEffectConfigMsg } from "../effect_player/message/zqeffect_messages.js";
-import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { openApp, useBrowser, type OpenedApp } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { recordHostRequests, viewRequests, type HostRequest } from "./support/host_requests.js";
 import {
@@ -21,13 +21,13 @@ import {
   kMixStart,
   mixTitleArea,
   openAreaOf,
-  pixelsIn,
   roundRect,
   sameIn,
   type Rect,
   type Rgba,
 } from "./support/player_picture.js";
 import { openAppHeldAt, releaseHold, waitForStaging, type HoldPoint } from "./support/staging.js";
+import { countPixels, pixel } from "./support/pixels.js";
 
 const browser = useBrowser();
 
@@ -111,7 +111,7 @@ function pictureBox(image: PNG, area: Rect) {
   let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
   for (let y = area.y; y < area.y + area.height; y += 1) {
     for (let x = area.x; x < area.x + area.width; x += 1) {
-      if (isWhite(pixelAt(image, x, y))) continue;
+      if (isWhite(pixel(image, x, y))) continue;
       left = Math.min(left, x);
       right = Math.max(right, x);
       top = Math.min(top, y);
@@ -135,7 +135,7 @@ function handAngle(image: PNG, view: Rect): number {
       const distance = Math.hypot(x - cx, y - cy);
       // Past the pivot disc, inside the tick marks.
       if (distance < 12 * fit.scale || distance > reach) continue;
-      const [r, g, b] = pixelAt(image, x, y);
+      const [r, g, b] = pixel(image, x, y);
       if (r > 200 && g > 160 && g < 240 && b < 120) {
         sx += x - cx;
         sy += y - cy;
@@ -259,12 +259,12 @@ test("playNext shows the mix animation with the blue title and the avatar in the
     await expect
       .poll(async () => {
         shown = await app.look();
-        return pixelsIn(shown, area, isSkin) > 150 && pixelsIn(shown, area, isHair) > 60;
+        return countPixels(shown, area, isSkin) > 150 && countPixels(shown, area, isHair) > 60;
       }, kPlayWait)
       .toBe(true);
-    expect(pixelsIn(shown, title, isTitleBlue)).toBeGreaterThan(400);
+    expect(countPixels(shown, title, isTitleBlue)).toBeGreaterThan(400);
     // Only the title is blue: nothing blue anywhere else in the open part of the view.
-    expect(pixelsIn(shown, areaBelow(area, title), isTitleBlue)).toBeLessThan(20);
+    expect(countPixels(shown, areaBelow(area, title), isTitleBlue)).toBeLessThan(20);
 
     mkdirSync(join(process.cwd(), "docs", "screenshots"), { recursive: true });
     await app.page.screenshot({ path: join(process.cwd(), "docs", "screenshots", "player.png") });
@@ -282,7 +282,7 @@ test("pause freezes the picture, resume moves it, stopPlay clears it, and isPlay
     const frozen = await stillPicture(app, area);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(sameIn(frozen, await app.look(), area)).toBe(true);
-    expect(pixelsIn(frozen, area, (rgba) => !isWhite(rgba))).toBeGreaterThan(10_000);
+    expect(countPixels(frozen, area, (rgba) => !isWhite(rgba))).toBeGreaterThan(10_000);
     await toastAfterIsPlaying(app, "isPlaying:false");
 
     await tap(app, "resume");
@@ -291,13 +291,13 @@ test("pause freezes the picture, resume moves it, stopPlay clears it, and isPlay
 
     await tap(app, "stopPlay");
     await expect
-      .poll(async () => pixelsIn(await app.look(), area, (rgba) => !isWhite(rgba)), kPlayWait)
+      .poll(async () => countPixels(await app.look(), area, (rgba) => !isWhite(rgba)), kPlayWait)
       .toBe(0);
     await toastAfterIsPlaying(app, "isPlaying:false");
 
     // Over the white page, the panel's translucent grey reads as a light grey.
     const view = await viewBox(app);
-    const [r, g, b] = pixelAt(await app.look(), view.x + 5, view.y + view.height - 10);
+    const [r, g, b] = pixel(await app.look(), view.x + 5, view.y + view.height - 10);
     for (const channel of [r, g, b]) expect(Math.abs(channel - 180)).toBeLessThanOrEqual(2);
   });
 });
@@ -324,7 +324,7 @@ test("rotation and scale type reshape the picture, rate changes its speed, the v
     await expect.poll(async () => isBand(pictureBox(await app.look(), area)), kPlayWait).toBe(true);
 
     await choose(app, "ScaleType:", "CENTER_CROP");
-    await expect.poll(async () => pixelsIn(await app.look(), area, isWhite), kPlayWait).toBe(0);
+    await expect.poll(async () => countPixels(await app.look(), area, isWhite), kPlayWait).toBe(0);
     // Every play request fits the picture again, though the selector keeps its choice.
     await tap(app, "startPlay");
     await expect.poll(async () => isBand(pictureBox(await app.look(), area)), kPlayWait).toBe(true);
@@ -394,11 +394,11 @@ test("the drop-downs list their choices in order, white on a black menu", async 
       await expect
         .poll(async () => {
           item = roundRect((await options.last().boundingBox())!);
-          return pixelAt(await app.look(), item.x + 3, item.y + Math.round(item.height / 2));
+          return pixel(await app.look(), item.x + 3, item.y + Math.round(item.height / 2));
         })
         .toEqual([0, 0, 0, 255]);
       const white = ([r, g, b]: Rgba) => r > 230 && g > 230 && b > 230;
-      expect(pixelsIn(await app.look(), item, white)).toBeGreaterThan(5);
+      expect(countPixels(await app.look(), item, white)).toBeGreaterThan(5);
       await app.page.keyboard.press("Escape");
       await app.page.getByRole("listbox").waitFor({ state: "detached" });
     }
@@ -517,7 +517,7 @@ describe("choosing the item a drop-down already shows", () => {
           // Cropped again: the picture fills the open part of the view, no white page shows.
           const area = await openArea(app);
           await expect
-            .poll(async () => pixelsIn(await app.look(), area, isWhite), kPlayWait)
+            .poll(async () => countPixels(await app.look(), area, isWhite), kPlayWait)
             .toBe(0);
         }
       });
@@ -587,7 +587,7 @@ describe("the player screen in windows of two sizes", () => {
           // Beside the column the window shows none of the app.
           const screen = await app.look();
           for (const x of [5, column.x - 5, column.x + column.width + 5, width - 5]) {
-            expect(pixelAt(screen, x, height / 2)).toEqual([238, 238, 238, 255]);
+            expect(pixel(screen, x, height / 2)).toEqual([238, 238, 238, 255]);
           }
         }
         expect(app.log.problems()).toEqual([]);

@@ -12,13 +12,14 @@
  */
 
 import type { Page } from "playwright-core";
-import { expect, inject, test } from "vitest";
+import { expect, test } from "vitest";
 import type { DecoderStats } from "./harness/compositor_worker_stats.js";
 import { useBrowser } from "./support/app.js";
-import { compositorStats, liveViews, openHarness, stageFixture } from "./support/harness.js";
+import { compositorStats, liveViews, stageFixture } from "./support/harness.js";
 import { heapReader, kibibytes, mebibytes } from "./support/heap.js";
 import { keepDecodersAndCanvases, keptCounts } from "./support/kept_objects.js";
 import { runViewCycles, stageDemoAnimation } from "./support/view_cycles.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
 
@@ -59,9 +60,7 @@ test.each(files)(
   "views of $file, played and disposed in a page that keeps every decoder and canvas, leave no decoder, frame or view open, and only a few KiB each",
   { timeout: 180_000 },
   async ({ stage, cpuDecoders }) => {
-    const harness = await openHarness(browser(), inject("baseUrl"));
-    const { page } = harness;
-    try {
+    await withHarness(browser(), {}, async (_harness, page) => {
       await page.evaluate(keepDecodersAndCanvases);
       const path = await stage(page);
       const options = { path, perRound: PER_ROUND, size: SIZE };
@@ -98,9 +97,6 @@ test.each(files)(
           `(JS ${mebibytes(after.js)}, DOM ${mebibytes(after.dom)}, buffers ` +
           `${mebibytes(after.buffers)}): ${kibibytes(perView)} per disposed view`,
       ).toBeLessThan(MAX_KEPT_PER_VIEW);
-      expect(harness.log.problems()).toEqual([]);
-    } finally {
-      await harness.close();
-    }
+    });
   },
 );

@@ -1,7 +1,10 @@
 /**
  * The shared effect renderer in a real Chromium: synthetic coded frames painted on a canvas are
  * drawn into view canvases, and what a person would see is read back, from the view canvas or
- * from a screenshot over a known page background.
+ * from a screenshot over a known page background. Where a view puts its picture by scale type
+ * and rotation is the placement table's (e2e/placement.e2e.ts), run through the GL output as
+ * through the CPU one; here is what only the renderer shows, each drawing case with both ways
+ * of copying pictures out.
  */
 
 import { PNG } from "pngjs";
@@ -10,10 +13,12 @@ import { describe, expect, inject, test } from "vitest";
 import type * as RenderModule from "../host/render/index.js";
 import type { CopyOut } from "../host/render/index.js";
 import type * as FramesModule from "../host/render/testing/synthetic_frames.js";
-import { pixelAt, useBrowser } from "./support/app.js";
+import { useBrowser } from "./support/app.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
 import { injectModule } from "./support/bundle_module.js";
 import { watchPage, type PageLog } from "./support/chromium.js";
+import { countPixels, pixel } from "./support/pixels.js";
+import { near } from "./support/screen_checks.js";
 
 const browser = useBrowser();
 
@@ -74,9 +79,6 @@ async function closeClean(opened: RenderPage): Promise<void> {
   await opened.page.close();
 }
 
-const near = (actual: readonly number[], expected: readonly number[], tolerance: number) =>
-  actual.every((value, i) => Math.abs(value - (expected[i] ?? 0)) <= tolerance);
-
 // Every drawing case runs with both ways of copying pictures out: the one a GPU uses and the
 // one a software rasteriser uses, whichever this machine has.
 describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => {
@@ -113,21 +115,21 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
       [35, 60],
       [55, 105],
     ] as const) {
-      expect(pixelAt(screen, x, y), `(${x}, ${y})`).toEqual([0, 255, 0, 255]);
+      expect(pixel(screen, x, y), `(${x}, ${y})`).toEqual([0, 255, 0, 255]);
     }
     for (const [x, y] of [
       [65, 12],
       [85, 60],
       [105, 105],
     ] as const) {
-      expect(near(pixelAt(screen, x, y), [255, 0, 0, 255], 2), `(${x}, ${y})`).toBe(true);
+      expect(near(pixel(screen, x, y), [255, 0, 0, 255], 2), `(${x}, ${y})`).toBe(true);
     }
     for (const [x, y] of [
       [152, 12],
       [200, 60],
       [247, 107],
     ] as const) {
-      expect(near(pixelAt(screen, x, y), [0, 0, 255, 255], 2), `(${x}, ${y})`).toBe(true);
+      expect(near(pixel(screen, x, y), [0, 0, 255, 255], 2), `(${x}, ${y})`).toBe(true);
     }
     await closeClean(opened);
   });
@@ -169,7 +171,7 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
         [5, 99],
         [47, 99],
       ] as const) {
-        const found = pixelAt(screen, left + x, 10 + y);
+        const found = pixel(screen, left + x, 10 + y);
         expect(
           near(found, [0, 255, 0, 255], 2),
           `page at (${x}, ${y}) of the view at ${left}`,
@@ -182,7 +184,7 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
         [52, 99],
         [95, 99],
       ] as const) {
-        const found = pixelAt(screen, left + x, 10 + y);
+        const found = pixel(screen, left + x, 10 + y);
         expect(near(found, [255, 0, 0, 255], 4), `red at (${x}, ${y}) of the view at ${left}`).toBe(
           true,
         );
@@ -217,11 +219,11 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     expect(near(canvasFlat, [255, 0, 0, 128], 2)).toBe(true);
 
     const screen = await opened.look();
-    expect(near(pixelAt(screen, 60, 50), [255, 127, 127, 255], 2)).toBe(true);
+    expect(near(pixel(screen, 60, 50), [255, 127, 127, 255], 2)).toBe(true);
 
     // Along the soft edge every pixel is red over white at some strength: red stays full, and no
     // pixel is darker than both of its neighbours.
-    const row = Array.from({ length: 96 }, (_, i) => pixelAt(screen, 112 + i, 50));
+    const row = Array.from({ length: 96 }, (_, i) => pixel(screen, 112 + i, 50));
     const brightness = row.map(([r, g, b]) => r + g + b);
     for (const [i, [r, g, b]] of row.entries()) {
       expect(r, `red at x ${112 + i}`).toBeGreaterThanOrEqual(252);
@@ -237,130 +239,6 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     await closeClean(opened);
   });
 
-  // A wide 200x100 picture (blue, a red square in its top-left corner, a green stripe down the
-  // middle) in a tall 100x200 view. Probes are view pixels and what a person sees there.
-  type Seen = "red" | "green" | "blue" | "clear";
-  const placements: ReadonlyArray<{
-    name: string;
-    scaleType: 0 | 1 | 2;
-    rotation: 0 | 90 | 180 | 270;
-    probes: ReadonlyArray<[x: number, y: number, seen: Seen]>;
-  }> = [
-    {
-      name: "FIT_XY stretches it over the whole view",
-      scaleType: 0,
-      rotation: 0,
-      probes: [
-        [4, 20, "red"],
-        [50, 100, "green"],
-        [25, 100, "blue"],
-        [4, 195, "blue"],
-        [95, 5, "blue"],
-      ],
-    },
-    {
-      name: "FIT_CENTER shows it whole between transparent bars",
-      scaleType: 1,
-      rotation: 0,
-      probes: [
-        [50, 30, "clear"],
-        [50, 170, "clear"],
-        [4, 79, "red"],
-        [50, 100, "green"],
-        [25, 100, "blue"],
-      ],
-    },
-    {
-      name: "CENTER_CROP fills the view and cuts the sides off",
-      scaleType: 2,
-      rotation: 0,
-      probes: [
-        [50, 100, "green"],
-        [20, 100, "blue"],
-        [80, 100, "blue"],
-        [4, 4, "blue"],
-        [50, 196, "green"],
-      ],
-    },
-    {
-      name: "90° turns it clockwise: the corner square goes top right",
-      scaleType: 1,
-      rotation: 90,
-      probes: [
-        [90, 10, "red"],
-        [10, 10, "blue"],
-        [50, 100, "green"],
-        [50, 60, "blue"],
-        [10, 190, "blue"],
-      ],
-    },
-    {
-      name: "180° puts the corner square bottom right",
-      scaleType: 1,
-      rotation: 180,
-      probes: [
-        [95, 120, "red"],
-        [4, 79, "blue"],
-        [50, 30, "clear"],
-      ],
-    },
-    {
-      name: "270° puts the corner square bottom left",
-      scaleType: 1,
-      rotation: 270,
-      probes: [
-        [10, 190, "red"],
-        [90, 10, "blue"],
-        [50, 100, "green"],
-      ],
-    },
-  ];
-
-  test.each(placements)("$name", async ({ scaleType, rotation, probes }) => {
-    const opened = await open("rgb(255, 255, 255)");
-    const seen = await opened.page.evaluate(
-      async ({ scaleType, rotation, probes }) => {
-        const { __render: render, __frames: frames } = window as unknown as PageGlobals;
-        const packed = frames.packedFrame(
-          200,
-          100,
-          (c, w, h) => {
-            c.fillStyle = "rgb(0, 0, 255)";
-            c.fillRect(0, 0, w, h);
-            c.fillStyle = "rgb(0, 255, 0)";
-            c.fillRect(90, 0, 20, h);
-            c.fillStyle = "rgb(255, 0, 0)";
-            c.fillRect(0, 0, 20, 20);
-          },
-          frames.fill(frames.grey(255)),
-        );
-        const view = { canvas: frames.viewCanvas(100, 200, 10, 10) };
-        const frame = frames.videoFrame(packed.canvas);
-        render.SharedEffectRenderer.shared().draw(
-          view,
-          frame,
-          packed.layout,
-          scaleType,
-          rotation,
-          [],
-        );
-        frame.close();
-        await render.SharedEffectRenderer.shared().settled();
-        return probes.map(([x, y]) => {
-          const [r = 0, g = 0, b = 0, a = 0] = frames.pixel(view.canvas, x, y);
-          if (a < 8) return "clear";
-          if (a > 245 && r > 200 && g < 60 && b < 60) return "red";
-          if (a > 245 && g > 200 && r < 60 && b < 60) return "green";
-          if (a > 245 && b > 200 && r < 60 && g < 60) return "blue";
-          return `rgba(${r}, ${g}, ${b}, ${a})`;
-        });
-      },
-      { scaleType, rotation, probes },
-    );
-    expect(seen).toEqual(probes.map(([, , expected]) => expected));
-    await closeClean(opened);
-  });
-
   test.each([
     { color: 0xff0000ff, name: "opaque blue", rgb: [0, 0, 255], alpha: 255 },
     { color: 0x80ff0000, name: "half-transparent red", rgb: [255, 0, 0], alpha: 128 },
@@ -368,8 +246,8 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     "a text slot in $name shows that colour inside its rect only",
     async ({ color, rgb, alpha }) => {
       const opened = await open("rgb(255, 255, 255)");
-      const counts = await opened.page.evaluate(
-        async ({ color, rgb, alpha }) => {
+      const drawn = await opened.page.evaluate(
+        async ({ color }) => {
           const { __render: render, __frames: frames } = window as unknown as PageGlobals;
           // A transparent picture: only the slot shows.
           const packed = frames.packedFrame(
@@ -389,31 +267,26 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
             { rect, mask: null, content: text, fit: "fill", contentKey: null },
           ]);
           await render.SharedEffectRenderer.shared().settled();
-          const data = frames.pixels(view.canvas);
-          let inside = 0;
-          let outside = 0;
-          let strongest = 0;
-          for (let y = 0; y < 100; y += 1) {
-            for (let x = 0; x < 200; x += 1) {
-              const o = (y * 200 + x) * 4;
-              const a = data[o + 3]!;
-              const inRect =
-                x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
-              if (!inRect && a > 0) outside += 1;
-              if (!inRect) continue;
-              strongest = Math.max(strongest, a);
-              const isColour =
-                a > alpha - 10 &&
-                Math.abs(data[o]! - rgb[0]!) < 40 &&
-                Math.abs(data[o + 1]! - rgb[1]!) < 40 &&
-                Math.abs(data[o + 2]! - rgb[2]!) < 40;
-              if (isColour) inside += 1;
-            }
-          }
-          return { inside, outside, strongest };
+          return Array.from(frames.pixels(view.canvas));
         },
-        { color, rgb, alpha },
+        { color },
       );
+      const canvas = new PNG({ width: 200, height: 100 });
+      canvas.data = Buffer.from(drawn);
+      const rect = { x: 20, y: 20, width: 100, height: 60 };
+      const whole = { x: 0, y: 0, width: 200, height: 100 };
+      const inRect = (x: number, y: number) =>
+        x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height;
+      let strongest = 0;
+      const counts = {
+        inside: countPixels(canvas, rect, (rgba) => {
+          strongest = Math.max(strongest, rgba[3]);
+          return rgba[3] > alpha - 10 && near(rgba, rgb, 39);
+        }),
+        outside: countPixels(canvas, whole, (rgba, x, y) => !inRect(x, y) && rgba[3] > 0),
+        strongest: 0,
+      };
+      counts.strongest = strongest;
       // Three letters of 40 px cover several hundred pixels; their alpha is the colour's.
       expect(counts.inside).toBeGreaterThan(300);
       expect(counts.outside).toBe(0);
@@ -572,7 +445,7 @@ describe.each(["canvas", "readback"] as const)("copied out by %s", (copyOut) => 
     colours.forEach((colour, i) => {
       const x = (i % 6) * 64 + 10 + 30;
       const y = Math.floor(i / 6) * 64 + 10 + 30;
-      expect(near(pixelAt(screen, x, y), [...colour, 255], 3), `view ${i}`).toBe(true);
+      expect(near(pixel(screen, x, y), [...colour, 255], 3), `view ${i}`).toBe(true);
     });
     await closeClean(opened);
   });

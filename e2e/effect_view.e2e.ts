@@ -3,39 +3,23 @@
  * its controller starts bare, and the view lets pointers through to what lies round it.
  */
 
-import type { Page } from "playwright-core";
-import { expect, inject, test } from "vitest";
+import { expect, test } from "vitest";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
   callView,
   liveViews,
   mountViews,
-  openHarness,
-  pixel,
   screenshotPng,
   stageFixture,
   viewRect,
   waitForEvent,
-  type OpenedHarness,
 } from "./support/harness.js";
+import { pixel } from "./support/pixels.js";
+import { near } from "./support/screen_checks.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
-
-async function withHarness(
-  body: (harness: OpenedHarness, page: Page) => Promise<void>,
-): Promise<void> {
-  const harness = await openHarness(browser(), inject("baseUrl"));
-  try {
-    await body(harness, harness.page);
-    expect(harness.log.problems(), hostLines(harness).join("\n")).toEqual([]);
-  } finally {
-    await harness.close();
-  }
-}
-
-const near = (found: readonly number[], expected: readonly number[], tolerance: number) =>
-  expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
 
 /** The controller's command channels end in this; read from the controller's command proxy. */
 interface ControllerInside {
@@ -44,7 +28,7 @@ interface ControllerInside {
 }
 
 test("two views get their own view ids and channels, and a command reaches only its own view", async () => {
-  await withHarness(async (harness, page) => {
+  await withHarness(browser(), {}, async (harness, page) => {
     const ids = await mountViews(page, 2, { width: 64, height: 64, background: "rgb(0, 255, 0)" });
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size, `view ids ${ids.join(", ")}`).toBe(2);
@@ -89,7 +73,7 @@ test("two views get their own view ids and channels, and a command reaches only 
 });
 
 test("the controller handed to onViewCreated holds no listener or fetcher of its own", async () => {
-  await withHarness(async (_harness, page) => {
+  await withHarness(browser(), {}, async (_harness, page) => {
     const [id] = await mountViews(page, 1, { width: 64, height: 64 });
     const state = await page.evaluate((id) => {
       const attached = window.__harness!.controller(id);
@@ -113,7 +97,7 @@ test("the controller handed to onViewCreated holds no listener or fetcher of its
 test.todo("a re-render that keeps the view in place creates no second host view");
 
 test("a pointer down over a slot of the library's view reaches the page, not the host view", async () => {
-  await withHarness(async (harness, page) => {
+  await withHarness(browser(), {}, async (harness, page) => {
     const [id] = await mountViews(page, 1, { width: 160, height: 90 });
     const path = await stageFixture(page, "slots.zqmp4");
     await callView(page, id!, "startPlay", path);

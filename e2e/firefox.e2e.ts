@@ -9,7 +9,7 @@
 
 import type { Browser } from "puppeteer-core";
 import { describe, expect, inject, test } from "vitest";
-import { pixelAt } from "./support/app.js";
+
 import { hostLines } from "./support/chromium.js";
 import {
   firstPlayEvent,
@@ -23,6 +23,8 @@ import {
 import { openAppInFirefox, useFirefox, type FirefoxApp } from "./support/firefox.js";
 import type { Rect } from "./support/player_picture.js";
 import { waitForStaging } from "./support/staging.js";
+import { countPixels } from "./support/pixels.js";
+import { near } from "./support/screen_checks.js";
 
 async function rectOf(app: FirefoxApp, selector: string): Promise<Rect> {
   return app.page.$eval(selector, (element) => {
@@ -131,15 +133,7 @@ describe("headless Firefox", () => {
       for (const label of labels) {
         const box = inside(await rectOf(app, `::-p-text(${label})`));
         // Some of the label's pixels are the blue itself, not only its anti-aliased edges.
-        let blue = 0;
-        for (let y = box.y; y < box.y + box.height; y += 1) {
-          for (let x = box.x; x < box.x + box.width; x += 1) {
-            const [r, g, b] = pixelAt(screen, x, y);
-            if (Math.abs(r - 25) < 12 && Math.abs(g - 118) < 12 && Math.abs(b - 210) < 12) {
-              blue += 1;
-            }
-          }
-        }
+        const blue = countPixels(screen, box, (rgba) => near(rgba, [25, 118, 210], 11));
         expect(blue, `blue pixels of “${label}”`).toBeGreaterThan(20);
       }
       expect(app.log.problems()).toEqual([]);

@@ -14,9 +14,10 @@ import type { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { useBrowser } from "./support/app.js";
 import { watchPage } from "./support/chromium.js";
-import { pixel, screenshotPng } from "./support/harness.js";
+import { screenshotPng } from "./support/harness.js";
 import { DARK_GREY, lookUntil, near, YELLOW } from "./support/screen_checks.js";
 import { serveDist } from "./support/serve_dist.js";
+import { countPixels, pixel } from "./support/pixels.js";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const browser = useBrowser();
@@ -175,16 +176,12 @@ async function served(how: "built" | "dev server"): Promise<{ url: string; stop(
 // The view is 320x180 for the 160x90 picture of slots.zqmp4 (e2e/fixtures/README.md), so each
 // of the file's pixels is 2x2 here.
 const at = (png: PNG, x: number, y: number) => pixel(png, x * 2, y * 2);
-const blueTextPixels = (png: PNG) => {
-  let count = 0;
-  for (let y = 0; y < 40; y++) {
-    for (let x = 0; x < 160; x++) {
-      const [r, g, b] = at(png, x, y);
-      if (b > 150 && r < 100 && g < 100) count++;
-    }
-  }
-  return count;
-};
+// The text slot's top 40 rows of the file's pixels, 2x2 each.
+const blueTextPixels = (png: PNG) =>
+  countPixels(png, { x: 0, y: 0, width: 320, height: 80 }, ([r, g, b], x, y) => {
+    if (x % 2 !== 0 || y % 2 !== 0) return false;
+    return b > 150 && r < 100 && g < 100;
+  });
 
 describe.each(["built", "dev server"] as const)("the app, %s", (how) => {
   test("plays the effect with its text and its image, and hears it start", async () => {

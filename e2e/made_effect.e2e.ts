@@ -9,17 +9,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PNG } from "pngjs";
-import { afterAll, describe, expect, inject, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { ExitCode, runEffectCli, type CliIo } from "../tools/effect/effect_cli.js";
 import { findFfmpeg } from "../tools/effect/make/ffmpeg_run.js";
 import { halves, rgbaPng, writeFrames } from "../tools/effect/make/testing/frames.js";
-import { pixelAt, useBrowser } from "./support/app.js";
-import { hostLines } from "./support/chromium.js";
+import { useBrowser } from "./support/app.js";
 import {
   callView,
   mountViews,
-  openHarness,
-  pixel,
   screenshotPng,
   setImageBytes,
   stageBytes,
@@ -28,6 +25,8 @@ import {
 } from "./support/harness.js";
 import { CYAN, openPreview, screenPoint, tableRows, viewBox } from "./support/preview_page.js";
 import { BLUE, GREEN, lookUntil, near, RED, type Rgb } from "./support/screen_checks.js";
+import { pixel, pixelsOf } from "./support/pixels.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
 const work = mkdtempSync(join(tmpdir(), "made-effect-"));
@@ -74,9 +73,7 @@ describe("a made effect plays", () => {
     "$name: page where transparent, red where opaque, the blue image in its slot cut by the alpha",
     async ({ extra }) => {
       const bytes = await makeEffect(extra);
-      const harness = await openHarness(browser(), inject("baseUrl"));
-      try {
-        const { page } = harness;
+      await withHarness(browser(), {}, async (_harness, page) => {
         const [id] = await mountViews(page, 1, {
           width: 64,
           height: 64,
@@ -92,7 +89,7 @@ describe("a made effect plays", () => {
         expect(await callView(page, id!, "startPlay", path)).toBe(0);
         await waitForEvent(page, id!, "onPlayStart");
 
-        const at = (png: PNG, x: number, y: number) => pixel(png, box.x + x, box.y + y);
+        const at = (png: PNG, x: number, y: number) => pixelsOf(png, box)(x, y);
         let png = await screenshotPng(page);
         for (let tries = 0; tries < 50 && !near(at(png, 40, 32), BLUE, 40); tries++) {
           png = await screenshotPng(page);
@@ -112,10 +109,7 @@ describe("a made effect plays", () => {
           const found = at(png, x, y);
           expect(near(found, colour, 16), `(${x}, ${y}) ${what}: ${found.join(",")}`).toBe(true);
         }
-        expect(harness.log.problems(), hostLines(harness).join("\n")).toEqual([]);
-      } finally {
-        await harness.close();
-      }
+      });
     },
   );
 });
@@ -146,8 +140,7 @@ test("the preview page opens a made effect: its table, its slot, and the slot's 
     const midY = Math.round((y0 + y1) / 2);
     await lookUntil(
       app,
-      (png) =>
-        near(pixelAt(png, x0 + 1, midY), CYAN, 30) && near(pixelAt(png, x1 - 2, midY), CYAN, 30),
+      (png) => near(pixel(png, x0 + 1, midY), CYAN, 30) && near(pixel(png, x1 - 2, midY), CYAN, 30),
       "the outline of the made file's slot where its layout put it",
     );
     expect(app.log.pageErrors).toEqual([]);

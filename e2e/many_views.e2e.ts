@@ -16,7 +16,7 @@ import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
-import { describe, expect, inject, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { ViewRect } from "./harness/harness_api.js";
 import {
   COUNTER_BANDS,
@@ -28,8 +28,6 @@ import { useBrowser } from "./support/app.js";
 import {
   callView,
   mountViews,
-  openHarness,
-  pixel,
   screenshotPng,
   setImageBytes,
   stageFixture,
@@ -37,9 +35,11 @@ import {
   viewRect,
   waitForEvent,
 } from "./support/harness.js";
-import { isWhite, pixelsIn, sameIn, type Rect } from "./support/player_picture.js";
+import { isWhite, sameIn, type Rect } from "./support/player_picture.js";
 import { near, type Rgb } from "./support/screen_checks.js";
 import { stageDemoAnimation } from "./support/view_cycles.js";
+import { countPixels, pixel } from "./support/pixels.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
 
@@ -89,23 +89,15 @@ describe("96 views of the demo's avatars, all on screen", () => {
    * its coloured pixels bluish, against all of avatar1's).
    */
   function avatarIn(png: PNG, box: Rect): number {
-    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-    let [bluish, warm] = [0, 0];
-    for (let y = box.y; y < box.y + box.height; y += 1) {
-      for (let x = box.x; x < box.x + box.width; x += 1) {
-        if (Math.hypot(x - cx, y - cy) < 60) continue;
-        const [r, , b] = pixel(png, x, y);
-        if (b > r + 40) bluish += 1;
-        else if (r > b + 40) warm += 1;
-      }
-    }
+    const [cx, cy] = [box.width / 2, box.height / 2];
+    const ring = (x: number, y: number) => Math.hypot(x - cx, y - cy) >= 60;
+    const bluish = countPixels(png, box, ([r, , b], x, y) => ring(x, y) && b > r + 40);
+    const warm = countPixels(png, box, ([r, , b], x, y) => ring(x, y) && r > b + 40);
     return bluish > 3 * warm ? 0 : 1;
   }
 
   test("every view paints its own avatar, and every one moves", { timeout: 180_000 }, async () => {
-    const harness = await openHarness(browser(), inject("baseUrl"), SCREEN);
-    const { page } = harness;
-    try {
+    await withHarness(browser(), { viewport: SCREEN }, async (_harness, page) => {
       const paths = [
         await stageDemoAnimation(page, "avatar1.zqmp4"),
         await stageDemoAnimation(page, "avatar2.zqmp4"),
@@ -124,7 +116,7 @@ describe("96 views of the demo's avatars, all on screen", () => {
         const png = await screenshotPng(page);
         boxes.forEach((box, i) => {
           if (moved.has(i)) return;
-          const painted = pixelsIn(png, box, (rgba) => !isWhite(rgba)) > PAINTED;
+          const painted = countPixels(png, box, (rgba) => !isWhite(rgba)) > PAINTED;
           const first = firstPainted.get(i);
           if (first === undefined) {
             if (painted) firstPainted.set(i, png);
@@ -151,10 +143,7 @@ describe("96 views of the demo's avatars, all on screen", () => {
         ids.map(async (id) => (await callView(page, id, "isPlaying")) === false),
       );
       expect(failed.filter(Boolean), "views no longer playing").toEqual([]);
-      expect(harness.log.problems()).toEqual([]);
-    } finally {
-      await harness.close();
-    }
+    });
   });
 });
 
@@ -203,9 +192,7 @@ describe("a scrolling grid of views of two files", () => {
     async () => {
       const scrollHeight = GAP + SHOWN_ROWS * (VIEW + GAP);
       const viewport = { width: GAP + COLUMNS * (VIEW + GAP), height: scrollHeight };
-      const harness = await openHarness(browser(), inject("baseUrl"), viewport);
-      const { page } = harness;
-      try {
+      await withHarness(browser(), { viewport }, async (_harness, page) => {
         const paths = await Promise.all(FILES.map((file) => stageFixture(page, file)));
         const ids = await mountViews(page, COLUMNS * ROWS, {
           width: VIEW,
@@ -284,10 +271,7 @@ describe("a scrolling grid of views of two files", () => {
         ).toEqual(
           shown.map(({ index }) => ({ index, band: COUNTER_BANDS[fileOf(index)]!, ranOn: true })),
         );
-        expect(harness.log.problems()).toEqual([]);
-      } finally {
-        await harness.close();
-      }
+      });
     },
   );
 });

@@ -7,7 +7,7 @@
 
 import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
-import { describe, expect, inject, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { demuxMp4 } from "../host/media/mp4_demux.js";
 import type { HarnessEvent, ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
@@ -15,30 +15,19 @@ import { hostLines } from "./support/chromium.js";
 import {
   callView,
   mountViews,
-  openHarness,
-  pixel,
   readFixture,
   screenshotPng,
   stageFixture,
   viewEvents,
   viewRect,
   waitForEvent,
-  type OpenedHarness,
 } from "./support/harness.js";
 import { BLUE, GREEN, near, RED, type Rgb } from "./support/screen_checks.js";
+import { pixel } from "./support/pixels.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
 const PAGE: Rgb = [255, 255, 0];
-
-async function withHarness(body: (harness: OpenedHarness, page: Page) => Promise<void>) {
-  const harness = await openHarness(browser(), inject("baseUrl"));
-  try {
-    await body(harness, harness.page);
-    expect(harness.log.problems(), hostLines(harness).join("\n")).toEqual([]);
-  } finally {
-    await harness.close();
-  }
-}
 
 async function mountOne(page: Page): Promise<{ id: number; box: ViewRect }> {
   const [id] = await mountViews(page, 1, { width: 64, height: 64, background: "rgb(255, 255, 0)" });
@@ -81,7 +70,7 @@ describe("fragmented files and edit lists", () => {
   ])(
     "$fixture plays whole: $frames frames, and what it shows",
     async ({ fixture, frames, colours }) => {
-      await withHarness(async (harness, page) => {
+      await withHarness(browser(), {}, async (harness, page) => {
         const { id, box } = await mountOne(page);
         await callView(page, id, "setLoop", false);
         const path = await stageFixture(page, fixture);
@@ -109,7 +98,7 @@ describe("other codecs", () => {
     "%s plays where this Chromium decodes it and fails with onPlayError 2 where it does not",
     async (fixture) => {
       const { video } = await demuxMp4(await readFixture(fixture));
-      await withHarness(async (harness, page) => {
+      await withHarness(browser(), {}, async (harness, page) => {
         const decodes = await page.evaluate(
           async ({ description, ...config }) =>
             (

@@ -9,9 +9,10 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { PNG } from "pngjs";
 import { describe, expect, test } from "vitest";
-import { pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { useBrowser, type OpenedApp } from "./support/app.js";
 import { CYAN, openPreview, screenPoint, tableRows, viewBox } from "./support/preview_page.js";
-import { DARK_GREY, RED, near, lookUntil, type Rgb } from "./support/screen_checks.js";
+import { DARK_GREY, RED, near, lookUntil, WHITE, type Rgb } from "./support/screen_checks.js";
+import { countPixels, pixel } from "./support/pixels.js";
 
 const browser = useBrowser();
 const fixtures = resolve(import.meta.dirname, "fixtures");
@@ -20,7 +21,6 @@ const screenshots = new URL("../docs/screenshots/", import.meta.url);
 const CHECKER_LIGHT: Rgb = [255, 255, 255];
 const CHECKER_DARK: Rgb = [192, 192, 192];
 const BLACK: Rgb = [0, 0, 0];
-const WHITE: Rgb = [255, 255, 255];
 
 async function pick(app: OpenedApp, fixture: string): Promise<void> {
   await app.page.getByLabel("Effect file").setInputFiles(resolve(fixtures, fixture));
@@ -35,7 +35,7 @@ const infoOf160x90 = (file: string) => [
   ["Duration", "1000 ms"],
 ];
 
-const colourAt = (png: PNG, [x, y]: [number, number]) => pixelAt(png, x, y);
+const colourAt = (png: PNG, [x, y]: [number, number]) => pixel(png, x, y);
 
 describe("preview page", () => {
   test("slots.zqmp4: its table, its picture with both slots filled, and the outline of slot i", async () => {
@@ -61,10 +61,8 @@ describe("preview page", () => {
     );
     const [left, top] = at(0, 0);
     const [right, bottom] = at(160, 40);
-    let white = 0;
-    for (let y = top; y < bottom; y += 1) {
-      for (let x = left; x < right; x += 1) if (near(pixelAt(playing, x, y), WHITE, 40)) white += 1;
-    }
+    const textSlot = { x: left, y: top, width: right - left, height: bottom - top };
+    const white = countPixels(playing, textSlot, (rgba) => near(rgba, WHITE, 40));
     expect(white, "white text pixels in the text slot").toBeGreaterThan(20);
 
     // Slot i at x 50, y 45, 40x40: its edges, a pixel inside the 2 px border.
@@ -73,11 +71,9 @@ describe("preview page", () => {
       const [x1, y1] = at(90, 85);
       const midX = Math.round((x0 + x1) / 2);
       const midY = Math.round((y0 + y1) / 2);
-      return [
-        pixelAt(png, x0 + 1, midY),
-        pixelAt(png, x1 - 2, midY),
-        pixelAt(png, midX, y1 - 2),
-      ].map((rgba) => near(rgba, CYAN, 30));
+      return [pixel(png, x0 + 1, midY), pixel(png, x1 - 2, midY), pixel(png, midX, y1 - 2)].map(
+        (rgba) => near(rgba, CYAN, 30),
+      );
     };
     expect(edges(playing)).toEqual([false, false, false]);
     await app.page.getByLabel("Slot outlines").check();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
-import { openApp, pixelAt, useBrowser } from "./support/app.js";
+import { openApp, useBrowser } from "./support/app.js";
 import { watchPage } from "./support/chromium.js";
 import {
   holdStaging,
@@ -12,6 +12,7 @@ import {
   type HoldPoint,
   type StagedName,
 } from "./support/staging.js";
+import { pixel } from "./support/pixels.js";
 
 const browser = useBrowser();
 
@@ -22,11 +23,11 @@ test("the home screen shows its app bar, and the host switches its log on", asyn
 
   const screen = await app.look();
   // The app bar is the theme's primary blue across the top of the screen, the body white.
-  const [r, g, b] = pixelAt(screen, 400, 5);
+  const [r, g, b] = pixel(screen, 400, 5);
   expect(b).toBeGreaterThan(150);
   expect(r).toBeLessThan(100);
   expect(g).toBeLessThan(160);
-  expect(pixelAt(screen, 200, 400)).toEqual([255, 255, 255, 255]);
+  expect(pixel(screen, 200, 400)).toEqual([255, 255, 255, 255]);
 
   await expect
     .poll(() => app.log.consoleMessages.map((m) => m.text))

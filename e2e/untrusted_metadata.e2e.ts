@@ -7,7 +7,7 @@
 
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, inject, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { readEffectFile, type EffectMetadata } from "../host/format/index.js";
 import { withEffectMetadata } from "../host/format/testing/mp4_fixtures.js";
 import type { ViewRect } from "./harness/harness_api.js";
@@ -16,8 +16,6 @@ import { hostLines } from "./support/chromium.js";
 import {
   callView,
   mountViews,
-  openHarness,
-  pixel,
   readFixture,
   screenshotPng,
   setImageBytes,
@@ -26,10 +24,11 @@ import {
   viewEvents,
   viewRect,
   waitForEvent,
-  type OpenedHarness,
 } from "./support/harness.js";
-import { outputOf } from "./support/output_name.js";
+import { outputOf } from "./support/outputs.js";
 import { watchSlotRasters, type RasterRecord } from "./support/slot_rasters.js";
+import { countPixels } from "./support/pixels.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
 
@@ -45,36 +44,9 @@ beforeAll(async () => {
 const rewritten = (change: Partial<EffectMetadata>) =>
   withEffectMetadata(slots, { ...slotsMetadata, ...change });
 
-async function withHarness(
-  body: (harness: OpenedHarness, page: Page) => Promise<void>,
-  initScripts: readonly (() => void)[] = [],
-): Promise<void> {
-  const harness = await openHarness(browser(), inject("baseUrl"), undefined, initScripts);
-  try {
-    await body(harness, harness.page);
-    expect(harness.log.problems(), hostLines(harness).join("\n")).toEqual([]);
-  } finally {
-    await harness.close();
-  }
-}
-
 async function mountOne(page: Page, background: string): Promise<{ id: number; box: ViewRect }> {
   const [id] = await mountViews(page, 1, { width: 160, height: 90, background });
   return { id: id!, box: await viewRect(page, id!) };
-}
-
-function countInBox(
-  png: PNG,
-  box: ViewRect,
-  test: (rgba: readonly number[], x: number, y: number) => boolean,
-): number {
-  let count = 0;
-  for (let y = 0; y < box.height; y += 1) {
-    for (let x = 0; x < box.width; x += 1) {
-      if (test(pixel(png, box.x + x, box.y + y), x, y)) count += 1;
-    }
-  }
-  return count;
 }
 
 const isBlue = ([r, g, b]: readonly number[]) => b! - Math.max(r!, g!) > 80;
@@ -119,7 +91,7 @@ describe("metadata the video contradicts", () => {
   test.each(cases)(
     "$name gives onPlayError 3, asks the app for nothing and leaves the view empty",
     async ({ change, field }) => {
-      await withHarness(async (harness, page) => {
+      await withHarness(browser(), {}, async (harness, page) => {
         const { id, box } = await mountOne(page, "rgb(0, 255, 0)");
         const path = await stageBytes(page, "hostile.zqmp4", rewritten(change));
         expect(await callView(page, id, "startPlay", path)).toBe(0);
@@ -133,7 +105,7 @@ describe("metadata the video contradicts", () => {
         // Give a wrongly started play a few frames to show itself before looking.
         await displayFrames(page, 3);
         const png = await screenshotPng(page);
-        const painted = countInBox(png, box, ([r, g, b]) => !(r! < 3 && g! > 252 && b! < 3));
+        const painted = countPixels(png, box, ([r, g, b]) => !(r < 3 && g > 252 && b < 3));
         expect(painted, "pixels not of the page").toBe(0);
         expect((await viewEvents(page, id)).map((event) => event.name)).toEqual(["onPlayError"]);
       });
@@ -161,58 +133,55 @@ describe("slot rasters", () => {
         placements: [{ slot: "t", rect: { x: 0, y: 0, width: 16384, height: 16384 } }],
       })),
     });
-    await withHarness(
-      async (harness, page) => {
-        // What a slot costs in canvases and textures is seen in the page on the GL output; the
-        // CPU output draws rasters in its workers, where only the pixels tell.
-        const inPage = (await outputOf(harness)) === "gl";
-        const { id, box } = await mountOne(page, "white");
-        await callView(page, id, "setLoop", true);
-        const path = await stageBytes(page, "big_text.zqmp4", text);
-        expect(await callView(page, id, "startPlay", path)).toBe(0);
-        // A whole loop: every one of the 30 frames drawn with the slot.
-        await waitForEvent(page, id, "onPlayEvent");
+    await withHarness(browser(), { initScripts: [watchSlotRasters] }, async (harness, page) => {
+      // What a slot costs in canvases and textures is seen in the page on the GL output; the
+      // CPU output draws rasters in its workers, where only the pixels tell.
+      const inPage = (await outputOf(harness)) === "gl";
+      const { id, box } = await mountOne(page, "white");
+      await callView(page, id, "setLoop", true);
+      const path = await stageBytes(page, "big_text.zqmp4", text);
+      expect(await callView(page, id, "startPlay", path)).toBe(0);
+      // A whole loop: every one of the 30 frames drawn with the slot.
+      await waitForEvent(page, id, "onPlayEvent");
 
-        if (inPage) {
-          const fitted = await rasters(page);
-          expect(fitted.canvases, "offscreen canvases made").toEqual([[90, 90]]);
-          expect(fitted.texts, "texts drawn, and into what").toEqual([[90, 90]]);
-          expect(fitted.uploads, "slot textures uploaded").toEqual([
-            { kind: "OffscreenCanvas", width: 90, height: 90 },
-          ]);
-        }
+      if (inPage) {
+        const fitted = await rasters(page);
+        expect(fitted.canvases, "offscreen canvases made").toEqual([[90, 90]]);
+        expect(fitted.texts, "texts drawn, and into what").toEqual([[90, 90]]);
+        expect(fitted.uploads, "slot textures uploaded").toEqual([
+          { kind: "OffscreenCanvas", width: 90, height: 90 },
+        ]);
+      }
 
-        // The app's blue text, inside the 90x90 picture in the middle of the view.
-        const png = await screenshotPng(page);
-        const inPicture = (x: number) => x >= 35 && x < 125;
-        expect(countInBox(png, box, (rgba, x) => inPicture(x) && isBlue(rgba))).toBeGreaterThan(30);
-        expect(countInBox(png, box, (rgba, x) => !inPicture(x) && isBlue(rgba))).toBe(0);
+      // The app's blue text, inside the 90x90 picture in the middle of the view.
+      const png = await screenshotPng(page);
+      const inPicture = (x: number) => x >= 35 && x < 125;
+      expect(countPixels(png, box, (rgba, x) => inPicture(x) && isBlue(rgba))).toBeGreaterThan(30);
+      expect(countPixels(png, box, (rgba, x) => !inPicture(x) && isBlue(rgba))).toBe(0);
 
-        // Stretched over the view, the slot is 160x90 on screen: drawn once more, at that size.
-        await callView(page, id, "setScaleType", 0);
-        if (inPage) {
-          await page.waitForFunction(
-            () => (window as unknown as { __rasters: RasterRecord }).__rasters.texts.length >= 2,
-          );
-          await displayFrames(page, 15);
-          const stretched = await rasters(page);
-          expect(stretched.canvases).toEqual([
-            [90, 90],
-            [160, 90],
-          ]);
-          expect(stretched.texts).toEqual([
-            [90, 90],
-            [160, 90],
-          ]);
-        }
-        await expect
-          .poll(async () =>
-            countInBox(await screenshotPng(page), box, (rgba, x) => !inPicture(x) && isBlue(rgba)),
-          )
-          .toBeGreaterThan(0);
-      },
-      [watchSlotRasters],
-    );
+      // Stretched over the view, the slot is 160x90 on screen: drawn once more, at that size.
+      await callView(page, id, "setScaleType", 0);
+      if (inPage) {
+        await page.waitForFunction(
+          () => (window as unknown as { __rasters: RasterRecord }).__rasters.texts.length >= 2,
+        );
+        await displayFrames(page, 15);
+        const stretched = await rasters(page);
+        expect(stretched.canvases).toEqual([
+          [90, 90],
+          [160, 90],
+        ]);
+        expect(stretched.texts).toEqual([
+          [90, 90],
+          [160, 90],
+        ]);
+      }
+      await expect
+        .poll(async () =>
+          countPixels(await screenshotPng(page), box, (rgba, x) => !inPicture(x) && isBlue(rgba)),
+        )
+        .toBeGreaterThan(0);
+    });
   });
 
   test("an app's 4096x2048 image reaches the GPU at its slot's 40x40 on screen, fitted as the slot says", async () => {
@@ -229,35 +198,32 @@ describe("slot rasters", () => {
         image.data[o + 3] = 255;
       }
     }
-    await withHarness(
-      async (harness, page) => {
-        const { id, box } = await mountOne(page, "white");
-        await setImageBytes(page, PNG.sync.write(image));
-        const path = await stageFixture(page, "slots.zqmp4");
-        expect(await callView(page, id, "startPlay", path)).toBe(0);
-        await waitForEvent(page, id, "onPlayStart");
-        await displayFrames(page, 10);
+    await withHarness(browser(), { initScripts: [watchSlotRasters] }, async (harness, page) => {
+      const { id, box } = await mountOne(page, "white");
+      await setImageBytes(page, PNG.sync.write(image));
+      const path = await stageFixture(page, "slots.zqmp4");
+      expect(await callView(page, id, "startPlay", path)).toBe(0);
+      await waitForEvent(page, id, "onPlayStart");
+      await displayFrames(page, 10);
 
-        // The text slot's 160x40 and the image slot's 40x40, each once (seen in the page on
-        // the GL output only; the CPU output's workers upload nothing).
-        const { uploads } = await rasters(page);
-        expect(uploads.sort((a, b) => b.width - a.width)).toEqual(
-          (await outputOf(harness)) === "gl"
-            ? [
-                { kind: "OffscreenCanvas", width: 160, height: 40 },
-                { kind: "OffscreenCanvas", width: 40, height: 40 },
-              ]
-            : [],
-        );
+      // The text slot's 160x40 and the image slot's 40x40, each once (seen in the page on
+      // the GL output only; the CPU output's workers upload nothing).
+      const { uploads } = await rasters(page);
+      expect(uploads.sort((a, b) => b.width - a.width)).toEqual(
+        (await outputOf(harness)) === "gl"
+          ? [
+              { kind: "OffscreenCanvas", width: 160, height: 40 },
+              { kind: "OffscreenCanvas", width: 40, height: 40 },
+            ]
+          : [],
+      );
 
-        // The disc of the mask, centred on (70, 65), shows the middle of the image only.
-        const png = await screenshotPng(page);
-        const disc = (x: number, y: number) => (x - 70) ** 2 + (y - 65) ** 2 <= 15 ** 2;
-        const discPixels = countInBox(png, box, (_rgba, x, y) => disc(x, y));
-        expect(countInBox(png, box, (rgba, x, y) => disc(x, y) && isYellow(rgba))).toBe(discPixels);
-        expect(countInBox(png, box, isMagenta)).toBe(0);
-      },
-      [watchSlotRasters],
-    );
+      // The disc of the mask, centred on (70, 65), shows the middle of the image only.
+      const png = await screenshotPng(page);
+      const disc = (x: number, y: number) => (x - 70) ** 2 + (y - 65) ** 2 <= 15 ** 2;
+      const discPixels = countPixels(png, box, (_rgba, x, y) => disc(x, y));
+      expect(countPixels(png, box, (rgba, x, y) => disc(x, y) && isYellow(rgba))).toBe(discPixels);
+      expect(countPixels(png, box, isMagenta)).toBe(0);
+    });
   });
 });

@@ -8,7 +8,7 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, inject, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   COLOUR_FIXTURES,
   COLOUR_PATCHES,
@@ -18,13 +18,14 @@ import { useBrowser } from "./support/app.js";
 import {
   callView,
   mountViews,
-  openHarness,
-  pixel,
   screenshotPng,
   stageFixture,
   viewRect,
   waitForEvent,
 } from "./support/harness.js";
+import { pixel } from "./support/pixels.js";
+import type { Rgb } from "./support/screen_checks.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
 
@@ -37,8 +38,6 @@ const VIDEO_LEFT = 160;
  * 10 or more.
  */
 const TOLERANCE = 5;
-
-type Rgb = readonly [number, number, number];
 
 /** Puts e2e/fixtures/NAME in a `<video>` element, shown at its frame 15 and paused there. */
 async function showInVideo(page: Page, name: string): Promise<void> {
@@ -89,12 +88,8 @@ describe.each(["planes", "frames"] as const)("drawn from %s", (path) => {
     async (name) => {
       const { height } = COLOUR_FIXTURES[name]!;
       const width = COLOUR_PATCH_WIDTH * COLOUR_PATCHES.length;
-      const harness = await openHarness(browser(), inject("baseUrl"), {
-        width: VIDEO_LEFT + 2 * width + 8,
-        height: height + 8,
-      });
-      try {
-        const { page } = harness;
+      const viewport = { width: VIDEO_LEFT + 2 * width + 8, height: height + 8 };
+      await withHarness(browser(), { viewport }, async (_harness, page) => {
         if (path === "frames") {
           await page.evaluate(() => {
             VideoFrame.prototype.copyTo = () =>
@@ -122,10 +117,7 @@ describe.each(["planes", "frames"] as const)("drawn from %s", (path) => {
             : [`patch ${i}: the engine shows (${seen.join(", ")}); ${faults.join(", ")}`];
         });
         expect(wrong).toEqual([]);
-        expect(harness.log.problems()).toEqual([]);
-      } finally {
-        await harness.close();
-      }
+      });
     },
   );
 });

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
-import { openApp, pixelAt, useBrowser, type OpenedApp } from "./support/app.js";
+import { openApp, useBrowser, type OpenedApp } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
   gridScreenPlays,
@@ -27,8 +27,6 @@ import {
   callView,
   liveViews,
   mountViews,
-  openHarness,
-  pixel,
   screenshotPng,
   stageFixture,
   unmountViews,
@@ -38,6 +36,8 @@ import {
 } from "./support/harness.js";
 import { GREEN, lookUntil, near, RED } from "./support/screen_checks.js";
 import { countWebglContexts } from "./support/webgl_contexts.js";
+import { countPixels, pixel } from "./support/pixels.js";
+import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser({ args: ["--disable-webgl"] });
 
@@ -85,14 +85,13 @@ interface Box {
 
 /** Pixels in `box` dark enough to be the notice's text. */
 function darkPixels(image: PNG, box: Box): number {
-  let dark = 0;
-  for (let y = Math.ceil(box.y); y < Math.floor(box.y + box.height); y += 1) {
-    for (let x = Math.ceil(box.x); x < Math.floor(box.x + box.width); x += 1) {
-      const [r, g, b] = pixelAt(image, x, y);
-      if (r < 140 && g < 140 && b < 140) dark += 1;
-    }
-  }
-  return dark;
+  const whole = {
+    x: Math.ceil(box.x),
+    y: Math.ceil(box.y),
+    width: Math.floor(box.x + box.width) - Math.ceil(box.x),
+    height: Math.floor(box.y + box.height) - Math.ceil(box.y),
+  };
+  return countPixels(image, whole, ([r, g, b]) => r < 140 && g < 140 && b < 140);
 }
 
 function inside(inner: Box, outer: Box): boolean {
@@ -115,13 +114,9 @@ function showsHalves(png: PNG, box: Box): boolean {
 
 describe("in the engine", () => {
   test("with the output the host picks, a play starts and shows the file, and WebGL is asked for only by the probe", async () => {
-    const harness = await openHarness(browser(), inject("baseUrl"), undefined, {
-      output: "auto",
-      initScripts: [countWebglContexts],
-    });
-    const { page, log } = harness;
-    const look = { look: () => screenshotPng(page) };
-    try {
+    const run = { output: "auto", initScripts: [countWebglContexts] } as const;
+    await withHarness(browser(), run, async (harness, page) => {
+      const look = { look: () => screenshotPng(page) };
       // The output choice's one probe, at install.
       expect(await webglCalls(page), "WebGL contexts asked for at install").toBe(1);
       await expectNoWebgl2(page);
@@ -163,16 +158,11 @@ describe("in the engine", () => {
       await unmountViews(page);
       expect(await liveViews(page)).toBe(0);
       expect(hostLines(harness).filter((line) => line.includes("cannot play"))).toEqual([]);
-      expect(log.problems()).toEqual([]);
-    } finally {
-      await harness.close();
-    }
+    });
   });
 
   test("forced onto the GL output, every command answers, a play fails with onPlayError 5, and the view says why", async () => {
-    const harness = await openHarness(browser(), inject("baseUrl"), undefined, { output: "gl" });
-    const { page, log } = harness;
-    try {
+    await withHarness(browser(), { output: "gl" }, async ({ log }, page) => {
       await expectNoWebgl2(page);
       await page.evaluate(countWebglContexts);
       const path = await stageFixture(page, "short_moving.zqmp4");
@@ -230,10 +220,7 @@ describe("in the engine", () => {
       const host = log.consoleMessages.map((m) => m.text).filter((t) => t.includes("cannot play"));
       expect(host).toHaveLength(2);
       expect(host[0]).toMatch(/WebGL2/);
-      expect(log.problems()).toEqual([]);
-    } finally {
-      await harness.close();
-    }
+    });
   });
 });
 

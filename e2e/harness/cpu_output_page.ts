@@ -2,7 +2,7 @@
  * The page the CPU output's browser tests drive (e2e/support/cpu_output_page.ts serves it): view
  * surfaces placed on a page of one colour, each attached to one CPU output, and plays opened on
  * them as the player opens them: a file fetched, read and checked, its slots' contents asked
- * for through `SlotContents` from a fetcher of the test's choosing.
+ * for through `fetchSlotContents` from a fetcher of the test's choosing.
  *
  * `window.__cpuOutput`:
  *

@@ -43,6 +43,11 @@
  *   live, frames given out and still open. The answer is taken off the worker before the output
  *   hears it, so the output never sees a message it did not ask for.
  *
+ * The page's address says how the host draws: `output` ("gl", "cpu" or "auto"), for the CPU
+ * output `compositors` ("page" composes in the page; "own-decoders" starts workers whose every
+ * play decodes for itself; without it, workers that decode each file once) and `workers`, and
+ * `faults`, the decoder faults (e2e/harness/decoder_faults.ts) its workers are started with.
+ *
  * Views ignore pointers (the library's wrapper), as in the app.
  */
 import type { ReactElement } from "react";
@@ -371,9 +376,12 @@ const harness: HarnessApi = {
  * before the output's, so that it can take the stats answers away.
  */
 function startCompositorWorker(): Worker {
-  const worker = new Worker(new URL("__harness/compositor_worker.js", location.href), {
-    type: "module",
-  });
+  const asked = new URLSearchParams(location.search);
+  const script = asked.get("compositors") === "own-decoders" ? "own_decoders" : "compositor";
+  const url = new URL(`__harness/${script}_worker.js`, location.href);
+  const faults = asked.get("faults");
+  if (faults !== null) url.searchParams.set("faults", faults);
+  const worker = new Worker(url, { type: "module" });
   const waiting: ((stats: DecoderStats) => void)[] = [];
   let answered = false;
   workers.set(worker, waiting);
@@ -390,16 +398,21 @@ function startCompositorWorker(): Worker {
   return worker;
 }
 
-/** The output the test asked for in the page's address (`?output=gl`), "auto" without. */
+/**
+ * The output the test asked for in the page's address (`?output=gl`), "auto" without; where the
+ * CPU output composes (`?compositors=page`, or `own-decoders` for workers whose every play
+ * decodes for itself; workers sharing each file's frames without); how many workers.
+ */
 function hostOptions(): HostOptions {
-  const asked = new URLSearchParams(location.search).get("output") ?? "auto";
+  const query = new URLSearchParams(location.search);
+  const asked = query.get("output") ?? "auto";
   if (asked !== "auto" && asked !== "gl" && asked !== "cpu") {
     throw new Error(`the harness has no output "${asked}"`);
   }
-  const workers = new URLSearchParams(location.search).get("workers");
+  const workers = query.get("workers");
   return {
     output: asked,
-    compositorWorker: startCompositorWorker,
+    ...(query.get("compositors") === "page" ? {} : { compositorWorker: startCompositorWorker }),
     ...(workers !== null ? { compositorWorkers: Number(workers) } : {}),
   };
 }

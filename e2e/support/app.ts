@@ -7,6 +7,7 @@ import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium, watchPage, type LaunchOptions, type PageLog } from "./chromium.js";
+import { countPixels, pixel } from "./pixels.js";
 
 /**
  * Starts one Chromium for the calling test file and closes it after the file's last test.
@@ -63,25 +64,8 @@ export async function openApp(
  * failed to draw anything gives 0.
  */
 export function pixelsUnlikeBackground(image: PNG): number {
-  const { data } = image;
-  const background = [data[0], data[1], data[2], data[3]];
-  let unlike = 0;
-  for (let offset = 0; offset < data.length; offset += 4) {
-    if (
-      data[offset] !== background[0] ||
-      data[offset + 1] !== background[1] ||
-      data[offset + 2] !== background[2] ||
-      data[offset + 3] !== background[3]
-    ) {
-      unlike += 1;
-    }
-  }
-  return unlike;
-}
-
-/** The colour of one pixel as [r, g, b, a]. */
-export function pixelAt(image: PNG, x: number, y: number): [number, number, number, number] {
-  const offset = (image.width * y + x) * 4;
-  const { data } = image;
-  return [data[offset]!, data[offset + 1]!, data[offset + 2]!, data[offset + 3]!];
+  const background = pixel(image, 0, 0);
+  return countPixels(image, { x: 0, y: 0, width: image.width, height: image.height }, (rgba) =>
+    rgba.some((channel, i) => channel !== background[i]),
+  );
 }

@@ -17,11 +17,11 @@ import {
   kMixStart,
   mixTitleArea,
   openAreaOf,
-  pixelsIn,
   roundRect,
   sameIn,
   type Rect,
 } from "./player_picture.js";
+import { countPixels } from "./pixels.js";
 
 /** What a view shows when it cannot draw; the player prints onPlayError 5 then. */
 export const kNotice = "Effect animations cannot play in this browser: WebGL2 is not available.";
@@ -99,7 +99,7 @@ async function expectMovingPicture(page: DemoPage, area: Rect, pixels: number): 
   await expect
     .poll(async () => {
       first = await page.look();
-      return pixelsIn(first, area, (rgba) => !isWhite(rgba));
+      return countPixels(first, area, (rgba) => !isWhite(rgba));
     }, kPlayWait)
     .toBeGreaterThan(pixels);
   await expect.poll(async () => sameIn(first, await page.look(), area), kPlayWait).toBe(false);
@@ -126,11 +126,11 @@ export async function playerScreenPlays(page: DemoPage): Promise<void> {
   await expect
     .poll(async () => {
       shown = await page.look();
-      return pixelsIn(shown, title, isTitleBlue);
+      return countPixels(shown, title, isTitleBlue);
     }, kPlayWait)
     .toBeGreaterThan(400);
   // The blue is the title's: nothing else in the open part of the view is that blue.
-  expect(pixelsIn(shown, areaBelow(area, title), isTitleBlue)).toBeLessThan(20);
+  expect(countPixels(shown, areaBelow(area, title), isTitleBlue)).toBeLessThan(20);
   expect(playFailures(page)).toEqual([]);
 }
 
@@ -164,7 +164,7 @@ export async function paintedCells(page: DemoPage): Promise<Rect[]> {
   await expect
     .poll(async () => {
       const screen = await page.look();
-      return areas.map((area) => pixelsIn(screen, area, (rgba) => !isWhite(rgba)) > 200);
+      return areas.map((area) => countPixels(screen, area, (rgba) => !isWhite(rgba)) > 200);
     }, kPlayWait)
     .toEqual([true, true, true, true]);
   return areas;

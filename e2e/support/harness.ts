@@ -12,6 +12,7 @@ import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 import { watchPage, type PageLog } from "./chromium.js";
 import type { DecoderStats } from "../harness/compositor_worker_stats.js";
+import { installDecoderFaults, type DecoderFaults } from "../harness/decoder_faults.js";
 import type {
   HarnessCommand,
   HarnessCommands,
@@ -25,7 +26,7 @@ const root = resolve(import.meta.dirname, "..", "..");
 const fixtures = resolve(root, "e2e", "fixtures");
 const entry = resolve(root, "e2e", "harness", "effect_view_harness.tsx");
 const scriptPath = "__harness/effect_view_harness.js";
-const workerPath = "__harness/compositor_worker.js";
+const workerFolder = "__harness/";
 
 const page = `<!doctype html>
 <html lang="en">
@@ -49,35 +50,54 @@ function defaultOutput(): "auto" | "gl" | "cpu" {
   }
   return asked;
 }
-let workerBundle: Promise<string> | undefined;
 
 /**
- * The compositor worker as the app starts it, counting the decoders it makes and the frames
- * they give (e2e/harness/compositor_worker_stats.ts), built once per test file.
+ * The compositor workers the harness page starts, by the name it asks for them under: the
+ * worker as the app starts it, and one whose frame stores have no budget, so that every play
+ * decodes for itself. Both count the decoders they make and the frames they give
+ * (e2e/harness/compositor_worker_stats.ts) and take the decoder faults in their address
+ * (e2e/harness/worker_decoder_faults.ts) before the compositor starts.
  */
-function compositorWorkerBundle(): Promise<string> {
-  workerBundle ??= build({
-    stdin: {
-      contents: [
-        `import "./e2e/harness/compositor_worker_stats.ts";`,
-        `import "./host/output/cpu/compositor/compositor_worker.ts";`,
-      ].join("\n"),
-      resolveDir: root,
-      sourcefile: "compositor_worker.ts",
-      loader: "ts",
-    },
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (output === undefined) throw new Error("esbuild produced no compositor worker");
-    return output.text;
-  });
-  return workerBundle;
+const workerSources: Readonly<Record<string, readonly string[]>> = {
+  "compositor_worker.js": [`import "./host/output/cpu/compositor/compositor_worker.ts";`],
+  "own_decoders_worker.js": [
+    `import { Compositor } from "./host/output/cpu/compositor/compositor.ts";`,
+    `new Compositor(globalThis, { storeBudgetBytes: 0 });`,
+  ],
+};
+const workerBundles = new Map<string, Promise<string>>();
+
+/** One of `workerSources`, built once per test file. */
+function compositorWorkerBundle(name: string): Promise<string> | undefined {
+  const source = workerSources[name];
+  if (source === undefined) return undefined;
+  let built = workerBundles.get(name);
+  if (built === undefined) {
+    built = build({
+      stdin: {
+        contents: [
+          `import "./e2e/harness/compositor_worker_stats.ts";`,
+          `import "./e2e/harness/worker_decoder_faults.ts";`,
+          ...source,
+        ].join("\n"),
+        resolveDir: root,
+        sourcefile: name.replace(/js$/, "ts"),
+        loader: "ts",
+      },
+      bundle: true,
+      format: "esm",
+      platform: "browser",
+      target: "es2022",
+      write: false,
+      logLevel: "silent",
+    }).then((result) => {
+      const output = result.outputFiles[0];
+      if (output === undefined) throw new Error(`esbuild produced no ${name}`);
+      return output.text;
+    });
+    workerBundles.set(name, built);
+  }
+  return built;
 }
 
 /**
@@ -121,7 +141,16 @@ export interface HarnessPageOptions {
   readonly output?: "auto" | "gl" | "cpu";
   /** How many compositor workers the CPU output starts; the host's own choice by default. */
   readonly workers?: number;
+  /**
+   * Where the CPU output composes: in workers that decode each file once for all its plays
+   * (the default), in workers where every play decodes for itself, or in the page.
+   */
+  readonly compositors?: Compositors;
+  /** What the page's and the workers' `VideoDecoder` do wrong (e2e/harness/decoder_faults.ts). */
+  readonly decoderFaults?: DecoderFaults;
 }
+
+export type Compositors = "workers" | "own-decoders" | "page";
 
 /**
  * Opens `${baseUrl}harness.html` in a fresh tab (fresh storage too) and resolves once
@@ -139,12 +168,15 @@ export async function openHarness(
     beforeLoad,
     output = defaultOutput(),
     workers,
+    compositors = "workers",
+    decoderFaults,
   } = Array.isArray(options)
     ? { initScripts: options as readonly (() => void)[] }
     : (options as HarnessPageOptions);
-  const [script, worker] = await Promise.all([harnessBundle(), compositorWorkerBundle()]);
+  const script = await harnessBundle();
   const tab = await browser.newPage({ viewport, deviceScaleFactor: 1 });
   const log = watchPage(tab);
+  if (decoderFaults !== undefined) await tab.addInitScript(installDecoderFaults, decoderFaults);
   for (const initScript of initScripts) await tab.addInitScript(initScript);
   await beforeLoad?.(tab);
   const pageUrl = `${baseUrl}harness.html`;
@@ -155,11 +187,26 @@ export async function openHarness(
   await tab.route(`${baseUrl}${scriptPath}`, (route) =>
     route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: script }),
   );
-  await tab.route(`${baseUrl}${workerPath}`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/javascript; charset=utf-8", body: worker }),
+  // A worker's address carries the decoder faults in its query.
+  await tab.route(
+    (url) =>
+      url.href.startsWith(`${baseUrl}${workerFolder}`) && url.pathname.endsWith("_worker.js"),
+    async (route) => {
+      const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+      const worker = await compositorWorkerBundle(name);
+      return worker === undefined
+        ? route.fulfill({ status: 404, body: `no worker ${name}` })
+        : route.fulfill({
+            status: 200,
+            contentType: "text/javascript; charset=utf-8",
+            body: worker,
+          });
+    },
   );
   const query = new URLSearchParams({ output });
   if (workers !== undefined) query.set("workers", String(workers));
+  if (compositors !== "workers") query.set("compositors", compositors);
+  if (decoderFaults !== undefined) query.set("faults", JSON.stringify(decoderFaults));
   await tab.goto(`${baseUrl}harness.html?${query.toString()}`, { waitUntil: "load" });
   await tab.waitForFunction(() => window.__harness !== undefined || window.__harnessFailure);
   const failure = await tab.evaluate(() => window.__harnessFailure);
@@ -285,12 +332,30 @@ export async function screenshotPng(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.screenshot());
 }
 
-/** The colour of one pixel as [r, g, b, a]. */
-export function pixel(png: PNG, x: number, y: number): [number, number, number, number] {
-  if (x < 0 || y < 0 || x >= png.width || y >= png.height) {
-    throw new RangeError(`(${x}, ${y}) lies outside the ${png.width}x${png.height} screenshot`);
-  }
-  const offset = (png.width * Math.floor(y) + Math.floor(x)) * 4;
-  const { data } = png;
-  return [data[offset]!, data[offset + 1]!, data[offset + 2]!, data[offset + 3]!];
+/** A mounted view: its id and its box on the page. */
+export interface MountedBox {
+  readonly id: number;
+  readonly box: ViewRect;
+}
+
+/** Mounts `count` views as `mountViews` does; resolves with their ids and boxes, in layout order. */
+export async function mountBoxes(
+  page: Page,
+  count: number,
+  options: MountOptions,
+): Promise<MountedBox[]> {
+  const ids = await mountViews(page, count, options);
+  if (ids.length !== count) throw new Error(`mounting ${count} views gave ${ids.length} ids`);
+  return Promise.all(ids.map(async (id) => ({ id, box: await viewRect(page, id) })));
+}
+
+/** The events of `events` named `name`, in order. */
+export function named(events: readonly HarnessEvent[], name: HarnessEvent["name"]): HarnessEvent[] {
+  return events.filter((event) => event.name === name);
+}
+
+/** The one value of `values`; fails, naming `what`, when there is none or more than one. */
+export function onlyOne<T>(values: readonly T[], what: string): T {
+  if (values.length !== 1) throw new Error(`expected one ${what}, got ${values.length}`);
+  return values[0]!;
 }

@@ -5,7 +5,6 @@
  */
 
 import type { PNG } from "pngjs";
-import { pixelAt } from "./app.js";
 
 /** The line the first play prints: anim.mp4, 480x270 at 30 fps, 90 frames, 3 s. */
 export const kFirstStart = "onPlayStart 480 | 270 | 30 | 90 | 3000";
@@ -52,16 +51,6 @@ export function fitCentre(view: Rect, width: number, height: number) {
 export function openAreaOf(view: Rect, codecLabelTop: number): Rect {
   const top = view.y + kAppBarShadow;
   return { ...view, y: top, height: Math.floor(codecLabelTop) - kPanelAboveLabel - top };
-}
-
-export function pixelsIn(image: PNG, area: Rect, keep: (rgba: Rgba) => boolean): number {
-  let kept = 0;
-  for (let y = area.y; y < area.y + area.height; y += 1) {
-    for (let x = area.x; x < area.x + area.width; x += 1) {
-      if (keep(pixelAt(image, x, y))) kept += 1;
-    }
-  }
-  return kept;
 }
 
 export function sameIn(a: PNG, b: PNG, area: Rect): boolean {

@@ -16,9 +16,17 @@ export const YELLOW: Rgb = [255, 255, 0];
 export const BLACK: Rgb = [0, 0, 0];
 export const WHITE: Rgb = [255, 255, 255];
 
-/** Whether every channel of `found` is within `tolerance` of `expected`'s. */
-export const near = (found: readonly number[], expected: Rgb, tolerance: number): boolean =>
-  expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
+export const MAGENTA: Rgb = [255, 0, 255];
+
+/**
+ * Whether every channel `expected` names is within `tolerance` of `found`'s: an `Rgb` leaves
+ * alpha out, four channels compare it too.
+ */
+export const near = (
+  found: readonly number[],
+  expected: readonly number[],
+  tolerance: number,
+): boolean => expected.every((value, i) => Math.abs(found[i]! - value) <= tolerance);
 
 /** Polls `target`'s screenshots until `check` holds; resolves with that screenshot. */
 export async function lookUntil(
