@@ -73,7 +73,7 @@ interface Setup {
   readonly told: string[];
   readonly cleared: () => number;
   /** Runs the page's frame loop once at `now`, and lets promises settle. */
-  tick(now: number): Promise<void>;
+  readonly tick: (now: number) => Promise<void>;
   presentation: Presentation;
   readonly canvas: { width: number; height: number };
 }
