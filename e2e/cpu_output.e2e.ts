@@ -13,6 +13,7 @@ import type { PNG } from "pngjs";
 import { describe, expect, inject, test } from "vitest";
 import type { CpuOutputStart, PostedCommand, ViewBox } from "./harness/cpu_output_page.js";
 import { fileKeyOf } from "../host/output/cpu/page/file_key.js";
+import { CPU_OUTPUT_PAGE_SEED } from "./harness/file_key_seed.js";
 import { compositorIndexFor } from "../host/output/cpu/page/file_route.js";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
@@ -99,7 +100,9 @@ describe.each(modes)("the CPU output $name", ({ start, inPage }) => {
 async function filesInTwoWorkers(): Promise<[string, string]> {
   const names = ["halves.zqmp4", "half_alpha.zqmp4", "short_moving.zqmp4", "slots.zqmp4"];
   const workers = await Promise.all(
-    names.map(async (name) => compositorIndexFor(await fileKeyOf(await readFixture(name)), 2)),
+    names.map(async (name) =>
+      compositorIndexFor(fileKeyOf(await readFixture(name), CPU_OUTPUT_PAGE_SEED), 2),
+    ),
   );
   const second = workers.findIndex((worker) => worker !== workers[0]);
   if (second < 0) throw new Error("every fixture goes to one worker of two");
@@ -163,7 +166,7 @@ describe("the CPU output in workers", () => {
 
   test("when the worker's script does not load, the page composes instead and says so once", async () => {
     const workerOf = async (name: string) =>
-      compositorIndexFor(await fileKeyOf(await readFixture(name)), 2);
+      compositorIndexFor(fileKeyOf(await readFixture(name), CPU_OUTPUT_PAGE_SEED), 2);
     expect(await workerOf("halves.zqmp4")).not.toBe(await workerOf("slots.zqmp4"));
     await withOutput(
       { worker: "missing", workers: 2 },

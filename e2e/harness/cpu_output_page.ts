@@ -26,9 +26,11 @@ import { checkMetadataMatchesTrack, readEffectFile } from "../../host/format/ind
 import { setHostLogEnabled } from "../../host/host_log.js";
 import type { DecoderKind } from "../../host/media/frame_decoder.js";
 import { demuxMp4 } from "../../host/media/mp4_demux.js";
-import { createCpuOutput } from "../../host/output/cpu/index.js";
+import { createCpuOutput, pageEnvironment } from "../../host/output/cpu/page/cpu_output.js";
+import { fileNamer } from "../../host/output/cpu/page/file_key.js";
 import type { PlaybackOutput } from "../../host/engine/playback.js";
 import type { ViewBox } from "./compositor_page.js";
+import { CPU_OUTPUT_PAGE_SEED } from "./file_key_seed.js";
 
 export type { ViewBox };
 
@@ -112,10 +114,13 @@ const api: CpuOutputPageApi = {
     setHostLogEnabled(true);
     let made = 0;
     const url = worker === "missing" ? "/__cpu_output/missing.js" : "/__cpu_output/worker.js";
-    output = createCpuOutput({
-      worker: worker === "none" ? null : () => startWorker(url, made++),
-      ...(workers === undefined ? {} : { workers }),
-    });
+    output = createCpuOutput(
+      {
+        worker: worker === "none" ? null : () => startWorker(url, made++),
+        ...(workers === undefined ? {} : { workers }),
+      },
+      { ...pageEnvironment(), nameFile: fileNamer(CPU_OUTPUT_PAGE_SEED) },
+    );
   },
 
   addView(id, box) {

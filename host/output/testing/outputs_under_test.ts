@@ -17,6 +17,7 @@ import type { EffectRenderer, RendererProvider } from "../../render/effect_rende
 import { Compositor, type FrameClock } from "../cpu/compositor/compositor.js";
 import type { CompositorReport } from "../cpu/compositor/compositor_protocol.js";
 import { createCpuOutput } from "../cpu/page/cpu_output.js";
+import { fileNamer } from "../cpu/page/file_key.js";
 import { createGlOutput } from "../gl/gl_output.js";
 import { FakeBitmap, FakeCanvas } from "./fake_canvas_2d.js";
 import { frameOfGrey } from "./held_back_decoder.js";
@@ -104,6 +105,7 @@ export function cpuOutputUnderTest(options: { storeBudgetBytes?: number } = {}):
         return compositor;
       },
       watchVisibility: () => ({ observe: () => {}, unobserve: () => {} }),
+      nameFile: fileNamer(),
     },
   );
   const canvas = new FakeCanvas(VIEW.width, VIEW.height);

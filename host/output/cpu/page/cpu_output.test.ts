@@ -9,6 +9,7 @@ import {
   fakeSurface,
   imagesOf,
   recordEvents,
+  TEST_SEED,
 } from "./testing/fake_page.js";
 import { fileFor, quietly, setUpOutput, until } from "./testing/output_setup.js";
 
@@ -45,7 +46,7 @@ describe("the CPU output's workers", () => {
 
   it("makes a worker only when a file goes to it, and sends every view of one file to the same one", async () => {
     const { output, workers } = setUpOutput({ workers: 2 });
-    const [first, second] = [await fileFor(0, 2), await fileFor(1, 2)];
+    const [first, second] = [fileFor(0, 2), fileFor(1, 2)];
     const surfaces = [fakeSurface(), fakeSurface(), fakeSurface()];
     const views = surfaces.map((surface) => output.attach(surface.surface));
     views[0]!.resized();
@@ -57,7 +58,7 @@ describe("the CPU output's workers", () => {
     void quietly(views[1]!.open(fakeRequest(first.slice()).request, recordEvents()));
     await until(() => workers[0]?.commands("open").length === 2, "both opens");
     expect(workers).toHaveLength(1);
-    const key = await fileKeyOf(first);
+    const key = fileKeyOf(first, TEST_SEED);
     // Each open waits for its own hash, so they may come in either order.
     const opens = workers[0]!.commands("open").map((open) => [open.view, open.fileKey]);
     expect(opens.sort()).toEqual([
@@ -75,14 +76,14 @@ describe("the CPU output's workers", () => {
     const { output, workers, page } = setUpOutput({ workers: 2 });
     const surface = fakeSurface(80, 60);
     const view = output.attach(surface.surface);
-    void quietly(view.open(fakeRequest(await fileFor(0, 2)).request, recordEvents()));
+    void quietly(view.open(fakeRequest(fileFor(0, 2)).request, recordEvents()));
     await until(() => workers[0]?.commands("open").length === 1, "the first open");
     view.setPresentation({ videoMode: 1, scaleType: 0, rotation: 180 });
     page.see(surface.element, false);
     surface.size = { width: 40, height: 30 };
     view.resized();
 
-    void quietly(view.open(fakeRequest(await fileFor(1, 2)).request, recordEvents()));
+    void quietly(view.open(fakeRequest(fileFor(1, 2)).request, recordEvents()));
     await until(() => workers[1]?.commands("open").length === 1, "the second open");
 
     const [old, fresh] = surface.canvases;
@@ -112,7 +113,7 @@ describe("the CPU output's workers", () => {
     expect(workers[1]!.commands("visible")[0]!.visible).toBe(false);
 
     // Back to a file of the first worker: it gets a third canvas, not the one it gave up.
-    void quietly(view.open(fakeRequest(await fileFor(0, 2, 1)).request, recordEvents()));
+    void quietly(view.open(fakeRequest(fileFor(0, 2, 1)).request, recordEvents()));
     await until(() => workers[0]!.commands("attach").length === 2, "the way back");
     expect(surface.canvases).toHaveLength(3);
     expect(workers[0]!.commands("attach")[1]!.canvas).toBe(surface.canvases[2]!.offscreen);
@@ -296,7 +297,7 @@ describe("a compositor worker that fails to load", () => {
     const { output, workers, page } = setUpOutput({ workers: 2 });
     const surfaces = [fakeSurface(), fakeSurface()];
     const views = surfaces.map((surface) => output.attach(surface.surface));
-    const requests = [fakeRequest(await fileFor(0, 2)), fakeRequest(await fileFor(1, 2))];
+    const requests = [fakeRequest(fileFor(0, 2)), fakeRequest(fileFor(1, 2))];
     const opened = views.map((view, i) => view.open(requests[i]!.request, recordEvents()));
     await until(() => workers.length === 2 && workers[1]!.commands("open").length === 1, "opens");
     const contents = requests.map((request) => request.give());
@@ -335,7 +336,7 @@ describe("a compositor worker that fails to load", () => {
     // Later files of the failed worker go to the page too; the log says nothing more.
     workers[1]!.failToLoad();
     expect(workers[1]!.terminated).toBe(false);
-    void quietly(views[1]!.open(fakeRequest(await fileFor(0, 2, 3)).request, recordEvents()));
+    void quietly(views[1]!.open(fakeRequest(fileFor(0, 2, 3)).request, recordEvents()));
     await until(() => inPage.commands("open").length === 2, "the next open in the page");
     expect(workers).toHaveLength(2);
     expect(inPageLines()).toHaveLength(1);

@@ -22,6 +22,7 @@ import { hostLog } from "../../../host_log.js";
 import type { CompositorLink } from "./compositor_link.js";
 import { CpuPlay, type PlayHost } from "./cpu_play.js";
 import { CpuViewOutput, type ViewHost } from "./cpu_view_output.js";
+import { fileNamer, type FileNamer } from "./file_key.js";
 import { compositorIndexFor } from "./file_route.js";
 import { PageLink, startPageCompositor, type InPageCompositor } from "./page_link.js";
 import {
@@ -56,6 +57,8 @@ export interface CpuOutputEnvironment {
     onReport: (report: CompositorReport) => void,
   ) => InPageCompositor;
   readonly watchVisibility: WatchVisibility;
+  /** Keys files by their bytes, with a seed of this page's own. */
+  readonly nameFile: FileNamer;
 }
 
 /** The page this code runs in. */
@@ -68,6 +71,7 @@ export function pageEnvironment(): CpuOutputEnvironment {
     hardwareConcurrency: globalThis.navigator?.hardwareConcurrency ?? 1,
     startPageCompositor,
     watchVisibility: watchIntersections,
+    nameFile: fileNamer(),
   };
 }
 
@@ -137,6 +141,10 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
   detached(view: CpuViewOutput): void {
     this.views.delete(view.surface.element);
     this.visibility?.unobserve(view.surface.element);
+  }
+
+  nameFile(bytes: Uint8Array): Promise<string> {
+    return this.environment.nameFile(bytes);
   }
 
   linkFor(fileKey: string): CompositorLink {

@@ -3,7 +3,14 @@ import type { CompositorReport, PlayFrameReport } from "../compositor/compositor
 import { PlaybackFailure, PlaybackSuperseded, type Playback } from "../../../engine/playback.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
 import { fileKeyOf } from "./file_key.js";
-import { fakeRequest, fakeSurface, imagesOf, recordEvents } from "./testing/fake_page.js";
+import {
+  fakeEnvironment,
+  fakeRequest,
+  fakeSurface,
+  imagesOf,
+  recordEvents,
+  TEST_SEED,
+} from "./testing/fake_page.js";
 import { quietly, setUpOutput, until } from "./testing/output_setup.js";
 
 const BYTES = new Uint8Array([5, 6, 7, 8]);
@@ -58,7 +65,7 @@ describe("opening a play", () => {
       type: "open",
       view: 1,
       play,
-      fileKey: await fileKeyOf(BYTES),
+      fileKey: fileKeyOf(BYTES, TEST_SEED),
       movie: request.request.file.movie,
       metadata: null,
       fps: 30,
@@ -290,17 +297,17 @@ describe("a play given up before it opened", () => {
   );
 
   it("while its file is still being named: nothing is sent and no contents are asked for", async () => {
-    let digested: (digest: ArrayBuffer) => void = () => {};
-    vi.spyOn(crypto.subtle, "digest").mockReturnValue(
-      new Promise<ArrayBuffer>((resolve) => (digested = resolve)),
-    );
-    const { output, workers } = setUpOutput({ workers: 1 });
+    let named: (key: string) => void = () => {};
+    const page = fakeEnvironment({
+      nameFile: () => new Promise<string>((resolve) => (named = resolve)),
+    });
+    const { output, workers } = setUpOutput({ workers: 1 }, page);
     const view = output.attach(fakeSurface().surface);
     const request = fakeRequest(BYTES);
     const opened = quietly(view.open(request.request, recordEvents()));
     view.dispose();
     await expect(opened).rejects.toBeInstanceOf(PlaybackSuperseded);
-    digested(new ArrayBuffer(32));
+    named("0123456789abcdef:4");
     await settled();
     expect(workers).toHaveLength(0);
     expect(request.asked()).toBe(0);

@@ -26,10 +26,11 @@ import type {
   PlayFrameReport,
 } from "../compositor/compositor_protocol.js";
 import type { CompositorLink } from "./compositor_link.js";
-import { fileKeyOf } from "./file_key.js";
 
 /** What a play needs of its output. */
 export interface PlayHost {
+  /** The key the file's bytes go by in the compositors. */
+  nameFile(bytes: Uint8Array): Promise<string>;
   /** The compositor the file goes to, started if need be. */
   linkFor(fileKey: string): CompositorLink;
   /** The play is over: its reports go nowhere any more. */
@@ -104,7 +105,7 @@ export class CpuPlay implements Playback {
   /** Names the file, sends the play to its compositor, then asks for the contents. */
   async start(): Promise<void> {
     try {
-      this.fileKey = await fileKeyOf(this.request.file.bytes);
+      this.fileKey = await this.host.nameFile(this.request.file.bytes);
     } catch (error) {
       if (this.phase !== "done") this.fail(error);
       return;

@@ -1,24 +1,61 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { contentHash64 } from "./content_hash.js";
 import { fileKeyOf } from "./file_key.js";
 import { compositorIndexFor } from "./file_route.js";
 
-describe("file keys and the compositor a file goes to", () => {
+const text = (value: string) => new TextEncoder().encode(value);
+
+describe("the hash files are keyed by", () => {
   it.each([
-    // Published SHA-256 test vectors.
-    [new Uint8Array(0), "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855:0"],
-    [
-      new TextEncoder().encode("abc"),
-      "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad:3",
-    ],
-  ])("names %o by its SHA-256 and length", async (bytes, key) => {
-    expect(await fileKeyOf(bytes)).toBe(key);
+    // Published XXH32 vectors (seed 0): no stripe, a tail of bytes, of words, and stripes.
+    ["", 0x02cc5d05],
+    ["a", 0x550d7456],
+    ["abc", 0x32d153ff],
+    ["Nobody inspects the spammish repetition", 0xe2293b2f],
+  ])("is XXH32 in its first word for %o", (value, xxh32) => {
+    expect(contentHash64(text(value), 0)[0]).toBe(xxh32);
   });
 
-  it("reads only the bytes a view covers", async () => {
-    const whole = new TextEncoder().encode("xxabcxx");
-    expect(await fileKeyOf(whole.subarray(2, 5))).toBe(
-      await fileKeyOf(new TextEncoder().encode("abc")),
+  it("reads only the bytes a view covers, wherever in its buffer the view starts", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(7), fc.nat(), (bytes, start, seed) => {
+        const buffer = new Uint8Array(start + bytes.length + 5).fill(0xaa);
+        buffer.set(bytes, start);
+        const view = buffer.subarray(start, start + bytes.length);
+        expect(contentHash64(view, seed)).toEqual(contentHash64(bytes.slice(), seed));
+      }),
     );
+  });
+
+  it("changes with any one byte changed, in either word", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 200 }),
+        fc.nat(),
+        fc.integer({ min: 1, max: 255 }),
+        fc.nat(),
+        (bytes, at, change, seed) => {
+          const other = bytes.slice();
+          const index = at % bytes.length;
+          other[index] = other[index]! ^ change;
+          const [a1, a2] = contentHash64(bytes, seed);
+          const [b1, b2] = contentHash64(other, seed);
+          expect(a1 === b1 || a2 === b2).toBe(false);
+        },
+      ),
+    );
+  });
+});
+
+describe("file keys and the compositor a file goes to", () => {
+  it("names the bytes by their hash under the page's seed, and their length", () => {
+    const key = fileKeyOf(text("abc"), 7);
+    expect(key).toMatch(/^[0-9a-f]{16}:3$/);
+    expect(fileKeyOf(text("abc"), 7)).toBe(key);
+    // Another page's seed names the same bytes otherwise: a file made to share a key in one
+    // page shares none in the next.
+    expect(fileKeyOf(text("abc"), 8)).not.toBe(key);
   });
 
   it.each([

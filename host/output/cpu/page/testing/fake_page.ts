@@ -12,6 +12,7 @@ import { FrameComposition } from "../../../../play/frame_composition.js";
 import type { SlotContent } from "../../../../render/slot_rasters.js";
 import type { ViewSurface } from "../../../../engine/view_surface.js";
 import type { CpuOutputEnvironment } from "../cpu_output.js";
+import { fileNamer, type FileNamer } from "../file_key.js";
 import type { InPageCompositor } from "../page_link.js";
 
 export interface Posted {
@@ -137,8 +138,11 @@ export interface FakeEnvironment {
   readonly watches: () => number;
 }
 
+/** The seed the fake page keys its files with, so that a test knows where a file goes. */
+export const TEST_SEED = 0x5eed;
+
 export function fakeEnvironment(
-  options: { canvasTransfer?: boolean; hardwareConcurrency?: number } = {},
+  options: { canvasTransfer?: boolean; hardwareConcurrency?: number; nameFile?: FileNamer } = {},
 ): FakeEnvironment {
   let page: FakePageCompositor | null = null;
   let pageStarts = 0;
@@ -162,6 +166,7 @@ export function fakeEnvironment(
           unobserve: (element) => observed.delete(element),
         };
       },
+      nameFile: options.nameFile ?? fileNamer(TEST_SEED),
     },
     page: () => {
       if (page === null) throw new Error("the output started no compositor in the page");

@@ -4,7 +4,7 @@ import { vi } from "vitest";
 import { createCpuOutput, type CpuOutputOptions } from "../cpu_output.js";
 import { fileKeyOf } from "../file_key.js";
 import { compositorIndexFor } from "../file_route.js";
-import { fakeEnvironment, FakeWorker, type FakeEnvironment } from "./fake_page.js";
+import { fakeEnvironment, FakeWorker, TEST_SEED, type FakeEnvironment } from "./fake_page.js";
 
 export function setUpOutput(
   options: Partial<CpuOutputOptions> = {},
@@ -27,7 +27,7 @@ export function setUpOutput(
 }
 
 /**
- * Waits until `check` holds: files are named by an asynchronous hash before anything is sent.
+ * Waits until `check` holds: files are named asynchronously before anything is sent.
  * vitest's own one second is a few hashes on a loaded machine, so it waits much longer.
  */
 export function until(check: () => boolean, what: string): Promise<void> {
@@ -40,10 +40,10 @@ export function until(check: () => boolean, what: string): Promise<void> {
 }
 
 /** Bytes of a file that goes to compositor `index` of `count`; `seed` tells files apart. */
-export async function fileFor(index: number, count: number, seed = 0): Promise<Uint8Array> {
+export function fileFor(index: number, count: number, seed = 0): Uint8Array {
   for (let n = 0; n < 1000; n++) {
     const bytes = new Uint8Array([seed, n & 0xff, n >> 8, 7]);
-    if (compositorIndexFor(await fileKeyOf(bytes), count) === index) return bytes;
+    if (compositorIndexFor(fileKeyOf(bytes, TEST_SEED), count) === index) return bytes;
   }
   throw new Error(`no file goes to compositor ${index} of ${count}`);
 }
