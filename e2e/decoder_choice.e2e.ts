@@ -16,7 +16,7 @@ import {
   viewEvents,
   waitForEvent,
 } from "./support/harness.js";
-import { OUTPUTS } from "./support/outputs.js";
+import { WEBCODECS_OUTPUTS } from "./support/outputs.js";
 import { countPixels, pixelsOf } from "./support/pixels.js";
 import { GREEN, lookUntil, near, RED } from "./support/screen_checks.js";
 import { withHarness } from "./support/with_harness.js";
@@ -34,7 +34,7 @@ const hardwareOnly = {
   standInKinds: ["prefer-hardware"],
 } as const;
 
-describe.each(OUTPUTS)("on the $name output", ({ options }) => {
+describe.each(WEBCODECS_OUTPUTS)("on the $name output", ({ options }) => {
   test("with hardware preferred and no software decoder, a file the hardware one fails on is onPlayError 4, not 2; a good file plays on the hardware one", async () => {
     await withHarness(
       browser(),

@@ -5,7 +5,11 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import type { DecoderKind, FrameDecoder, FrameDecoderError } from "../host/media/frame_decoder.js";
+import type {
+  WebCodecsKind,
+  FrameDecoder,
+  FrameDecoderError,
+} from "../host/media/frame_decoder.js";
 import type { demuxMp4 } from "../host/media/mp4_demux.js";
 import { openApp, useBrowser, type OpenedApp } from "./support/app.js";
 import { injectModule } from "./support/bundle_module.js";
@@ -91,7 +95,7 @@ const ANIMATIONS: readonly [string, number, number, number][] = [
   ["avatar1.zqmp4", 60, 480, 192],
   ["avatar2.zqmp4", 75, 480, 192],
 ];
-const KINDS: readonly DecoderKind[] = ["media-software", "media-hardware"];
+const KINDS: readonly WebCodecsKind[] = ["media-software", "media-hardware"];
 
 describe("decoding the demo's animations", () => {
   it.each(

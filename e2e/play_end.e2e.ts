@@ -27,7 +27,7 @@ import {
   untilShown,
   untilTold,
 } from "./support/frames_seen.js";
-import { OUTPUTS } from "./support/outputs.js";
+import { OUTPUTS, WEBCODECS_OUTPUTS } from "./support/outputs.js";
 import { withHarness } from "./support/with_harness.js";
 
 const browser = useBrowser();
@@ -124,7 +124,10 @@ describe.each(OUTPUTS)("on the $name output", ({ options }) => {
       expect(later.at(-1)?.name).toBe("onPlayEnd");
     });
   });
+});
 
+// The faults are WebCodecs' decoders': a video element runs on its own clock.
+describe.each(WEBCODECS_OUTPUTS)("on the $name output", ({ options }) => {
   // The decoder gives the last frame only when the test lets it go, and the page is busy for a
   // play's length from the moment it holds it back, as a loaded page is: the clock runs on past
   // the end meanwhile, and the next display frame finds the frame before the last decoded but

@@ -28,7 +28,7 @@ import {
   type EffectMetadata,
 } from "../../host/format/index.js";
 import { demuxMp4 } from "../../host/media/mp4_demux.js";
-import type { DecoderKind } from "../../host/media/frame_decoder.js";
+import type { WebCodecsKind } from "../../host/media/frame_decoder.js";
 import type { Presentation } from "../../host/play/frame_composition.js";
 import { decodeImage, type TextContent } from "../../host/render/slot_raster.js";
 import type { SlotContent } from "../../host/render/slot_rasters.js";
@@ -61,7 +61,7 @@ export interface OpenOptions {
   readonly text?: TextContent;
   /** The URL of every image slot's image. */
   readonly image?: string;
-  readonly decoderKinds?: readonly DecoderKind[];
+  readonly decoderKinds?: readonly WebCodecsKind[];
 }
 
 /** A command as a test can write it: no canvas, no bytes. */
@@ -240,6 +240,7 @@ const api: CompositorPageApi = {
         play,
         fileKey,
         movie,
+        file: where === "worker" ? null : bytes,
         metadata,
         fps: metadata?.fps ?? movie.video.fps,
         decoderKinds: options.decoderKinds ?? ["media-software", "media-hardware"],

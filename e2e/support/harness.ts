@@ -148,6 +148,18 @@ export interface HarnessPageOptions {
   readonly compositors?: Compositors;
   /** What the page's and the workers' `VideoDecoder` do wrong (e2e/harness/decoder_faults.ts). */
   readonly decoderFaults?: DecoderFaults;
+  /**
+   * False takes WebCodecs out of the page before it loads, as a page outside a secure context
+   * is without it: the host then decodes with the browser's video element.
+   */
+  readonly webCodecs?: boolean;
+}
+
+/** Takes WebCodecs out of the page, as the browser leaves it out of a page that is not secure. */
+function removeWebCodecs(): void {
+  for (const name of ["VideoDecoder", "VideoEncoder", "VideoFrame", "EncodedVideoChunk"]) {
+    delete (globalThis as Record<string, unknown>)[name];
+  }
 }
 
 export type Compositors = "workers" | "own-decoders" | "page";
@@ -170,6 +182,7 @@ export async function openHarness(
     workers,
     compositors = "workers",
     decoderFaults,
+    webCodecs = true,
   } = Array.isArray(options)
     ? { initScripts: options as readonly (() => void)[] }
     : (options as HarnessPageOptions);
@@ -177,6 +190,7 @@ export async function openHarness(
   const tab = await browser.newPage({ viewport, deviceScaleFactor: 1 });
   const log = watchPage(tab);
   if (decoderFaults !== undefined) await tab.addInitScript(installDecoderFaults, decoderFaults);
+  if (!webCodecs) await tab.addInitScript(removeWebCodecs);
   for (const initScript of initScripts) await tab.addInitScript(initScript);
   await beforeLoad?.(tab);
   const pageUrl = `${baseUrl}harness.html`;

@@ -7,7 +7,7 @@
  */
 
 import type { EffectMetadata } from "../format/index.js";
-import type { DecoderKind } from "../media/frame_decoder.js";
+import type { DecoderKind, WebCodecsKind } from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
 import type { FrameComposition, Presentation } from "../play/frame_composition.js";
 import type { StepEvents } from "../play/step_events.js";
@@ -33,7 +33,7 @@ export interface PlaybackRequest {
    */
   readonly composition: FrameComposition;
   /** Tried in order; the first that decodes the file is used. */
-  readonly decoderKinds: readonly DecoderKind[];
+  readonly decoderKinds: readonly WebCodecsKind[];
   /**
    * Asks the application for the slots' contents; called once, when the output wants them.
    * The first frame shows with them. Their images are the output's: to draw, and to close.

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   FrameDecoder,
   FrameDecoderError,
-  type DecoderKind,
+  type WebCodecsKind,
   type FrameDecoderErrorCode,
 } from "./frame_decoder.js";
 import { isPlanarPicture, type PlanarPicture } from "./planar_picture.js";
@@ -46,7 +46,7 @@ afterEach(() => {
 async function started(
   behaviour: FakeBehaviour = {},
   of: Mp4Movie = movie,
-  kind: DecoderKind = "media-software",
+  kind: WebCodecsKind = "media-software",
 ) {
   FakeVideoDecoder.behaviour = behaviour;
   let decoder: FrameDecoder | null = null;

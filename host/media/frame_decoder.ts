@@ -1,22 +1,29 @@
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import { linkedDecoder } from "./linked_decoder.js";
 import { decodedSample, type Mp4Movie, type VideoSample } from "./mp4_movie.js";
+import type { PackedFrame } from "./packed_picture.js";
 import { copyPlanes, PlaneBufferPool, type PlanarPicture } from "./planar_picture.js";
 import { decoderColorSpace, pictureColour, type PictureColour } from "./video_colour.js";
 
 export { FrameDecoderError } from "./frame_decoder_error.js";
 export type { FrameDecoderErrorCode } from "./frame_decoder_error.js";
 
-/** Which WebCodecs decoder to ask for: `prefer-hardware` or `prefer-software`. */
-export type DecoderKind = "media-hardware" | "media-software";
+/**
+ * Which decoder decodes a play: WebCodecs asked for `prefer-hardware` or `prefer-software`, or,
+ * in a page without WebCodecs, the browser's video element (`ElementFrameDecoder`).
+ */
+export type DecoderKind = "media-hardware" | "media-software" | "media-element";
+
+/** The kinds WebCodecs decodes with. */
+export type WebCodecsKind = Exclude<DecoderKind, "media-element">;
 
 /**
- * A decoded frame as the decoder hands it out: the browser's own frame, or, from a software
- * decoder, its planes copied into memory.
+ * A decoded frame as a decoder hands it out: the browser's own frame, its planes copied into
+ * memory, or the RGB rows a video element drew.
  */
-export type DecodedPicture = VideoFrame | PlanarPicture;
+export type DecodedPicture = VideoFrame | PlanarPicture | PackedFrame;
 
-const ACCELERATION: Readonly<Record<DecoderKind, HardwareAcceleration>> = {
+const ACCELERATION: Readonly<Record<WebCodecsKind, HardwareAcceleration>> = {
   "media-hardware": "prefer-hardware",
   "media-software": "prefer-software",
 };
@@ -60,6 +67,8 @@ export class FrameDecoder {
    * seamless loops).
    */
   loop = false;
+  /** Not read: decoding runs ahead of the clock at whatever rate it runs. */
+  rate = 1;
   private listener: ((error: Error) => void) | null = null;
   /** A failure that happened before anyone listened; the listener set next gets it. */
   private unheard: FrameDecoderError | null = null;
@@ -121,7 +130,7 @@ export class FrameDecoder {
     if (listener !== null && this.unheard !== null) this.tell(this.unheard);
   }
 
-  private constructor(movie: Mp4Movie, kind: DecoderKind) {
+  private constructor(movie: Mp4Movie, kind: WebCodecsKind) {
     const { samples, trimmed, colour, codedHeight, decodeOrder, data } = movie.video;
     this.bytes = data;
     this.colour = pictureColour(colour, codedHeight);
@@ -165,7 +174,7 @@ export class FrameDecoder {
    * `unsupported` when this browser cannot decode the track with `kind`, and `decode-failed`
    * when the first frame does not decode. The samples are fed in the track's decode order.
    */
-  static async create(movie: Mp4Movie, kind: DecoderKind): Promise<FrameDecoder> {
+  static async create(movie: Mp4Movie, kind: WebCodecsKind): Promise<FrameDecoder> {
     const { video } = movie;
     if (video.samples.length === 0) throw new RangeError("the movie's video has no samples");
     const fed = video.samples.length + video.trimmed.length;

@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Playback, PlaybackEvents, PlaybackRequest } from "../engine/playback.js";
-import { FrameDecoder, FrameDecoderError, type DecoderKind } from "../media/frame_decoder.js";
+import { FrameDecoder, FrameDecoderError, type WebCodecsKind } from "../media/frame_decoder.js";
 import { demuxMp4, type Mp4Movie } from "../media/mp4_demux.js";
 import { buildMp4 } from "../media/testing/mp4_builder.js";
 import { FrameComposition } from "../play/frame_composition.js";
@@ -22,7 +22,7 @@ const movie: Mp4Movie = await demuxMp4(bytes);
 const FRAMES = movie.video.samples.length;
 
 function requestFor(
-  kinds: readonly DecoderKind[] = ["media-software", "media-hardware"],
+  kinds: readonly WebCodecsKind[] = ["media-software", "media-hardware"],
   options: Partial<Pick<PlaybackRequest, "loop" | "paused">> = {},
 ): PlaybackRequest {
   return {
@@ -149,7 +149,7 @@ describe.each(outputsUnderTest)("on the $name output", ({ make }) => {
   });
 
   it.each<
-    [string, readonly DecoderKind[], FrameDecoderError["code"], FrameDecoderError["code"], bigint]
+    [string, readonly WebCodecsKind[], FrameDecoderError["code"], FrameDecoderError["code"], bigint]
   >([
     [
       "the preferred kind fails on the data and the other is unsupported: 4, decoding failed",

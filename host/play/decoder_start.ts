@@ -11,15 +11,19 @@ import {
   type DecodedPicture,
   type DecoderKind,
   type FrameDecoderErrorCode,
+  type WebCodecsKind,
 } from "../media/frame_decoder.js";
+import { ElementFrameDecoder } from "../media/element_frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
 import { PlayErrorCode, type PlayErrorCodeValue } from "./play_codes.js";
 import { PlaybackFailure } from "./playback_failure.js";
 
-/** What a play needs of its decoder; `FrameDecoder` is one. */
+/** What a play needs of its decoder; `FrameDecoder` and `ElementFrameDecoder` are two. */
 export interface FrameDecoding {
   readonly frameCount: number;
   loop: boolean;
+  /** The play's rate, for a decoder that plays along with the clock rather than ahead of it. */
+  rate: number;
   onError: ((error: Error) => void) | null;
   frame(index: number): DecodedPicture | null;
   latestFrame(index: number): DecodedPicture | null;
@@ -51,17 +55,28 @@ function failureCodeOf(error: unknown): FrameDecoderErrorCode {
 }
 
 /**
- * The first of `kinds` that decodes frame 0 of `movie`. Rejects with `PlaybackFailure`: code 4
+ * The first of `kinds` that decodes frame 0 of `movie`, or, in a page without WebCodecs, the
+ * video element playing `file`. Rejects with `PlaybackFailure`: code 4
  * when a kind took the file and failed on its data, code 2 when none could take it.
  */
 export async function startDecoder(
   movie: Mp4Movie,
-  kinds: readonly DecoderKind[],
+  kinds: readonly WebCodecsKind[],
+  file: Uint8Array | null = null,
 ): Promise<StartedDecoder> {
   const errors: unknown[] = [];
   for (const kind of kinds) {
     try {
       return { decoder: await FrameDecoder.create(movie, kind), kind };
+    } catch (error) {
+      errors.push(error);
+    }
+  }
+  // Without WebCodecs (a page outside a secure context) the browser's video element decodes,
+  // given the file's bytes and a document to play them in.
+  if (typeof VideoDecoder === "undefined" && file !== null) {
+    try {
+      return { decoder: await ElementFrameDecoder.create(movie, file), kind: "media-element" };
     } catch (error) {
       errors.push(error);
     }

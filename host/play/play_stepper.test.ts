@@ -153,6 +153,32 @@ describe("loops and the end", () => {
     expect(stepper.step(60 * FRAME_MS, frames)).toMatchObject({ present: null, ended: false });
   });
 
+  test("a loop is told once the new lap's picture shows, not while a late decoder still shows the old lap", () => {
+    const frames = new Frames().upTo(9);
+    const stepper = running(frames, { loop: true, frameCount: 10 });
+    expect(shown(stepper.step(8.5 * FRAME_MS, frames))).toBe(8);
+    // The clock wraps to frame 1; the decoder has nothing of the new lap yet: 8 stays up.
+    frames.decoded.clear();
+    const wrapped = stepper.step(11.5 * FRAME_MS, frames);
+    expect([shown(wrapped), wrapped.loopsCompleted, stepper.current?.index]).toEqual([null, 0, 8]);
+    frames.upTo(9);
+    const started = stepper.step(12.5 * FRAME_MS, frames);
+    expect([shown(started), started.loopsCompleted]).toEqual([2, 1]);
+    expect(stepper.step(13.5 * FRAME_MS, frames).loopsCompleted).toBe(0);
+  });
+
+  test("a loop still waiting for its picture is told with a seek, which shows the frame sought", () => {
+    const frames = new Frames();
+    const stepper = running(new Frames().upTo(9), { loop: true, frameCount: 10 });
+    stepper.step(8.5 * FRAME_MS, new Frames().upTo(9));
+    expect(stepper.step(11.5 * FRAME_MS, frames).loopsCompleted).toBe(0);
+    stepper.seek(5);
+    expect(stepper.step(12 * FRAME_MS, new Frames().upTo(9))).toMatchObject({
+      present: { index: 5 },
+      loopsCompleted: 1,
+    });
+  });
+
   test("looping switched off mid-play ends at the last frame of the lap under way", () => {
     const frames = new Frames().upTo(9);
     const stepper = running(frames, { loop: true, frameCount: 10 });

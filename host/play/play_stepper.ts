@@ -7,7 +7,9 @@
  *   the picture is there;
  * - afterwards each step reads the clock and takes the newest picture at or behind its frame:
  *   a frame still being decoded leaves the last picture up rather than a gap;
- * - loops completed in one step are told once, with their count, however many there were;
+ * - loops completed in one step are told once, with their count, however many there were, and
+ *   only once the picture has started over too: while a late decoder still shows the end of
+ *   the lap the clock has left, the loop waits for the new lap's picture;
  * - a play that does not loop ends once its last frame is the one shown;
  * - a seek shows exactly the frame sought, once decoded, paused or not; until then what shows
  *   stays up and the clock holds on that frame, which it runs on from once it shows;
@@ -69,6 +71,8 @@ export class PlayStepper<P> {
   private seeking: number | null = null;
   /** The frame the clock stands at: what a redraw looks for a picture at or behind. */
   private clockFrame = 0;
+  /** Loops the clock completed whose picture has not started over yet. */
+  private pendingLoops = 0;
 
   constructor(frameCount: number, fps: number, options: { loop: boolean; rate: number }) {
     this.clock = new PlayClock(frameCount, fps);
@@ -209,7 +213,10 @@ export class PlayStepper<P> {
       this.phase = "over";
       ended = true;
     }
-    return { ...NOTHING, present: picture, ended };
+    // Loops the clock completed before the seek were completed, whatever shows now.
+    const loopsCompleted = this.pendingLoops;
+    this.pendingLoops = 0;
+    return { ...NOTHING, present: picture, ended, loopsCompleted };
   }
 
   private advance(now: number, source: StepSource<P>): Step<P> {
@@ -233,6 +240,16 @@ export class PlayStepper<P> {
       this.phase = "over";
       ended = true;
     }
-    return { present, firstShown: false, loopsCompleted: tick.loopsCompleted, ended };
+    // The picture has started over once it is at or behind the clock's frame in the new lap.
+    this.pendingLoops += tick.loopsCompleted;
+    let loopsCompleted = 0;
+    if (
+      this.pendingLoops > 0 &&
+      (ended || (this.shown !== null && this.shown.index <= tick.frame))
+    ) {
+      loopsCompleted = this.pendingLoops;
+      this.pendingLoops = 0;
+    }
+    return { present, firstShown: false, loopsCompleted, ended };
   }
 }

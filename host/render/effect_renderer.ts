@@ -3,6 +3,7 @@
  * renderer serves every view of the page; the WebGL2 one is `webgl/shared_effect_renderer.ts`.
  */
 
+import type { PackedPicture } from "../media/packed_picture.js";
 import type { PlanarPicture } from "../media/planar_picture.js";
 import type { Rect, Rotation, ScaleType } from "./geometry.js";
 
@@ -50,7 +51,7 @@ export interface EffectRenderer {
    */
   draw(
     target: ViewTarget,
-    frame: TexImageSource | PlanarPicture,
+    frame: TexImageSource | PlanarPicture | PackedPicture,
     layout: FrameLayout,
     scaleType: ScaleType,
     rotation: Rotation,

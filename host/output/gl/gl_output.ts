@@ -67,7 +67,7 @@ class GlViewOutput implements ViewOutput {
       throw new PlaybackFailure(PlayErrorCode.NO_RENDERER, error.message);
     }
 
-    const { decoder, kind } = await startDecoder(file.movie, request.decoderKinds);
+    const { decoder, kind } = await startDecoder(file.movie, request.decoderKinds, file.bytes);
     if (superseded()) {
       decoder.close();
       throw new PlaybackSuperseded("another play replaced this one");

@@ -4,6 +4,7 @@ import type { PlaybackEvents } from "../../engine/playback.js";
 import { SAMPLE_METADATA } from "../../format/testing/mp4_fixtures.js";
 import { demuxMp4 } from "../../media/mp4_demux.js";
 import { buildMp4 } from "../../media/testing/mp4_builder.js";
+import type { PackedPicture } from "../../media/packed_picture.js";
 import type { PlanarPicture } from "../../media/planar_picture.js";
 import { DecoderFrames } from "../../play/decoder_frames.js";
 import { FrameComposition, type Presentation } from "../../play/frame_composition.js";
@@ -34,7 +35,7 @@ class RecordingRenderer implements EffectRenderer {
 
   draw(
     _target: unknown,
-    frame: TexImageSource | PlanarPicture,
+    frame: TexImageSource | PlanarPicture | PackedPicture,
     layout: FrameLayout,
     scaleType: number,
     rotation: number,

@@ -77,6 +77,7 @@ export class GlPlayback implements Playback, FrameClient {
     if (parts.paused) this.stepper.pause(services.now());
     this.teller = new StepTeller(events, () => !this.released);
     this.decoder.loop = parts.loop;
+    this.decoder.rate = parts.rate;
     this.decoder.onError = (error) => {
       if (this.released) return;
       this.release(true);
@@ -95,6 +96,7 @@ export class GlPlayback implements Playback, FrameClient {
 
   setRate(rate: number): void {
     this.stepper.setRate(rate, this.services.now());
+    this.decoder.rate = rate;
   }
 
   setLoop(loop: boolean): void {

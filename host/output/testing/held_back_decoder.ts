@@ -45,6 +45,7 @@ function pictureOf(index: number, timestamp: number): PlanarPicture {
 export class HeldBackDecoder implements FrameDecoding {
   readonly frameCount: number;
   loop = false;
+  rate = 1;
   onError: ((error: Error) => void) | null = null;
   closed = false;
   private readonly decoded = new Set<number>();

@@ -96,6 +96,7 @@ export function cpuOutputUnderTest(options: { storeBudgetBytes?: number } = {}):
     { worker: null },
     {
       canvasTransfer: false,
+      webCodecs: true,
       hardwareConcurrency: 4,
       startPageCompositor: (_budget, onReport) => {
         const channel = new MessageChannel();

@@ -1,10 +1,11 @@
 /**
- * The frame being drawn, in the textures the programs read it from: an RGBA frame in one
- * texture, or a planar picture's planes in three, Y in the frame's own texture and U and V (I420,
+ * The frame being drawn, in the textures the programs read it from: an RGBA frame (the
+ * browser's, or RGB rows in memory) in one texture, or a planar picture's planes in three, Y in the frame's own texture and U and V (I420,
  * I444) or the interleaved UV (NV12) in the chroma textures. The planes are uploaded as they lie
  * in the picture's memory, rows of any stride, and turned into colour by the shader.
  */
 
+import { isPackedPicture, type PackedPicture } from "../../media/packed_picture.js";
 import { isPlanarPicture, type PlanarPicture } from "../../media/planar_picture.js";
 import { createYuvConversion, yuvConversionInto } from "../yuv_matrix.js";
 import { FRAME_UNIT, PLANE_U_UNIT, PLANE_V_UNIT, type FrameReading } from "./effect_programs.js";
@@ -62,9 +63,14 @@ export class FrameTextures {
    * units, and tells how to read them. Throws a RangeError for planes that do not lie inside the
    * picture's data.
    */
-  upload(frame: TexImageSource | PlanarPicture): FrameReading {
+  upload(frame: TexImageSource | PlanarPicture | PackedPicture): FrameReading {
     const gl = this.gl;
     const reading = this.reading;
+    if (isPackedPicture(frame)) {
+      this.uploadPacked(frame);
+      reading.planarMode = 0;
+      return reading;
+    }
     if (!isPlanarPicture(frame)) {
       reading.planarMode = 0;
       gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT);
@@ -100,6 +106,30 @@ export class FrameTextures {
     gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     return reading;
+  }
+
+  /** RGB rows in memory (what a video element drew) into the frame texture, read as RGBA. */
+  private uploadPacked(picture: PackedPicture): void {
+    const gl = this.gl;
+    const { width, height, stride, data, format } = picture;
+    if (format !== "RGBA" && format !== "RGBX") {
+      throw new RangeError(`a ${format} picture has its colours in another order than RGBA`);
+    }
+    if (
+      stride < width * 4 ||
+      stride % 4 !== 0 ||
+      stride * (height - 1) + width * 4 > data.byteLength
+    ) {
+      throw new RangeError(
+        `a ${width}x${height} picture with rows ${stride} bytes apart does not lie in its ${data.byteLength} bytes`,
+      );
+    }
+    gl.activeTexture(gl.TEXTURE0 + FRAME_UNIT);
+    gl.bindTexture(gl.TEXTURE_2D, this.frame);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+    gl.pixelStorei(gl.UNPACK_ROW_LENGTH, stride / 4);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, data);
+    gl.pixelStorei(gl.UNPACK_ROW_LENGTH, 0);
   }
 
   dispose(): void {

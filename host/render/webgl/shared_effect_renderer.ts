@@ -10,6 +10,7 @@
  * page, by a fenced read-back that lands a frame later.
  */
 
+import type { PackedPicture } from "../../media/packed_picture.js";
 import type { PlanarPicture } from "../../media/planar_picture.js";
 import type { AtlasCopier, AtlasSurface, CopyRequest } from "./atlas_copier.js";
 import { AtlasLayout, type Size } from "./atlas_layout.js";
@@ -229,7 +230,7 @@ export class SharedEffectRenderer implements EffectRenderer {
 
   draw(
     target: ViewTarget,
-    frame: TexImageSource | PlanarPicture,
+    frame: TexImageSource | PlanarPicture | PackedPicture,
     layout: FrameLayout,
     scaleType: ScaleType,
     rotation: Rotation,

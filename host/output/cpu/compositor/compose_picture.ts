@@ -14,20 +14,10 @@
  * lies outside the colour area (the alpha beside it has chroma too).
  */
 
+import type { PackedPicture } from "../../../media/packed_picture.js";
 import type { PlanarPicture, YuvMatrix } from "../../../media/planar_picture.js";
 
-/**
- * A frame the browser has already turned into RGB (some decoders give nothing else), as
- * `VideoFrame.copyTo` lays it out: four bytes a pixel, rows `stride` bytes apart.
- */
-export interface PackedPicture {
-  readonly kind: "packed";
-  readonly format: "RGBA" | "RGBX" | "BGRA" | "BGRX";
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-  readonly stride: number;
-}
+export type { PackedPicture } from "../../../media/packed_picture.js";
 
 /** A decoded frame in memory, in either of the forms decoders hand out. */
 export type CpuPicture = PlanarPicture | PackedPicture;

@@ -98,6 +98,7 @@ interface Play {
   frames: PlayFrames<SharedPictures> | null;
   pictures: Pictures | null;
   loop: boolean;
+  rate: number;
   released: boolean;
   /** The frame the page was last told shows. */
   reportedFrame: number | null;
@@ -209,9 +210,14 @@ export class Compositor {
         this.plays.get(command.play)?.stepper.resume(now);
         this.wake();
         return;
-      case "rate":
-        this.plays.get(command.play)?.stepper.setRate(command.rate, now);
+      case "rate": {
+        const play = this.plays.get(command.play);
+        if (play === undefined) return;
+        play.rate = command.rate;
+        play.stepper.setRate(command.rate, now);
+        play.frames?.setRate(command.rate);
         return;
+      }
       case "loop": {
         const play = this.plays.get(command.play);
         if (play === undefined) return;
@@ -287,6 +293,7 @@ export class Compositor {
       frames: null,
       pictures: null,
       loop: command.loop,
+      rate: command.rate,
       released: false,
       reportedFrame: null,
     };
@@ -296,7 +303,7 @@ export class Compositor {
     const colour = pictureColour(movie.video.colour, movie.video.codedHeight);
     const request: FileRequest = {
       fileKey: command.fileKey,
-      start: () => startDecoder(movie, command.decoderKinds),
+      start: () => startDecoder(movie, command.decoderKinds, command.file),
       keep: (picture) => keepPicture(picture, colour),
       own: (started) => ownFrames(started, movie.video.samples),
       pictureBytes: expectedPictureBytes(composition, frameCount),
@@ -309,6 +316,7 @@ export class Compositor {
         }
         play.frames = frames;
         frames.setLoop(play.loop);
+        frames.setRate(play.rate);
         play.pictures = frames.store?.cache ?? new OwnPictures(this.composer);
         frames.onError((error) => this.fail(play, error));
         this.port.postMessage({ type: "opened", play: play.id, decoderKind: frames.decoderKind });

@@ -23,6 +23,7 @@ const open = (changes: Record<string, unknown> = {}) => ({
   play: 2,
   fileKey: "file",
   movie,
+  file: null,
   metadata: null,
   fps: 30,
   decoderKinds: ["media-software"],
@@ -36,6 +37,7 @@ const open = (changes: Record<string, unknown> = {}) => ({
 describe("commands the compositor takes", () => {
   test.each([
     ["an open", open()],
+    ["an open with the file's bytes", open({ file: new Uint8Array(4) })],
     ["a resize to nothing", { type: "resize", view: 1, width: 0, height: 0 }],
     [
       "a resize to the largest side",
@@ -91,6 +93,8 @@ describe("commands the compositor refuses, before anything is sized or indexed b
     ["a movie without a decode order", ordered(undefined), /holds no list/],
     ["a decode order with a fraction", ordered([0, 0.5, 2]), /0.5 is no sample index/],
     ["an open with no decoder kind", open({ decoderKinds: [] }), /no decoder kind/],
+    ["an open whose file is a list", open({ file: [1, 2] }), /neither bytes nor null/],
+    ["an open that names no file at all", open({ file: undefined }), /neither bytes nor null/],
     ["an open without a frame rate", open({ fps: undefined }), /expected a frame rate above 0/],
     ["an open at no frames a second", open({ fps: 0 }), /expected a frame rate above 0, got 0/],
     ["an open at an endless frame rate", open({ fps: Infinity }), /got Infinity/],

@@ -10,7 +10,7 @@
  */
 
 import type { EffectMetadata } from "../../../format/index.js";
-import type { DecoderKind } from "../../../media/frame_decoder.js";
+import type { DecoderKind, WebCodecsKind } from "../../../media/frame_decoder.js";
 import type { Mp4Movie } from "../../../media/mp4_demux.js";
 import type { Presentation } from "../../../play/frame_composition.js";
 import type { PlayErrorCodeValue } from "../../../play/play_codes.js";
@@ -33,12 +33,17 @@ export interface OpenPlay {
    * compositor decodes from. Copied, not transferred: the page keeps it for other plays.
    */
   readonly movie: Mp4Movie;
+  /**
+   * The file's bytes, for a compositor in a page without WebCodecs, where the browser's video
+   * element decodes them; null for one in a worker, which always has WebCodecs.
+   */
+  readonly file: Uint8Array | null;
   /** With `movie`'s video, what the play's frames are composed of (`FrameComposition`). */
   readonly metadata: EffectMetadata | null;
   /** The play's frame rate, as the player read it from the file. */
   readonly fps: number;
   /** Tried in order; the first that decodes the file is used. */
-  readonly decoderKinds: readonly DecoderKind[];
+  readonly decoderKinds: readonly WebCodecsKind[];
   /**
    * The slots' contents; null when they follow in a `slots` command, so that decoding starts
    * while the page still asks the application for them. The play shows nothing before. Their
@@ -237,6 +242,9 @@ export function checkCommand(message: unknown): CompositorCommand {
         throw new CompositorProtocolError(`${where}: no movie with samples and their data`);
       }
       checkDecodeOrder(video.decodeOrder, video.samples.length + video.trimmed.length, where);
+      if (message.file !== null && !(message.file instanceof Uint8Array)) {
+        throw new CompositorProtocolError(`${where}: the file is neither bytes nor null`);
+      }
       if (!Array.isArray(message.decoderKinds) || message.decoderKinds.length === 0) {
         throw new CompositorProtocolError(`${where}: no decoder kind to try`);
       }

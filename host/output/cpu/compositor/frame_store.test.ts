@@ -26,6 +26,7 @@ function pictureOf(index: number, bytes: number): PlanarPicture {
 /** A decoder whose frames come when the test says. */
 class FakeDecoding implements FrameDecoding {
   loop = false;
+  rate = 1;
   onError: ((error: Error) => void) | null = null;
   closed = false;
   /** Frames decoded so far, from 0 on. */
@@ -104,6 +105,7 @@ function setUp(budgetBytes: number) {
         exact: () => null,
         latest: () => null,
         setLoop: () => {},
+        setRate: () => {},
         onError: () => {},
         close: () => decoder.close(),
       };

@@ -29,6 +29,8 @@ export interface PlayFrames<C extends StoreCache = StoreCache> extends StepSourc
   /** The store these frames are shared with; null for a play's own decoder. */
   readonly store: FileFrames<C> | null;
   setLoop(loop: boolean): void;
+  /** The play's rate, for a decoder of its own that plays along with its clock. */
+  setRate(rate: number): void;
   /**
    * Told once when decoding fails for good; a failure before it was set is told when it is.
    * Set at most once.
@@ -354,6 +356,7 @@ export class FrameStores<C extends StoreCache> {
       // Decoded in presentation order: what is missing lies after everything decoded.
       latest: (index) => pictureAt(Math.min(index, store.decoded - 1)),
       setLoop: () => {},
+      setRate: () => {},
       onError: (listener) => {
         unlisten = store.listen(listener);
       },

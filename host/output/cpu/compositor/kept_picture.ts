@@ -6,6 +6,7 @@
  */
 
 import type { DecodedPicture } from "../../../media/frame_decoder.js";
+import { isPackedPicture } from "../../../media/packed_picture.js";
 import { copyPlanes, PlaneBufferPool } from "../../../media/planar_picture.js";
 import type { PictureColour } from "../../../media/video_colour.js";
 import type { CpuPicture, PackedPicture } from "./compose_picture.js";
@@ -51,6 +52,10 @@ export async function keepPicture(
   picture: DecodedPicture,
   colour: PictureColour,
 ): Promise<CpuPicture> {
+  if (isPackedPicture(picture)) {
+    const { format, width, height, stride } = picture;
+    return { kind: "packed", format, width, height, stride, data: picture.data.slice() };
+  }
   if (!isVideoFrame(picture)) {
     // A decoder's pictures share a pool of buffers: this one leaves it.
     return { ...picture, data: picture.data.slice(), close: () => {} };

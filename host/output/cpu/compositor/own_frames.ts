@@ -72,6 +72,10 @@ class OwnFrames implements PlayFrames<never> {
     this.started.decoder.loop = loop;
   }
 
+  setRate(rate: number): void {
+    this.started.decoder.rate = rate;
+  }
+
   onError(listener: (error: Error) => void): void {
     this.started.decoder.onError = listener;
   }

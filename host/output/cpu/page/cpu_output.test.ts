@@ -249,6 +249,12 @@ describe("where compositors cannot run in workers", () => {
       "cannot hand canvases to workers",
     ],
     [
+      "the page has no WebCodecs, as outside a secure context",
+      {},
+      { webCodecs: false },
+      "the browser's video element decodes in the page",
+    ],
+    [
       "making the worker throws",
       {
         worker: () => {
@@ -288,6 +294,13 @@ describe("where compositors cannot run in workers", () => {
       expect(surfaces.every((surface) => surface.canvases[0]!.offscreen === null)).toBe(true);
       expect(inPageLines()).toHaveLength(1);
       expect(inPageLines()[0]).toContain(why);
+      // The compositor in the page gets the file's bytes, to play them in a video element.
+      expect(
+        page
+          .page()
+          .commands("open")
+          .map((open) => open.file),
+      ).toEqual([new Uint8Array([1]), new Uint8Array([1])]);
     },
   );
 });

@@ -51,6 +51,11 @@ export interface CpuOutputOptions {
 export interface CpuOutputEnvironment {
   /** Whether a canvas element can be handed to a worker (`transferControlToOffscreen`). */
   readonly canvasTransfer: boolean;
+  /**
+   * Whether the page has WebCodecs. Outside a secure context neither it nor its workers do, and
+   * only a video element in the page decodes.
+   */
+  readonly webCodecs: boolean;
   readonly hardwareConcurrency: number;
   readonly startPageCompositor: (
     storeBudgetBytes: number | undefined,
@@ -68,6 +73,7 @@ export function pageEnvironment(): CpuOutputEnvironment {
       typeof OffscreenCanvas === "function" &&
       typeof HTMLCanvasElement === "function" &&
       typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function",
+    webCodecs: typeof VideoDecoder === "function",
     hardwareConcurrency: globalThis.navigator?.hardwareConcurrency ?? 1,
     startPageCompositor,
     watchVisibility: watchIntersections,
@@ -117,9 +123,11 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
     this.noWorkers =
       options.worker === null
         ? "no compositor worker was given"
-        : environment.canvasTransfer
-          ? null
-          : "this browser cannot hand canvases to workers";
+        : !environment.webCodecs
+          ? "this page has no WebCodecs (it is not a secure context), and neither would a worker: the browser's video element decodes in the page"
+          : environment.canvasTransfer
+            ? null
+            : "this browser cannot hand canvases to workers";
   }
 
   attach(surface: ViewSurface): ViewOutput {

@@ -67,6 +67,8 @@ describe("opening a play", () => {
       play,
       fileKey: fileKeyOf(BYTES, TEST_SEED),
       movie: request.request.file.movie,
+      // A worker decodes with WebCodecs: the file's bytes stay in the page.
+      file: null,
       metadata: null,
       fps: 30,
       decoderKinds: ["media-software", "media-hardware"],

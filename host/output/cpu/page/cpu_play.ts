@@ -138,6 +138,8 @@ export class CpuPlay implements Playback {
       play: this.id,
       fileKey: this.fileKey!,
       movie: file.movie,
+      // A compositor in the page may have to play the file in a video element; a worker never.
+      file: link.inPage ? file.bytes : null,
       metadata: file.metadata,
       fps: file.fps,
       decoderKinds,

@@ -142,7 +142,12 @@ export interface FakeEnvironment {
 export const TEST_SEED = 0x5eed;
 
 export function fakeEnvironment(
-  options: { canvasTransfer?: boolean; hardwareConcurrency?: number; nameFile?: FileNamer } = {},
+  options: {
+    canvasTransfer?: boolean;
+    webCodecs?: boolean;
+    hardwareConcurrency?: number;
+    nameFile?: FileNamer;
+  } = {},
 ): FakeEnvironment {
   let page: FakePageCompositor | null = null;
   let pageStarts = 0;
@@ -152,6 +157,7 @@ export function fakeEnvironment(
   return {
     environment: {
       canvasTransfer: options.canvasTransfer ?? true,
+      webCodecs: options.webCodecs ?? true,
       hardwareConcurrency: options.hardwareConcurrency ?? 8,
       startPageCompositor: (_budget, onReport) => {
         pageStarts++;
