@@ -309,7 +309,8 @@ export class EffectViewPlayer implements EffectPlayerControls {
     if (current.seekTo !== null) playback.seek(current.seekTo);
     current.seekTo = null;
     hostLog(
-      `view ${this.viewId}: ${path} decodes with ${playback.decoderKind} (${file.movie.video.codec})`,
+      `view ${this.viewId}: ${path} decodes with ${playback.decoderKind} ` +
+        `(${file.movie.video.codec}): ${playback.frameForm}`,
     );
   }
 

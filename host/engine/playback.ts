@@ -53,6 +53,8 @@ export interface PlaybackEvents extends StepEvents {
 /** One play of one file in one view. */
 export interface Playback {
   readonly decoderKind: DecoderKind;
+  /** What the decoder gives for the frames, for the log: their format, and where they lie. */
+  readonly frameForm: string;
   pause(): void;
   resume(): void;
   setRate(rate: number): void;

@@ -23,6 +23,7 @@ export class ElementFrameDecoder {
   readonly frameCount: number;
   /** Plays slower or faster, with the play's rate, so that the element keeps up with its clock. */
   rate = 1;
+  readonly frameForm = "RGB rows the video element draws, in the browser's colours";
   private looping = false;
   private listener: ((error: Error) => void) | null = null;
   private unheard: FrameDecoderError | null = null;

@@ -550,9 +550,24 @@ describe("FrameDecoder: a software decoder's frames as planes", () => {
     decoder.close();
   });
 
-  it("a hardware decoder's frames are handed out as they are", async () => {
-    const { decoder } = await started({ planes }, movie, "media-hardware");
-    expect(decoder.frame(0)).toBeInstanceOf(FakeFrame);
+  it.each<[string, VideoPixelFormat, "media-hardware" | "media-software", "planes" | "frame"]>([
+    // What hardware decoders give stays on the GPU, for the browser to draw.
+    ["NV12 from a hardware decoder", "NV12", "media-hardware", "frame"],
+    // A browser that answers a request for hardware with a software decoder (WebKit does)
+    // gives its frames in memory: their planes are read with the track's colours.
+    ["I420 from a hardware decoder", "I420", "media-hardware", "planes"],
+    ["I444 from a hardware decoder", "I444", "media-hardware", "planes"],
+    ["NV12 from a software decoder", "NV12", "media-software", "planes"],
+    ["I420 from a software decoder", "I420", "media-software", "planes"],
+  ])("%s is handed out as %s", async (_name, format, kind, expected) => {
+    const { decoder } = await started({ planes: { ...planes, format } }, movie, kind);
+    const first = decoder.frame(0)!;
+    expect(isPlanarPicture(first) ? "planes" : "frame").toBe(expected);
+    expect(decoder.frameForm).toBe(
+      expected === "planes"
+        ? `${format} planes in memory, read with the track's colours`
+        : `${format} frames the browser draws`,
+    );
     decoder.close();
   });
 });

@@ -69,6 +69,11 @@ export class FrameDecoder {
   loop = false;
   /** Not read: decoding runs ahead of the clock at whatever rate it runs. */
   rate = 1;
+
+  /** What the browser gave for the first frame, as the log says it: its format, and where. */
+  get frameForm(): string {
+    return this.firstForm ?? "no frame yet";
+  }
   private listener: ((error: Error) => void) | null = null;
   /** A failure that happened before anyone listened; the listener set next gets it. */
   private unheard: FrameDecoderError | null = null;
@@ -105,6 +110,9 @@ export class FrameDecoder {
   private copying = 0;
   /** Null when frames are handed out as they are. */
   private planes: PlaneBufferPool | null;
+  private readonly kind: WebCodecsKind;
+  /** What the decoder gave for its first frame, for the log; null before it. */
+  private firstForm: string | null = null;
   /** How the track's planes turn into colour. */
   private readonly colour: PictureColour;
   /** The position last asked for. */
@@ -137,10 +145,8 @@ export class FrameDecoder {
     // Enough spare buffers for every picture that can be out at once: those held ahead, the
     // one behind and the one on screen. Planes the renderer has no matrix for are left to the
     // browser.
-    this.planes =
-      kind === "media-software" && this.colour.matrix !== null
-        ? new PlaneBufferPool(AHEAD + 2)
-        : null;
+    this.kind = kind;
+    this.planes = this.colour.matrix !== null ? new PlaneBufferPool(AHEAD + 2) : null;
     this.fedSamples = [...samples, ...trimmed];
     this.frameCount = samples.length;
     this.decodeOrder = decodeOrder;
@@ -475,10 +481,11 @@ export class FrameDecoder {
     }
     const { matrix, fullRange } = this.colour;
     const copy =
-      this.planes === null || matrix === null
+      this.planes === null || matrix === null || !this.inMemory(frame)
         ? null
         : copyPlanes(frame, this.planes, matrix, fullRange);
     if (copy === null) {
+      this.firstForm ??= `${frame.format ?? "opaque"} frames the browser draws`;
       this.hold(position, frame);
       this.pump();
       return;
@@ -487,6 +494,7 @@ export class FrameDecoder {
     copy.then(
       (picture) => {
         this.copying -= 1;
+        this.firstForm ??= `${picture.format} planes in memory, read with the track's colours`;
         frame.close();
         if (this.closed || this.failure !== null) picture.close();
         else this.hold(position, picture);
@@ -496,12 +504,26 @@ export class FrameDecoder {
         // The frame's memory cannot be read here after all: this frame and the rest are
         // handed out as they are.
         this.copying -= 1;
+        this.firstForm ??= `${frame.format} frames the browser draws, their planes unreadable`;
         this.planes = null;
         if (this.closed || this.failure !== null) frame.close();
         else this.hold(position, frame);
         this.pump();
       },
     );
+  }
+
+  /**
+   * Whether `frame` lies in memory, where copying its planes costs little and lets them be read
+   * with the track's colours. Judged by the frame, not by the kind asked for: a browser may
+   * answer a request for hardware with a software decoder (WebKit does), whose frames it then
+   * converts by its own guess. Software decoders give three planes (I420, I444); hardware ones
+   * give NV12, which stays on the GPU unless a software decoder was asked for.
+   */
+  private inMemory(frame: VideoFrame): boolean {
+    const format = frame.format;
+    if (format === "I420" || format === "I420A" || format === "I444") return true;
+    return this.kind === "media-software" && format === "NV12";
   }
 
   private hold(position: number, picture: DecodedPicture): void {

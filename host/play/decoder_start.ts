@@ -24,6 +24,8 @@ export interface FrameDecoding {
   loop: boolean;
   /** The play's rate, for a decoder that plays along with the clock rather than ahead of it. */
   rate: number;
+  /** What the browser gives for the frames, for the log: their format, and where they lie. */
+  readonly frameForm: string;
   onError: ((error: Error) => void) | null;
   frame(index: number): DecodedPicture | null;
   latestFrame(index: number): DecodedPicture | null;

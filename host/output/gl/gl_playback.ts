@@ -48,6 +48,7 @@ export interface GlPlaybackServices {
 
 export class GlPlayback implements Playback, FrameClient {
   readonly decoderKind: DecoderKind;
+  readonly frameForm: string;
   private readonly decoder: FrameDecoding;
   private readonly frames: StepSource<DecodedPicture>;
   private readonly composition: FrameComposition;
@@ -67,6 +68,7 @@ export class GlPlayback implements Playback, FrameClient {
   ) {
     this.decoder = parts.decoder;
     this.decoderKind = parts.decoderKind;
+    this.frameForm = parts.decoder.frameForm;
     this.frames = parts.frames;
     this.composition = parts.composition;
     this.rasters = parts.rasters;

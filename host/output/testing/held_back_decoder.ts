@@ -46,6 +46,7 @@ export class HeldBackDecoder implements FrameDecoding {
   readonly frameCount: number;
   loop = false;
   rate = 1;
+  readonly frameForm = "planes the test hands out";
   onError: ((error: Error) => void) | null = null;
   closed = false;
   private readonly decoded = new Set<number>();

@@ -319,7 +319,12 @@ export class Compositor {
         frames.setRate(play.rate);
         play.pictures = frames.store?.cache ?? new OwnPictures(this.composer);
         frames.onError((error) => this.fail(play, error));
-        this.port.postMessage({ type: "opened", play: play.id, decoderKind: frames.decoderKind });
+        this.port.postMessage({
+          type: "opened",
+          play: play.id,
+          decoderKind: frames.decoderKind,
+          frameForm: frames.frameForm,
+        });
         this.wake();
       },
       (error: unknown) => {

@@ -107,7 +107,13 @@ export interface PlayFrameReport {
 
 /** From the compositor to the page. */
 export type CompositorReport =
-  | { readonly type: "opened"; readonly play: number; readonly decoderKind: DecoderKind }
+  | {
+      readonly type: "opened";
+      readonly play: number;
+      readonly decoderKind: DecoderKind;
+      /** What the decoder gives for the frames, for the log. */
+      readonly frameForm: string;
+    }
   | {
       readonly type: "open-failed";
       readonly play: number;

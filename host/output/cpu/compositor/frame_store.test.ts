@@ -27,6 +27,7 @@ function pictureOf(index: number, bytes: number): PlanarPicture {
 class FakeDecoding implements FrameDecoding {
   loop = false;
   rate = 1;
+  readonly frameForm = "planes the test hands out";
   onError: ((error: Error) => void) | null = null;
   closed = false;
   /** Frames decoded so far, from 0 on. */
@@ -106,6 +107,7 @@ function setUp(budgetBytes: number) {
         latest: () => null,
         setLoop: () => {},
         setRate: () => {},
+        frameForm: "planes the test hands out",
         onError: () => {},
         close: () => decoder.close(),
       };

@@ -26,6 +26,8 @@ export const DEFAULT_STORE_BUDGET_BYTES = 48 * 1024 * 1024;
 /** What a play reads its pictures from: a store's frames, or a decoder of its own. */
 export interface PlayFrames<C extends StoreCache = StoreCache> extends StepSource<FramePicture> {
   readonly decoderKind: DecoderKind;
+  /** What the decoder gave for the frames, for the log. */
+  readonly frameForm: string;
   /** The store these frames are shared with; null for a play's own decoder. */
   readonly store: FileFrames<C> | null;
   setLoop(loop: boolean): void;
@@ -71,6 +73,7 @@ export interface FrameStoreOptions<C extends StoreCache> {
 /** The frames of one file, decoded once and shared by every play of it. */
 export class FileFrames<C extends StoreCache> {
   readonly frameCount: number;
+  readonly frameForm: string;
   /** By presentation index; the first `frames.length` are decoded. */
   private readonly frames: CpuPicture[] = [];
   private decodedBytes = 0;
@@ -93,6 +96,7 @@ export class FileFrames<C extends StoreCache> {
     private readonly onFailure: (store: object) => void,
   ) {
     this.frameCount = decoder.frameCount;
+    this.frameForm = decoder.frameForm;
     this.frames.push(first);
     this.decodedBytes = first.data.byteLength;
     decoder.onError = (error) => this.fail(error);
@@ -351,6 +355,7 @@ export class FrameStores<C extends StoreCache> {
     };
     return {
       decoderKind: store.kind,
+      frameForm: store.frameForm,
       store,
       exact: pictureAt,
       // Decoded in presentation order: what is missing lies after everything decoded.

@@ -39,6 +39,7 @@ export function ownFrames(
 class OwnFrames implements PlayFrames<never> {
   readonly store = null;
   readonly decoderKind;
+  readonly frameForm: string;
   private readonly decoded: DecoderFrames;
   /** The decoder frame whose copy is under way or done last, so that it is copied once. */
   private source: VideoFrame | null = null;
@@ -56,6 +57,7 @@ class OwnFrames implements PlayFrames<never> {
     samples: readonly VideoSample[],
   ) {
     this.decoderKind = started.kind;
+    this.frameForm = started.decoder.frameForm;
     this.decoded = new DecoderFrames(started.decoder, samples);
   }
 

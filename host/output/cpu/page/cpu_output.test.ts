@@ -334,12 +334,28 @@ describe("a compositor worker that fails to load", () => {
     expect(slots).toBe(contents[0]!.given);
     expect(imagesOf(slots).every((image) => image.close.mock.calls.length === 0)).toBe(true);
 
-    inPage.answer({ type: "opened", play: 1, decoderKind: "media-software" });
-    await expect(opened[0]).resolves.toMatchObject({ decoderKind: "media-software" });
+    inPage.answer({
+      type: "opened",
+      play: 1,
+      decoderKind: "media-software",
+      frameForm: "I420 planes",
+    });
+    await expect(opened[0]).resolves.toMatchObject({
+      decoderKind: "media-software",
+      frameForm: "I420 planes",
+    });
 
     // The other worker runs: it answers, and the images it has copies of are let go here.
-    workers[1]!.answer({ type: "opened", play: 2, decoderKind: "media-hardware" });
-    await expect(opened[1]).resolves.toMatchObject({ decoderKind: "media-hardware" });
+    workers[1]!.answer({
+      type: "opened",
+      play: 2,
+      decoderKind: "media-hardware",
+      frameForm: "I420 planes",
+    });
+    await expect(opened[1]).resolves.toMatchObject({
+      decoderKind: "media-hardware",
+      frameForm: "I420 planes",
+    });
     expect(imagesOf(contents[1]!.given).every((image) => image.close.mock.calls.length === 1)).toBe(
       true,
     );
@@ -363,7 +379,12 @@ describe("a compositor worker that fails to load", () => {
     const opened = view.open(request.request, events);
     await until(() => workers[0]?.commands("open").length === 1, "the open");
     request.give();
-    workers[0]!.answer({ type: "opened", play: 1, decoderKind: "media-software" });
+    workers[0]!.answer({
+      type: "opened",
+      play: 1,
+      decoderKind: "media-software",
+      frameForm: "I420 planes",
+    });
     await opened;
 
     workers[0]!.throwUncaught("something broke");
@@ -388,7 +409,12 @@ describe("contents kept for a worker not known to run", () => {
     const kept = first.give(fakeContents());
     await until(() => workers[0]!.commands("slots").length === 1, "the first slots");
     expect(imagesOf(kept.given)[0]!.close).not.toHaveBeenCalled();
-    workers[0]!.answer({ type: "opened", play: 1, decoderKind: "media-software" });
+    workers[0]!.answer({
+      type: "opened",
+      play: 1,
+      decoderKind: "media-software",
+      frameForm: "I420 planes",
+    });
     expect(imagesOf(kept.given)[0]!.close).toHaveBeenCalledTimes(1);
 
     const second = fakeRequest(new Uint8Array([1]));

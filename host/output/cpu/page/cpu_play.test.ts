@@ -118,7 +118,7 @@ describe("opening a play", () => {
     [
       "decoding fails after the decoder ran, before the contents came",
       (report, play) => {
-        report({ type: "opened", play, decoderKind: "media-software" });
+        report({ type: "opened", play, decoderKind: "media-software", frameForm: "I420 planes" });
         report({ type: "failed", play, message: "decoder crashed" });
       },
       PlayErrorCode.DECODE_FAILED,
@@ -148,10 +148,22 @@ describe("opening a play", () => {
       let open: Playback | null = null;
       void opened.then((playback) => (open = playback));
       if (contentsFirst) request.give();
-      else worker().answer({ type: "opened", play, decoderKind: "media-hardware" });
+      else
+        worker().answer({
+          type: "opened",
+          play,
+          decoderKind: "media-hardware",
+          frameForm: "I420 planes",
+        });
       await settled();
       expect(open, `contents first: ${contentsFirst}`).toBeNull();
-      if (contentsFirst) worker().answer({ type: "opened", play, decoderKind: "media-hardware" });
+      if (contentsFirst)
+        worker().answer({
+          type: "opened",
+          play,
+          decoderKind: "media-hardware",
+          frameForm: "I420 planes",
+        });
       else request.give();
       await until(() => open !== null, "the open");
       expect(open!.decoderKind).toBe("media-hardware");
@@ -161,7 +173,12 @@ describe("opening a play", () => {
 
   it("rejects as the contents do when the application fails to give them, and the play is let go", async () => {
     const { opened, worker, play, request } = await opening();
-    worker().answer({ type: "opened", play, decoderKind: "media-software" });
+    worker().answer({
+      type: "opened",
+      play,
+      decoderKind: "media-software",
+      frameForm: "I420 planes",
+    });
     const error = new Error("the app went away");
     request.fail(error);
     await expect(opened).rejects.toBe(error);
@@ -173,7 +190,14 @@ describe("opening a play", () => {
 async function playing() {
   const setup = await opening();
   setup.request.give();
-  setup.worker().answer({ type: "opened", play: setup.play, decoderKind: "media-software" });
+  setup
+    .worker()
+    .answer({
+      type: "opened",
+      play: setup.play,
+      decoderKind: "media-software",
+      frameForm: "I420 planes",
+    });
   const playback = await setup.opened;
   return { ...setup, playback };
 }
@@ -292,7 +316,12 @@ describe("a play given up before it opened", () => {
       // Images that went as copies are closed here; ones that never went, too.
       expect(imagesOf(contents.given).map((image) => image.close.mock.calls.length)).toEqual([1]);
       expect(worker().commands("slots")).toHaveLength(early === null ? 0 : 1);
-      worker().answer({ type: "opened", play, decoderKind: "media-software" });
+      worker().answer({
+        type: "opened",
+        play,
+        decoderKind: "media-software",
+        frameForm: "I420 planes",
+      });
       worker().answer({ type: "frame", plays: [frame(play, 0, { firstShown: true })] });
       expect(events.told).toEqual([]);
     },

@@ -62,6 +62,7 @@ export class CpuPlay implements Playback {
   private reject!: (error: unknown) => void;
   private phase: Phase = "starting";
   private kind: DecoderKind | null = null;
+  private form: string | null = null;
   /** The compositor the play was last sent to. */
   private target: CompositorLink | null = null;
   private contentsPosted = false;
@@ -91,6 +92,10 @@ export class CpuPlay implements Playback {
   get decoderKind(): DecoderKind {
     if (this.kind === null) throw new Error(`play ${this.id} has no decoder before it opened`);
     return this.kind;
+  }
+
+  get frameForm(): string {
+    return this.form ?? "no frame yet";
   }
 
   /** The compositor the play is on; null before it was sent to one. */
@@ -163,6 +168,7 @@ export class CpuPlay implements Playback {
     switch (report.type) {
       case "opened":
         this.kind = report.decoderKind;
+        this.form = report.frameForm;
         this.openIfReady();
         return;
       case "open-failed":
