@@ -13,16 +13,10 @@ import { join } from "node:path";
 import type { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, test } from "vitest";
-import { openApp, useBrowser, type OpenedApp } from "./support/app.js";
+import { useBrowser, type OpenedApp } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
-import {
-  gridScreenPlays,
-  kNotice,
-  kPlayWait,
-  playerScreenPlays,
-  type DemoPage,
-} from "./support/demo_plays.js";
-import { waitForStaging } from "./support/staging.js";
+import { gridScreenPlays, kNotice, playerScreenPlays } from "./support/demo_plays.js";
+import { demoPageOf, openDemoScreen } from "./support/demo_screens.js";
 import {
   callView,
   liveViews,
@@ -224,35 +218,9 @@ describe("in the engine", () => {
   });
 });
 
-/** The demo's checks over Playwright's page. */
-function demoPage(app: OpenedApp): DemoPage {
-  return {
-    look: () => app.look(),
-    consoleLines: () => app.log.consoleMessages.map((m) => m.text),
-    // Plain arguments and results cross as they are; the driver's own types allow for handles.
-    run: <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
-    tap: (name) => app.page.getByRole("button", { name, exact: true }).click(),
-  };
-}
-
 /** Opens the demo, then one of its screens from the home screen, slid in all the way. */
-async function openScreen(entry: string, title: string): Promise<OpenedApp> {
-  const app = await openApp(browser(), inject("baseUrl"));
-  try {
-    await app.page.getByText("EffectAnim Demo").waitFor();
-    await expectNoWebgl2(app.page);
-    await waitForStaging(app.page);
-    await app.page.getByText(entry).click();
-    await app.page.getByText(title, { exact: true }).first().waitFor();
-    await expect
-      .poll(async () => (await app.page.getByRole("main").boundingBox())?.x, kPlayWait)
-      .toBe(0);
-    return app;
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
+function openScreen(entry: string, title: string): Promise<OpenedApp> {
+  return openDemoScreen(browser(), inject("baseUrl"), entry, title, expectNoWebgl2);
 }
 
 describe("in the demo", () => {
@@ -278,7 +246,7 @@ describe("in the demo", () => {
     async ({ entry, title, plays, shot }) => {
       const app = await openScreen(entry, title);
       try {
-        await plays(demoPage(app));
+        await plays(demoPageOf(app));
         await saveShot(app.page, shot);
         expect(app.log.problems()).toEqual([]);
       } finally {
