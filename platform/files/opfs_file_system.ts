@@ -142,7 +142,7 @@ export class OpfsFileSystem implements FileStore {
       throw translate(error, path);
     }
     return writerOver(path, stream, {
-      finish: () => moveOver(file, parent, name),
+      finish: () => moveOver(file, parent, name, path),
       async drop() {
         await parent.removeEntry(temporary).catch(() => {});
       },
@@ -258,10 +258,21 @@ async function moveOver(
   file: MovableHandle,
   parent: FileSystemDirectoryHandle,
   name: string,
+  path: string,
 ): Promise<void> {
   try {
     await file.move(parent, name);
   } catch (error) {
+    if (
+      await parent.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      throw new FileSystemError("not-a-directory", path, "a directory is in the way", {
+        cause: error,
+      });
+    }
     const target = await parent.getFileHandle(name).catch(() => null);
     if (target === null) throw error;
     await parent.removeEntry(name);
