@@ -5,8 +5,13 @@
 import { main } from "./main/main.js";
 import { installHost } from "../host/install_host.js";
 import { installBrowserPlatform } from "../platform/browser_platform.js";
+import { packagedFileWriteWorker } from "../platform/files/packaged_file_write_worker.js";
 
-const platform = installBrowserPlatform({ assetsBaseUrl: import.meta.env.BASE_URL });
+const platform = installBrowserPlatform({
+  assetsBaseUrl: import.meta.env.BASE_URL,
+  // Where file handles cannot write (createWritable missing), files are written in this worker.
+  fileWriteWorker: packagedFileWriteWorker,
+});
 installHost(platform.hostMessenger, platform.views, {
   // Written out here so that the bundler sees the worker and bundles it.
   compositorWorker: () =>

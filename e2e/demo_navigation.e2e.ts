@@ -423,13 +423,15 @@ describe("grid screen", () => {
       reason: /asset\/anim\/avatar1\.zqmp4/,
     },
     {
-      name: "the storage cannot be opened",
+      // A store that cannot be opened is passed over for the next; one that opens and then
+      // refuses the bytes fails the copy.
+      name: "the storage refuses to write",
       prepare: (page) =>
         page.addInitScript(() => {
-          StorageManager.prototype.getDirectory = () =>
-            Promise.reject(new DOMException("storage is blocked here", "SecurityError"));
+          FileSystemWritableFileStream.prototype.write = () =>
+            Promise.reject(new DOMException("storage is full here", "QuotaExceededError"));
         }),
-      reason: /storage is blocked here/,
+      reason: /storage is full here/,
     },
   ])(
     "when $name, says the copy failed instead of waiting for ever",

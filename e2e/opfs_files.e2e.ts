@@ -8,6 +8,7 @@
 import type { Page } from "playwright-core";
 import { expect, inject, test } from "vitest";
 import type * as OpfsModule from "../platform/files/opfs_file_system.js";
+import type * as WritingModule from "../platform/files/opfs_writing.js";
 import { useBrowser } from "./support/app.js";
 import { injectModule } from "./support/bundle_module.js";
 
@@ -18,7 +19,9 @@ type Change = "rewritten" | "folder made again" | "file removed" | "folder remov
 /** Reads /a/b/f.bin, changes it from outside the file system as `change` says, reads again. */
 function readAround(page: Page, change: Change) {
   return page.evaluate(async (change) => {
-    const { OpfsFileSystem } = (window as unknown as { __opfs: typeof OpfsModule }).__opfs;
+    const { OpfsFileSystem, streamWriting } = (
+      window as unknown as { __opfs: typeof OpfsModule & typeof WritingModule }
+    ).__opfs;
     const root = await navigator.storage.getDirectory();
     const put = async (folder: FileSystemDirectoryHandle, bytes: number[]) => {
       const writable = await (
@@ -30,7 +33,12 @@ function readAround(page: Page, change: Change) {
     const a = await root.getDirectoryHandle("a", { create: true });
     await put(await a.getDirectoryHandle("b", { create: true }), [1, 2, 3]);
 
-    const files = new OpfsFileSystem();
+    const files = new OpfsFileSystem({
+      root,
+      locks: navigator.locks,
+      writing: streamWriting,
+      movesFiles: true,
+    });
     const outcome = async () => {
       try {
         return Array.from(await files.readFile("/a/b/f.bin"));
@@ -72,7 +80,11 @@ test.each<[string, Change, number[] | string]>([
   const page = await browser().newPage();
   try {
     await page.goto(inject("baseUrl"));
-    await injectModule(page, "platform/files/opfs_file_system.ts", "__opfs");
+    await injectModule(
+      page,
+      ["platform/files/opfs_file_system.ts", "platform/files/opfs_writing.ts"],
+      "__opfs",
+    );
     expect(await readAround(page, change)).toEqual({
       first: [1, 2, 3],
       second: expected,

@@ -17,8 +17,8 @@ export interface BrowserPlatform {
 }
 
 /**
- * Installs the browser's platform services (assets served with the page, files in the
- * origin-private file system) for the whole page, and answers with what a host attaches to.
+ * Installs the browser's platform services (assets served with the page, files in the best
+ * store the page has) for the whole page, and answers with what a host attaches to.
  * The page calls it once, before its first effect view and before `installHost`.
  */
 export function installBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {

@@ -9,6 +9,12 @@ export {
   platformServices,
   type PlatformServices,
 } from "./services/platform_services.js";
+export { packagedFileWriteWorker } from "./files/packaged_file_write_worker.js";
+export {
+  describeFileStore,
+  type FileStoreChoice,
+  type FileStoreKind,
+} from "./files/file_store_choice.js";
 export type { AssetBundle } from "./assets/asset_bundle.js";
 export { AssetNotFoundError, InvalidAssetKeyError } from "./assets/asset_bundle.js";
 export {

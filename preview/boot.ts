@@ -5,9 +5,14 @@
 import { FZQOrvixBase } from "../effect_player/fzqeffect_player.js";
 import { installHost } from "../host/install_host.js";
 import { installBrowserPlatform } from "../platform/browser_platform.js";
+import { packagedFileWriteWorker } from "../platform/files/packaged_file_write_worker.js";
 import { main } from "./preview_main.js";
 
-const platform = installBrowserPlatform({ assetsBaseUrl: import.meta.env.BASE_URL });
+const platform = installBrowserPlatform({
+  assetsBaseUrl: import.meta.env.BASE_URL,
+  // Where file handles cannot write (createWritable missing), files are written in this worker.
+  fileWriteWorker: packagedFileWriteWorker,
+});
 installHost(platform.hostMessenger, platform.views, {
   // Written out here so that the bundler sees the worker and bundles it.
   compositorWorker: () =>

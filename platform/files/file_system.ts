@@ -21,6 +21,25 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/**
+ * A file system that keeps files beyond one program run, with the one thing such a store owes
+ * its next run: removing what writers that never closed left behind.
+ */
+export interface FileStore extends FileSystem {
+  /**
+   * Removes what writers that never closed left below `directory`, in this program or any other
+   * over the same store, leaving the files of writers still open alone; their targets kept their
+   * old content. A missing directory holds none. Run it before the folder is used again, as the
+   * platform does when it hands out the documents directory.
+   */
+  clearInterruptedWrites(directory: string): Promise<void>;
+}
+
+/**
+ * What went wrong, for callers to switch on: a path that is not a plain absolute one; nothing
+ * (no file, no directory) where one was expected; an entry of the other kind in the way (a file
+ * where a directory should be, or a directory where a file should be); a writer used after close.
+ */
 export type FileSystemErrorCode = "invalid-path" | "not-found" | "not-a-directory" | "closed";
 
 export class FileSystemError extends Error {

@@ -15,7 +15,7 @@ import {
   isTemporaryName,
   pathSegments,
   temporaryNameOf,
-  type FileSystem,
+  type FileStore,
   type FileWriter,
 } from "./file_system.js";
 
@@ -27,7 +27,7 @@ import {
 const openTemporaries = new Set<string>();
 
 /** The file system in Node: absolute paths below one real folder, such as a test's temp dir. */
-export class NodeFileSystem implements FileSystem {
+export class NodeFileSystem implements FileStore {
   constructor(private readonly root: string) {}
 
   async directoryExists(path: string): Promise<boolean> {
@@ -54,17 +54,24 @@ export class NodeFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileWriter> {
     const segments = pathSegments(path);
+    const name = segments.at(-1);
+    if (name === undefined) throw new FileSystemError("invalid-path", path, "names no file");
     const target = join(this.root, ...segments);
     // Written next to the target and renamed over it on close, so readers see old or new, whole.
-    const temporary = join(this.root, ...segments.slice(0, -1), temporaryNameOf(segments.at(-1)!));
+    const temporary = join(this.root, ...segments.slice(0, -1), temporaryNameOf(name));
     let handle: FileHandle;
     openTemporaries.add(temporary);
     try {
       handle = await open(temporary, "w");
     } catch (error) {
       openTemporaries.delete(temporary);
-      if (isCode(error, "ENOENT") || isCode(error, "ENOTDIR")) {
+      if (isCode(error, "ENOENT")) {
         throw new FileSystemError("not-found", path, "its directory does not exist", {
+          cause: error,
+        });
+      }
+      if (isCode(error, "ENOTDIR")) {
+        throw new FileSystemError("not-a-directory", path, "a file is in the way", {
           cause: error,
         });
       }
@@ -74,6 +81,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    if (pathSegments(path).length === 0) {
+      throw new FileSystemError("invalid-path", path, "names no file");
+    }
     try {
       const bytes = await readFile(this.real(path));
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -87,8 +97,7 @@ export class NodeFileSystem implements FileSystem {
 
   /**
    * Removes what writers that never closed left below `directory`: their temporary files, the
-   * targets of which kept their old content. A missing directory holds none. Run it before the
-   * folder is used again, as the platform does when it hands out the documents directory.
+   * targets of which kept their old content. Only this process's open writers are known.
    */
   async clearInterruptedWrites(directory: string): Promise<void> {
     const real = this.real(directory);
@@ -139,6 +148,11 @@ class NodeFileWriter implements FileWriter {
       await rename(this.temporary, this.target);
     } catch (error) {
       await rm(this.temporary, { force: true });
+      if (isCode(error, "EISDIR") || isCode(error, "ENOTEMPTY") || isCode(error, "EEXIST")) {
+        throw new FileSystemError("not-a-directory", this.path, "a directory is in the way", {
+          cause: error,
+        });
+      }
       throw error;
     } finally {
       openTemporaries.delete(this.temporary);

@@ -3,23 +3,56 @@ import {
   isTemporaryName,
   pathSegments,
   temporaryNameOf,
-  type FileSystem,
+  type FileStore,
   type FileWriter,
 } from "./file_system.js";
-
-/** `move` is not in every browser's file system yet, nor in the DOM typings. */
-type MovableFileHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+import type { OpfsFileStream, OpfsWriting } from "./opfs_writing.js";
 
 /**
- * The file system of the page: the origin-private file system.
- *
- * A writable stream there replaces the content whole on close, but the entry itself exists, empty,
- * from the moment the stream is opened; a page left during a write would leave it so. A writer
- * therefore writes under a temporary name and moves the finished file over its target. While it
- * is open it holds a Web Lock named for its temporary file: the lock outlives the writer only as
- * long as its page does, so a temporary file whose lock is free is a leftover, also in another tab.
+ * `move` is in no DOM typings yet. The form with a folder and a name is the one every browser
+ * with OPFS has; the name-only form came later.
  */
-export class OpfsFileSystem implements FileSystem {
+type MovableHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+export interface OpfsFileSystemOptions {
+  /** The origin-private file system's root, as `navigator.storage.getDirectory()` gave it. */
+  readonly root: FileSystemDirectoryHandle;
+  /** The page's Web Locks (`navigator.locks`): a writer holds one while it is open. */
+  readonly locks: LockManager;
+  /** How bytes get into a file: a writable stream here, or sync access handles in a worker. */
+  readonly writing: OpfsWriting;
+  /**
+   * Whether handles can `move`. Without it a file is written in place, which is whole only
+   * where the writing replaces the content on close (a writable stream does, a sync access
+   * handle does not), and a new file is there, empty, until its writer closes.
+   */
+  readonly movesFiles: boolean;
+}
+
+/**
+ * Files in the origin-private file system.
+ *
+ * An OPFS entry exists, empty, from the moment it is created, and a page left during a write
+ * would leave it so. A writer therefore writes under a temporary name and moves the finished file
+ * over its target. While it is open it holds a Web Lock named for its temporary file: the lock
+ * outlives the writer only as long as its page does, so a temporary file whose lock is free is a
+ * leftover, also in another tab.
+ */
+export class OpfsFileSystem implements FileStore {
+  private readonly root: FileSystemDirectoryHandle;
+  private readonly locks: LockManager;
+  private readonly writing: OpfsWriting;
+  private readonly movesFiles: boolean;
+
+  constructor(options: OpfsFileSystemOptions) {
+    this.root = options.root;
+    this.locks = options.locks;
+    this.writing = options.writing;
+    this.movesFiles = options.movesFiles;
+  }
+
   async directoryExists(path: string): Promise<boolean> {
     try {
       await this.directory(path, pathSegments(path), false);
@@ -39,9 +72,9 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new FileSystemError("invalid-path", path, "names no file");
     const parent = await this.directory(path, segments, false);
-    const canMove =
-      typeof (FileSystemFileHandle.prototype as MovableFileHandle).move === "function";
-    return canMove ? this.openBeside(path, parent, name) : this.openInPlace(path, parent, name);
+    return this.movesFiles
+      ? this.openBeside(path, parent, segments, name)
+      : this.openInPlace(path, parent, segments, name);
   }
 
   /**
@@ -64,19 +97,21 @@ export class OpfsFileSystem implements FileSystem {
         this.readFolders.delete(key);
       }
     }
-    const folder = await this.directory(path, segments, false);
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.directory(path, segments, false);
+    } catch (error) {
+      // A file on the way is, for a reader, no file at the path.
+      throw error instanceof FileSystemError && error.code === "not-a-directory"
+        ? new FileSystemError("not-found", path, "no such file", { cause: error })
+        : error;
+    }
     const bytes = await readFrom(folder, name, path);
     if (this.readFolders.size >= MAX_READ_FOLDERS) this.readFolders.clear();
     this.readFolders.set(key, folder);
     return bytes;
   }
 
-  /**
-   * Removes what writers that never closed left below `directory`, in this tab or any other of
-   * the origin: their temporary files, whose targets kept their old content. A missing directory
-   * holds none. Run it before the folder is used again, as the platform does when it hands out
-   * the documents directory.
-   */
   async clearInterruptedWrites(directory: string): Promise<void> {
     let handle: FileSystemDirectoryHandle;
     try {
@@ -85,87 +120,54 @@ export class OpfsFileSystem implements FileSystem {
       if (error instanceof FileSystemError && error.code !== "invalid-path") return;
       throw error;
     }
-    await clearBelow(handle, directory === "/" ? "" : directory);
+    await this.clearBelow(handle, directory === "/" ? "" : directory);
   }
 
   private async openBeside(
     path: string,
     parent: FileSystemDirectoryHandle,
+    folder: readonly string[],
     name: string,
   ): Promise<FileWriter> {
     const temporary = temporaryNameOf(name);
-    const release = await holdLock(lockNameOf(`${parentPathOf(path)}/${temporary}`));
-    let file: MovableFileHandle;
-    let stream: FileSystemWritableFileStream;
+    const release = await holdLock(this.locks, lockNameOf(`${parentPathOf(path)}/${temporary}`));
+    let file: MovableHandle;
+    let stream: OpfsFileStream;
     try {
-      file = await parent.getFileHandle(temporary, { create: true });
-      stream = await file.createWritable({ keepExistingData: false });
+      file = (await parent.getFileHandle(temporary, { create: true })) as MovableHandle;
+      stream = await this.writing.open(file, folder);
     } catch (error) {
       await parent.removeEntry(temporary).catch(() => {});
       release();
       throw translate(error, path);
     }
-    let closed = false;
-    const abandon = async (): Promise<void> => {
-      closed = true;
-      await stream.abort().catch(() => {});
-      await parent.removeEntry(temporary).catch(() => {});
-      release();
-    };
-    return {
-      async write(bytes) {
-        if (closed) throw new FileSystemError("closed", path, "written after close");
-        try {
-          await stream.write(bytes as Uint8Array<ArrayBuffer>);
-        } catch (error) {
-          await abandon();
-          throw error;
-        }
+    return writerOver(path, stream, {
+      finish: () => moveOver(file, parent, name, path),
+      async drop() {
+        await parent.removeEntry(temporary).catch(() => {});
       },
-      async close() {
-        if (closed) return;
-        closed = true;
-        try {
-          await stream.close();
-          await file.move!(name);
-        } catch (error) {
-          await parent.removeEntry(temporary).catch(() => {});
-          throw translate(error, path);
-        } finally {
-          release();
-        }
-      },
-    };
+      release,
+    });
   }
 
-  /**
-   * Without `move`, the stream writes the target itself: its content still changes whole on
-   * close, but a new file is there, empty, until then.
-   */
   private async openInPlace(
     path: string,
     parent: FileSystemDirectoryHandle,
+    folder: readonly string[],
     name: string,
   ): Promise<FileWriter> {
-    let stream: FileSystemWritableFileStream;
+    let stream: OpfsFileStream;
     try {
       const file = await parent.getFileHandle(name, { create: true });
-      stream = await file.createWritable({ keepExistingData: false });
+      stream = await this.writing.open(file, folder);
     } catch (error) {
       throw translate(error, path);
     }
-    let closed = false;
-    return {
-      async write(bytes) {
-        if (closed) throw new FileSystemError("closed", path, "written after close");
-        await stream.write(bytes as Uint8Array<ArrayBuffer>);
-      },
-      async close() {
-        if (closed) return;
-        closed = true;
-        await stream.close();
-      },
-    };
+    return writerOver(path, stream, {
+      finish: () => Promise.resolve(),
+      drop: () => Promise.resolve(),
+      release: () => {},
+    });
   }
 
   private async directory(
@@ -173,7 +175,7 @@ export class OpfsFileSystem implements FileSystem {
     segments: readonly string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    let directory = await navigator.storage.getDirectory();
+    let directory = this.root;
     for (const segment of segments) {
       try {
         directory = await directory.getDirectoryHandle(segment, { create });
@@ -183,10 +185,100 @@ export class OpfsFileSystem implements FileSystem {
     }
     return directory;
   }
+
+  private async clearBelow(directory: FileSystemDirectoryHandle, path: string): Promise<void> {
+    const names: string[] = [];
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === "directory") {
+        await this.clearBelow(handle, `${path}/${name}`);
+      } else if (isTemporaryName(name)) {
+        names.push(name);
+      }
+    }
+    for (const name of names) {
+      await this.locks.request(
+        lockNameOf(`${path}/${name}`),
+        { ifAvailable: true },
+        async (lock) => {
+          // Held: its writer is still at work, in this tab or another.
+          if (lock === null) return;
+          await directory.removeEntry(name).catch(() => {});
+        },
+      );
+    }
+  }
 }
 
 /** Enough for the folders an app plays from; past it the cache starts again. */
 const MAX_READ_FOLDERS = 64;
+
+/** What a writer does once its stream is closed, when it gives up, and when it is done. */
+interface WriterEnds {
+  finish(): Promise<void>;
+  drop(): Promise<void>;
+  release(): void;
+}
+
+function writerOver(path: string, stream: OpfsFileStream, ends: WriterEnds): FileWriter {
+  let closed = false;
+  return {
+    async write(bytes) {
+      if (closed) throw new FileSystemError("closed", path, "written after close");
+      try {
+        await stream.write(bytes);
+      } catch (error) {
+        closed = true;
+        await stream.abort().catch(() => {});
+        await ends.drop();
+        ends.release();
+        throw translate(error, path);
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await stream.close();
+        await ends.finish();
+      } catch (error) {
+        await ends.drop();
+        throw translate(error, path);
+      } finally {
+        ends.release();
+      }
+    },
+  };
+}
+
+/**
+ * Moves the finished file over its target. Some browsers refuse to move onto an existing file;
+ * there the target goes first, so that for a moment the file is absent, never half-written.
+ */
+async function moveOver(
+  file: MovableHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+): Promise<void> {
+  try {
+    await file.move(parent, name);
+  } catch (error) {
+    if (
+      await parent.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      throw new FileSystemError("not-a-directory", path, "a directory is in the way", {
+        cause: error,
+      });
+    }
+    const target = await parent.getFileHandle(name).catch(() => null);
+    if (target === null) throw error;
+    await parent.removeEntry(name);
+    await file.move(parent, name);
+  }
+}
 
 async function readFrom(
   folder: FileSystemDirectoryHandle,
@@ -197,29 +289,11 @@ async function readFrom(
     const file = await (await folder.getFileHandle(name)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   } catch (error) {
-    throw translate(error, path);
-  }
-}
-
-async function clearBelow(directory: FileSystemDirectoryHandle, path: string): Promise<void> {
-  const names: string[] = [];
-  for await (const [name, handle] of directory.entries()) {
-    if (handle.kind === "directory") {
-      await clearBelow(handle, `${path}/${name}`);
-    } else if (isTemporaryName(name)) {
-      names.push(name);
-    }
-  }
-  for (const name of names) {
-    await navigator.locks.request(
-      lockNameOf(`${path}/${name}`),
-      { ifAvailable: true },
-      async (lock) => {
-        // Held: its writer is still at work, in this tab or another.
-        if (lock === null) return;
-        await directory.removeEntry(name).catch(() => {});
-      },
-    );
+    const translated = translate(error, path);
+    // A folder by that name is, for a reader, no file at the path.
+    throw translated instanceof FileSystemError && translated.code === "not-a-directory"
+      ? new FileSystemError("not-found", path, "no such file", { cause: error })
+      : translated;
   }
 }
 
@@ -232,9 +306,9 @@ function parentPathOf(path: string): string {
 }
 
 /** Takes the exclusive lock `name`, waiting for it; resolves with the function that frees it. */
-function holdLock(name: string): Promise<() => void> {
+function holdLock(locks: LockManager, name: string): Promise<() => void> {
   return new Promise((granted, refused) => {
-    navigator.locks
+    locks
       .request(
         name,
         () =>
@@ -247,10 +321,18 @@ function holdLock(name: string): Promise<() => void> {
 }
 
 function translate(error: unknown, path: string): unknown {
-  const name = (error as { name?: unknown }).name;
+  if (error instanceof FileSystemError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
   if (name === "NotFoundError")
     return new FileSystemError("not-found", path, "no such file or directory", { cause: error });
   if (name === "TypeMismatchError")
-    return new FileSystemError("not-a-directory", path, "a file is in the way", { cause: error });
+    return new FileSystemError(
+      "not-a-directory",
+      path,
+      "an entry of the other kind is in the way",
+      {
+        cause: error,
+      },
+    );
   return error;
 }

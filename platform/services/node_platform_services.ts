@@ -18,6 +18,7 @@ export function nodePlatformServices(options: {
   return {
     assets: new NodeAssetBundle(options.assetRoot),
     files,
+    fileStore: () => Promise.resolve({ kind: "node", passedOver: [] }),
     async documentsDirectory() {
       const documents = await lookUp();
       await files.clearInterruptedWrites(documents);

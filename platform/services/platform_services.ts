@@ -1,10 +1,16 @@
 import type { AssetBundle } from "../assets/asset_bundle.js";
+import type { FileStoreChoice } from "../files/file_store_choice.js";
 import type { FileSystem } from "../files/file_system.js";
 
 /** What the device platform offers the application: assets, files and its documents folder. */
 export interface PlatformServices {
   readonly assets: AssetBundle;
   readonly files: FileSystem;
+  /**
+   * Which store keeps `files`, and why better ones were passed over. In the page the store is
+   * chosen on the first use of the files, which this is too.
+   */
+  fileStore(): Promise<FileStoreChoice>;
   /** The path of the application's documents directory, looked up asynchronously. */
   documentsDirectory(): Promise<string>;
 }
