@@ -28,20 +28,24 @@ describe("the demo on plain http under a LAN name", () => {
   test.each(PLAYING_SCREENS)(
     "$screen plays, with no secure context",
     async ({ screen, entry, title }) => {
-      const app = await openDemoScreen(browser(), lanUrl(), entry, title, async (page) => {
-        expect(
-          await page.evaluate(() => ({
-            secure: isSecureContext,
-            webCodecs: typeof VideoDecoder,
-            storage: typeof navigator.storage,
-            subtle: typeof crypto.subtle,
-          })),
-        ).toEqual({
-          secure: false,
-          webCodecs: "undefined",
-          storage: "undefined",
-          subtle: "undefined",
-        });
+      const app = await openDemoScreen(browser(), lanUrl(), entry, title, {
+        onHome: async (page) => {
+          expect(
+            await page.evaluate(() => ({
+              secure: isSecureContext,
+              webCodecs: typeof VideoDecoder,
+              storage: typeof navigator.storage,
+              subtle: typeof crypto.subtle,
+            })),
+          ).toEqual({
+            secure: false,
+            webCodecs: "undefined",
+            storage: "undefined",
+            subtle: "undefined",
+          });
+        },
+        // The files go to IndexedDB, and the screen itself waits for the copy.
+        waitForFiles: false,
       });
       try {
         await PLAYS[screen](demoPageOf(app));

@@ -220,7 +220,7 @@ describe("in the engine", () => {
 
 /** Opens the demo, then one of its screens from the home screen, slid in all the way. */
 function openScreen(entry: string, title: string): Promise<OpenedApp> {
-  return openDemoScreen(browser(), inject("baseUrl"), entry, title, expectNoWebgl2);
+  return openDemoScreen(browser(), inject("baseUrl"), entry, title, { onHome: expectNoWebgl2 });
 }
 
 describe("in the demo", () => {

@@ -22,23 +22,32 @@ export function demoPageOf(app: OpenedApp): DemoPage {
   };
 }
 
+export interface ScreenOpening {
+  /** Runs on the home screen first, e.g. to check what the page has. */
+  readonly onHome?: (page: Page) => Promise<void>;
+  /**
+   * Whether to wait, on the home screen, until the files are staged whole in the origin-private
+   * file system; a page without one leaves that to the screen, which waits for the copy itself.
+   */
+  readonly waitForFiles?: boolean;
+}
+
 /**
  * Opens the demo at `baseUrl`, waits for its files to be staged, then opens the screen behind
  * the home entry `entry` and waits until it has slid in all the way under its `title`.
- * `onHome` runs on the home screen first, e.g. to check what the page has.
  */
 export async function openDemoScreen(
   browser: Browser,
   baseUrl: string,
   entry: string,
   title: string,
-  onHome: (page: Page) => Promise<void> = async () => {},
+  { onHome = async () => {}, waitForFiles = true }: ScreenOpening = {},
 ): Promise<OpenedApp> {
   const app = await openApp(browser, baseUrl);
   try {
     await app.page.getByText("EffectAnim Demo").waitFor();
     await onHome(app.page);
-    await waitForStaging(app.page);
+    if (waitForFiles) await waitForStaging(app.page);
     await app.page.getByText(entry).click();
     await app.page.getByText(title, { exact: true }).first().waitFor();
     await expect

@@ -22,7 +22,15 @@ export async function serveDist(root: string): Promise<{ server: PreviewServer; 
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "warn",
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+    // lan.test stands for a LAN address in e2e/insecure_origin.e2e.ts; vite answers only the
+    // names it is told of (and addresses), against pages that rebind a name to this machine.
+    preview: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: true,
+      open: false,
+      allowedHosts: ["lan.test"],
+    },
   });
   const address = server.httpServer.address();
   if (address === null || typeof address === "string") {
