@@ -46,6 +46,11 @@ const webkit = useWebKit(async (path) => (await harnessFiles(path)) ?? probePage
 
 const [defaults, safariFeatures] = kWebKitProfiles as [WebKitProfile, WebKitProfile];
 
+/** Each case beside its name, for a title that shows the name as it is, neither quoted nor cut. */
+function named<T extends { readonly name: string }>(cases: readonly T[]): (readonly [string, T])[] {
+  return cases.map((item) => [item.name, item]);
+}
+
 /** Runs `body` on `path` opened in a fresh MiniBrowser, and closes it whatever happened. */
 async function withPage(
   path: string,
@@ -91,11 +96,11 @@ describe("MiniBrowser over WebDriver", () => {
   });
 
   test.each([
-    { profile: defaults, storage: false },
-    { profile: safariFeatures, storage: true },
-  ])(
-    "with $profile.name: WebGL2, an H.264 VideoDecoder, 2D canvases; navigator.storage: $storage",
-    async ({ profile, storage }) => {
+    [defaults.name, defaults, false],
+    [safariFeatures.name, safariFeatures, true],
+  ] as const)(
+    "with %s: WebGL2, an H.264 VideoDecoder, 2D canvases; navigator.storage: %s",
+    async (_name, profile, storage) => {
       await withPage("__probe/quarters.html", profile, async (page) => {
         const found = await page.run(async () => {
           const canvas = () => document.createElement("canvas");
@@ -191,7 +196,7 @@ function patches(png: PNG, left: number, top: number, height: number): Rgb[] {
   });
 }
 
-describe.each(kWebKitProfiles)("the app in MiniBrowser, with $name", (profile) => {
+describe.each(named(kWebKitProfiles))("the app in MiniBrowser, with %s", (_name, profile) => {
   test("the player screen plays a moving picture, then the mix with its blue title and the avatar", async () => {
     await withPage("", profile, async (page) => {
       await openScreen(page, "EffectAnim Demo", "AnimPlayerDemo");
@@ -209,9 +214,9 @@ describe.each(kWebKitProfiles)("the app in MiniBrowser, with $name", (profile) =
     });
   });
 
-  test.each(kDeliveries)(
-    "the preview page plays slots.zqmp4 $way, with both slots filled",
-    async ({ deliver }) => {
+  test.each(named(kDeliveries))(
+    "the preview page plays slots.zqmp4 %s, with both slots filled",
+    async (_name, { deliver }) => {
       await withPage("preview.html", profile, async (page) => {
         await previewReady(page);
         await deliver(page, "slots.zqmp4");
@@ -260,7 +265,7 @@ describe.each(kWebKitProfiles)("the app in MiniBrowser, with $name", (profile) =
     },
   );
 
-  describe.each(kCodecs)("with $name", ({ codecType }) => {
+  describe.each(named(kCodecs))("with %s", (_name, { codecType }) => {
     test.each(Object.keys(COLOUR_FIXTURES))(
       `%s shows the colours it was made from, within ${kColourTolerance} levels`,
       async (name) => {

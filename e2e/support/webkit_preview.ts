@@ -23,15 +23,15 @@ export async function previewReady(page: WebKitPage): Promise<void> {
 
 /** The two ways a person hands the page e2e/fixtures/NAME. */
 export const kDeliveries: readonly {
-  readonly way: string;
+  readonly name: string;
   readonly deliver: (page: WebKitPage, name: string) => Promise<void>;
 }[] = [
   {
-    way: "picked through its file input",
+    name: "picked through its file input",
     deliver: (page, name) => page.pickFile("Effect file", resolve(fixtures, name)),
   },
   {
-    way: "dropped on the page",
+    name: "dropped on the page",
     deliver: (page, name) =>
       page.run(async (name) => {
         const bytes = await (await fetch(`/__fixtures/${name}`)).arrayBuffer();
