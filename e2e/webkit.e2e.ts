@@ -78,6 +78,26 @@ describe("MiniBrowser over WebDriver", () => {
     });
   });
 
+  test("the site serves the build with the recorder first in its pages, and nothing beside it", async () => {
+    const { baseUrl } = webkit().site;
+    const get = async (path: string) => {
+      const response = await fetch(new URL(path, baseUrl));
+      return { status: response.status, text: await response.text() };
+    };
+    // An address of the app's own routes gets its page, as vite's preview answers it.
+    const route = await get("some/route");
+    expect(route.status).toBe(200);
+    expect(route.text).toMatch(/^<!doctype html>\s*<html[^>]*>\s*<head[^>]*><script>\(function/i);
+    expect(route.text).toContain('<div id="root">');
+    for (const outside of [
+      "%2e%2e/package.json",
+      "..%2fpackage.json",
+      "assets/..%2f..%2fpackage.json",
+    ]) {
+      expect((await get(outside)).status, outside).toBe(404);
+    }
+  });
+
   test("passes on what a page and its worker print and throw", async () => {
     await withPage("__probe/problems.html", defaults, async (page) => {
       await expect
@@ -96,11 +116,11 @@ describe("MiniBrowser over WebDriver", () => {
   });
 
   test.each([
-    [defaults.name, defaults, false],
-    [safariFeatures.name, safariFeatures, true],
+    [defaults.name, false, defaults],
+    [safariFeatures.name, true, safariFeatures],
   ] as const)(
     "with %s: WebGL2, an H.264 VideoDecoder, 2D canvases; navigator.storage: %s",
-    async (_name, profile, storage) => {
+    async (_name, storage, profile) => {
       await withPage("__probe/quarters.html", profile, async (page) => {
         const found = await page.run(async () => {
           const canvas = () => document.createElement("canvas");

@@ -16,8 +16,9 @@
  *   the device pixel ratio (it is 1 under Xvfb).
  * - the browser: without switches, no `navigator.storage` at all; with Safari's storage features
  *   on, `navigator.storage.getDirectory()` exists but rejects in the in-memory profile
- *   ("UnknownError"). `VideoDecoder.isConfigSupported` says yes to every hardware preference, and
- *   WebGL names its renderer "Apple GPU" whatever draws it.
+ *   ("UnknownError"). `VideoDecoder.isConfigSupported` says yes to H.264, HEVC, VP9 and AV1 on
+ *   every hardware preference, and gives software frames (`I420`) that `copyTo` copies. WebGL2
+ *   names its renderer "WebKit WebGL", unmasked "Apple GPU", though Xvfb has no GPU.
  */
 
 import { PNG } from "pngjs";
@@ -28,6 +29,9 @@ import { serveSite, type ExtraFiles, type ServedSite } from "./served_site.js";
 import { isElementReference, type WebDriverSession } from "./webdriver.js";
 import { startWebKitDriver, type WebKitDriver } from "./webkit_driver.js";
 import { startXvfb, type XServer } from "./xvfb.js";
+
+/** Xvfb, the driver and a first browser, on a cold and loaded machine. */
+const kColdStartMs = 120_000;
 
 /** The build the global set-up checked is there (serve_dist.ts). */
 const kDist = resolve(import.meta.dirname, "..", "..", "dist");
@@ -52,7 +56,6 @@ export const kWebKitProfiles: readonly WebKitProfile[] = [
 ];
 
 export interface WebKitPage {
-  readonly session: WebDriverSession;
   /** The page's console and uncaught errors, its workers' included, as they arrive. */
   readonly log: PageLog;
   /** What the viewport shows now, decoded. */
@@ -152,7 +155,6 @@ async function openPage(
       return found;
     };
     return {
-      session,
       log,
       look: async () => PNG.sync.read(await session.screenshot()),
       run,
@@ -195,7 +197,10 @@ export function useWebKit(extra?: ExtraFiles): () => WebKit {
     site = await serveSite(kDist, extra);
     screen = await startXvfb();
     driver = await startWebKitDriver(screen.display);
-  });
+    // The first browser reads the engine from disk and GStreamer scans its plugins: a cold
+    // start that no test's own time should pay for.
+    await (await driver.startBrowser([])).end();
+  }, kColdStartMs);
   afterAll(async () => {
     await driver?.stop();
     await screen?.stop();
