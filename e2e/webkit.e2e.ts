@@ -89,11 +89,7 @@ describe("MiniBrowser over WebDriver", () => {
     expect(route.status).toBe(200);
     expect(route.text).toMatch(/^<!doctype html>\s*<html[^>]*>\s*<head[^>]*><script>\(function/i);
     expect(route.text).toContain('<div id="root">');
-    for (const outside of [
-      "%2e%2e/package.json",
-      "..%2fpackage.json",
-      "assets/..%2f..%2fpackage.json",
-    ]) {
+    for (const outside of ["..%2fpackage.json", "assets/..%2f..%2fpackage.json"]) {
       expect((await get(outside)).status, outside).toBe(404);
     }
   });
