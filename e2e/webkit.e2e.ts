@@ -20,7 +20,7 @@ import {
   COLOUR_PATCHES,
   COLOUR_PATCH_WIDTH,
 } from "../scripts/test_fixtures/fixtures.js";
-import { gridScreenPlays, kPlayWait, playerScreenPlays } from "./support/demo_plays.js";
+import { gridScreenPlays, kNotice, kPlayWait, playerScreenPlays } from "./support/demo_plays.js";
 import { harnessFiles } from "./support/harness_files.js";
 import { countPixels, pixel } from "./support/pixels.js";
 import { CYAN, screenPoint } from "./support/preview_page.js";
@@ -194,6 +194,17 @@ describe("MiniBrowser over WebDriver", () => {
   });
 });
 
+/** How many views of the page say that they cannot play. */
+function noticesShown(page: WebKitPage): Promise<number> {
+  return page.run(
+    (notice) =>
+      [...document.querySelectorAll("body *")].filter(
+        (element) => element.childElementCount === 0 && element.textContent === notice,
+      ).length,
+    kNotice,
+  );
+}
+
 /** The demo's choices of decoder (the player screen's Codec), by their index in FCodecType. */
 const kCodecs = [
   { name: "hardware decoding preferred (MP)", codecType: 0 },
@@ -276,6 +287,7 @@ describe.each(named(kWebKitProfiles))("the app in MiniBrowser, with %s", (_name,
             };
           }, kPlayWait)
           .toEqual({ file: true, image: true, text: true, outline: false });
+        expect(await noticesShown(page), "views that say they cannot play").toBe(0);
         expect(page.log.problems()).toEqual([]);
       });
     },
@@ -312,6 +324,7 @@ describe.each(named(kWebKitProfiles))("the app in MiniBrowser, with %s", (_name,
               : [`patch ${i}: shows (${seen[i]!.join(", ")}), made from (${made.join(", ")})`],
           );
           expect(wrong).toEqual([]);
+          expect(await noticesShown(harness.page), "views that say they cannot play").toBe(0);
           expect(harness.page.log.problems()).toEqual([]);
         } finally {
           await harness.page.close();

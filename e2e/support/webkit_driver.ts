@@ -79,16 +79,26 @@ export async function startWebKitDriver(display: string): Promise<WebKitDriver> 
     };
     driver.stdout.on("data", keep);
     driver.stderr.on("data", keep);
-    const ended = new Promise<void>((resolve) => driver.once("exit", () => resolve()));
-    driver.once("error", (error) => keep(Buffer.from(`could not start: ${error.message}\n`)));
-    const stop = async () => {
-      if (driver.pid !== undefined) {
-        try {
-          process.kill(-driver.pid, "SIGTERM");
-        } catch {
-          // The group is gone already.
-        }
+    const ended = new Promise<void>((resolve) => {
+      driver.once("exit", () => resolve());
+      driver.once("error", (error) => {
+        keep(Buffer.from(`could not start: ${error.message}\n`));
+        resolve();
+      });
+    });
+    const endGroup = () => {
+      if (driver.pid === undefined) return;
+      try {
+        process.kill(-driver.pid, "SIGTERM");
+      } catch {
+        // The group is gone already.
       }
+    };
+    // A test process that ends without its afterAll leaves no browser behind either.
+    process.once("exit", endGroup);
+    const stop = async () => {
+      process.off("exit", endGroup);
+      endGroup();
       await ended;
     };
     const base = `http://127.0.0.1:${port}/`;
@@ -113,10 +123,9 @@ export async function startWebKitDriver(display: string): Promise<WebKitDriver> 
           kBrowserStartMs,
         ).catch((error: unknown) => {
           throw new Error(
-            `MiniBrowser (${browserPath}) did not start. The driver said:\n${output}`,
-            {
-              cause: error,
-            },
+            `MiniBrowser (${browserPath}) did not start: ${(error as Error).message}\n` +
+              `The driver said:\n${output}`,
+            { cause: error },
           );
         }),
       stop,
