@@ -1,8 +1,8 @@
 /**
  * Gets the machine the browsers that a command drives, and what they need (see
- * system_programs.ts), before any test runs. The ones not found are installed in one go from Debian's packages where the machine
- * allows it (as root, or with sudo that asks no password); otherwise it stops with the one
- * command that would. Never downloads a browser of its own.
+ * system_programs.ts), before any test runs. The ones not found are installed in one go from
+ * Debian's packages where the machine allows it (as root, or with sudo that asks no password);
+ * otherwise it stops with the one command that would. Never downloads a browser of its own.
  *
  * The machine is handed in, so that every decision can be tried without running apt.
  */
