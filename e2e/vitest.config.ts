@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
-// Browser tests drive real browsers (the system's Chromium; Firefox ESR in firefox.e2e.ts) against
-// the served build. They run one file at a time so that browsers do not compete for the machine,
+// Browser tests drive real browsers (the system's Chromium; Firefox ESR in firefox.e2e.ts;
+// WebKitGTK's MiniBrowser in webkit.e2e.ts) against the served build. They run one file at a time so that browsers do not compete for the machine,
 // and with timeouts that allow for a cold browser start on a loaded CI machine.
 export default defineConfig({
   test: {

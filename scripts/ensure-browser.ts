@@ -1,7 +1,7 @@
-// Makes sure the machine has what the browser tests (Chromium, Firefox ESR and Xvfb) or the
-// benchmarks (Chromium) drive, installing Debian's packages when it can (see
-// scripts/browser/browser_setup.ts). Runs in front of `npm test` and `npm run bench`; when the
-// browsers are there it only looks at PATH.
+// Makes sure the machine has what the browser tests (Chromium, Firefox ESR, WebKitGTK's driver
+// and MiniBrowser with GStreamer's plugins, Xvfb, and ffmpeg) or the benchmarks (Chromium)
+// drive, installing Debian's packages when it can (see scripts/browser/browser_setup.ts). Runs
+// in front of `npm test` and `npm run bench`; when all is there it only looks for files.
 //
 //   tsx scripts/ensure-browser.ts               what the tests need; installs, exits 1 when it cannot
 //   tsx scripts/ensure-browser.ts --for bench   what the benchmarks need

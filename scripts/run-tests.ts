@@ -1,5 +1,6 @@
 // `npm test` after its npm install: gets the machine what the browser tests drive (Chromium,
-// Firefox ESR, Xvfb for the windowed Firefox), then type-checks, lints, runs the unit tests,
+// Firefox ESR, WebKitGTK's driver and MiniBrowser with GStreamer's plugins, Xvfb for the
+// windowed Firefox and for MiniBrowser), then type-checks, lints, runs the unit tests,
 // builds and runs the browser tests, stopping at the first step that fails. It ends
 // with a summary of the steps and of every failed test, with its message and place, so that the
 // end of a CI log explains a failure by itself. The tests print as they always do above it.

@@ -6,13 +6,24 @@ import {
   type SetupMachine,
   type SetupOutcome,
 } from "./browser_setup.js";
-import { lookUpProgram, type ProgramLookup } from "./find_program.js";
-import { chromium, firefox, programsFor, type SystemProgram } from "./system_programs.js";
+import { lookUpProgram, type ProgramLookup, type Usable } from "./find_program.js";
+import { systemLibraryFolders } from "./library_folders.js";
+import {
+  chromium,
+  firefox,
+  gstreamerBad,
+  gstreamerLibav,
+  miniBrowser,
+  programsFor,
+  webkitWebDriver,
+  type SystemProgram,
+} from "./system_programs.js";
 
 /** Two programs of the same kind, for the cases about more than one. */
 const browsers = [chromium, firefox];
 
 const missing: ProgramLookup = { kind: "missing", searched: ["/usr/bin"] };
+const missingIn = (...searched: string[]): ProgramLookup => ({ kind: "missing", searched });
 const foundAt = (program: SystemProgram): ProgramLookup => ({
   kind: "found",
   path: `/usr/bin/${program.names[0]}`,
@@ -196,6 +207,80 @@ describe("planning the browser set-up", () => {
       message:
         /Install Chromium and Firefox with the system's package manager so that `chromium` and `firefox-esr` are on PATH, or run with CHROMIUM_PATH=\/path\/to\/chromium FIREFOX_PATH=\/path\/to\/firefox-esr\.$/,
     },
+    // WebKit: its driver, its browser and GStreamer's plugins.
+    {
+      name: "on a new machine, WebKit's driver, its browser and GStreamer's plugins come in the same install",
+      spec: {
+        lookups: Object.fromEntries(
+          programsFor.tests.map((program) => [program.debianPackage, [missing]]),
+        ),
+        isRoot: true,
+      },
+      programs: programsFor.tests,
+      commands: aptAsRoot(
+        "chromium",
+        "firefox-esr",
+        "xvfb",
+        "ffmpeg",
+        "webkit2gtk-driver",
+        "libwebkit2gtk-4.1-0",
+        "gstreamer1.0-libav",
+        "gstreamer1.0-plugins-good",
+        "gstreamer1.0-plugins-bad",
+      ),
+    },
+    {
+      name: "only GStreamer's bad plugins missing: their package alone",
+      spec: { lookups: { "gstreamer1.0-plugins-bad": [missing] }, sudoWithoutPassword: true },
+      programs: programsFor.tests,
+      commands: aptWithSudo("gstreamer1.0-plugins-bad"),
+    },
+    {
+      name: "a missing plugin and no way to install: where it was looked for, the command, no setting",
+      spec: {
+        lookups: { "gstreamer1.0-libav": [missingIn("/usr/lib/gstreamer-1.0", "/opt/gst")] },
+      },
+      programs: [chromium, gstreamerLibav],
+      commands: null,
+      message:
+        /^No GStreamer's FFmpeg decoders found: looked for libgstlibav\.so in \/usr\/lib\/gstreamer-1\.0, \/opt\/gst\. Installing it needs root, and sudo here asks for a password\. Run:\n\n {4}sudo apt-get install gstreamer1\.0-libav$/,
+    },
+    {
+      name: "a missing plugin beside a missing browser: only the browser's setting is offered",
+      spec: {
+        lookups: { chromium: [missing], "gstreamer1.0-plugins-bad": [missingIn("/usr/lib")] },
+        commands: ["sudo"],
+      },
+      programs: [chromium, gstreamerBad],
+      commands: null,
+      message:
+        /so that `chromium` is on PATH and `libgstvideoparsersbad\.so` is in one of the folders named above, or run with CHROMIUM_PATH=\/path\/to\/chromium\.$/,
+    },
+    {
+      name: "WebKit's driver and browser missing without apt-get: where each belongs, both settings",
+      spec: {
+        lookups: {
+          "webkit2gtk-driver": [missing],
+          "libwebkit2gtk-4.1-0": [missingIn("/usr/lib/webkit2gtk-4.1")],
+        },
+        commands: [],
+      },
+      programs: [webkitWebDriver, miniBrowser],
+      commands: null,
+      message:
+        /^No WebKitWebDriver found: looked for WebKitWebDriver on PATH, and WEBKIT_WEBDRIVER_PATH is not set\. No MiniBrowser found: looked for MiniBrowser in \/usr\/lib\/webkit2gtk-4\.1, and MINIBROWSER_PATH is not set\. Install WebKitWebDriver and MiniBrowser with the system's package manager so that `WebKitWebDriver` is on PATH and `MiniBrowser` is in one of the folders named above, or run with WEBKIT_WEBDRIVER_PATH=\/path\/to\/WebKitWebDriver MINIBROWSER_PATH=\/path\/to\/MiniBrowser\.$/,
+    },
+    {
+      name: "an unusable MINIBROWSER_PATH stops, and says what unsetting it would use",
+      spec: {
+        lookups: { "libwebkit2gtk-4.1-0": [{ kind: "unusable-setting", path: "/opt/mb" }] },
+        isRoot: true,
+      },
+      programs: [webkitWebDriver, miniBrowser],
+      commands: null,
+      message:
+        /^MINIBROWSER_PATH is set to \/opt\/mb, which is not an executable file\. Point it at the MiniBrowser to use, or unset it to use the MiniBrowser its package puts in place\.$/,
+    },
     {
       name: "an unusable FIREFOX_PATH stops, though Chromium is missing and root could install it",
       spec: {
@@ -333,16 +418,19 @@ describe("carrying the set-up out", () => {
 });
 
 describe("looking up a program", () => {
+  /** A machine on which `paths` are executable files, and `readable` files that are not. */
   const executables =
-    (...paths: string[]) =>
-    (path: string) =>
-      paths.includes(path);
+    (paths: readonly string[], readable: readonly string[] = []) =>
+    (path: string, usable: Usable) =>
+      paths.includes(path) || (usable === "loadable" && readable.includes(path));
 
   test.each<{
     name: string;
     program?: SystemProgram;
     env: Record<string, string>;
     exist: string[];
+    /** Files there that may be read but not run. */
+    readable?: string[];
     expected: ProgramLookup;
   }>([
     {
@@ -396,7 +484,80 @@ describe("looking up a program", () => {
       exist: ["/opt/ff/firefox", "/opt/c/chrome", "/a/firefox-esr"],
       expected: { kind: "found", path: "/opt/ff/firefox" },
     },
-  ])("$name", ({ program = chromium, env, exist, expected }) => {
-    expect(lookUpProgram(program, env, executables(...exist))).toEqual(expected);
+    {
+      name: "a program that may only be read is not one to run",
+      env: { PATH: "/usr/bin" },
+      exist: [],
+      readable: ["/usr/bin/chromium"],
+      expected: { kind: "missing", searched: ["/usr/bin"] },
+    },
+    {
+      name: "MiniBrowser: off PATH, in the folder its package keeps it in",
+      program: miniBrowser,
+      env: { PATH: "/usr/bin:/usr/libexec/webkit2gtk-4.1" },
+      exist: ["/usr/bin/MiniBrowser", "/usr/libexec/webkit2gtk-4.1/MiniBrowser"],
+      expected: { kind: "found", path: "/usr/libexec/webkit2gtk-4.1/MiniBrowser" },
+    },
+    {
+      name: "MiniBrowser: MINIBROWSER_PATH wins over its package's folders",
+      program: miniBrowser,
+      env: { MINIBROWSER_PATH: "/opt/wk/MiniBrowser" },
+      exist: ["/opt/wk/MiniBrowser", "/usr/libexec/webkit2gtk-4.1/MiniBrowser"],
+      expected: { kind: "found", path: "/opt/wk/MiniBrowser" },
+    },
+    {
+      name: "a plugin is a file to load: found though it may not be run",
+      program: gstreamerLibav,
+      env: { GST_PLUGIN_SYSTEM_PATH: "/gst" },
+      exist: [],
+      readable: ["/gst/libgstlibav.so"],
+      expected: { kind: "found", path: "/gst/libgstlibav.so" },
+    },
+    {
+      name: "a plugin: GST_PLUGIN_PATH's folders come before the system's",
+      program: gstreamerLibav,
+      env: { GST_PLUGIN_PATH: "/mine:/ours", GST_PLUGIN_SYSTEM_PATH: "/gst" },
+      exist: [],
+      readable: ["/gst/libgstlibav.so", "/ours/libgstlibav.so"],
+      expected: { kind: "found", path: "/ours/libgstlibav.so" },
+    },
+    {
+      name: "a plugin: the _1_0 variables win over the plain ones, as GStreamer 1 reads them",
+      program: gstreamerBad,
+      env: {
+        GST_PLUGIN_PATH: "/old",
+        GST_PLUGIN_PATH_1_0: "/new",
+        GST_PLUGIN_SYSTEM_PATH: "/old-system",
+        GST_PLUGIN_SYSTEM_PATH_1_0: "/new-system",
+      },
+      exist: [],
+      readable: ["/old/libgstvideoparsersbad.so", "/old-system/libgstvideoparsersbad.so"],
+      expected: { kind: "missing", searched: ["/new", "/new-system"] },
+    },
+    {
+      name: "a plugin: without GStreamer's variables, the system's library folders, not PATH",
+      program: gstreamerLibav,
+      env: { PATH: "/usr/bin" },
+      exist: [],
+      readable: ["/usr/bin/libgstlibav.so"],
+      expected: {
+        kind: "missing",
+        searched: systemLibraryFolders().map((folder) => `${folder}/gstreamer-1.0`),
+      },
+    },
+  ])("$name", ({ program = chromium, env, exist, readable = [], expected }) => {
+    expect(lookUpProgram(program, env, executables(exist, readable))).toEqual(expected);
+  });
+});
+
+describe("the system's library folders", () => {
+  test.each<{ arch: NodeJS.Architecture; first: string }>([
+    { arch: "x64", first: "/usr/lib/x86_64-linux-gnu" },
+    { arch: "arm64", first: "/usr/lib/aarch64-linux-gnu" },
+    { arch: "mips", first: "/usr/lib64" },
+  ])("on $arch, $first comes first, then the folders of other distributions", ({ arch, first }) => {
+    const folders = systemLibraryFolders(arch);
+    expect(folders[0]).toBe(first);
+    expect(folders.slice(-2)).toEqual(["/usr/lib64", "/usr/lib"]);
   });
 });

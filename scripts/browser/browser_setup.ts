@@ -1,8 +1,8 @@
 /**
- * Gets the machine the browsers that a command drives (see system_programs.ts) before any test
- * runs. The ones not found are installed in one go from Debian's packages where the machine
- * allows it (as root, or with sudo that asks no password); otherwise it stops with the one
- * command that would. Never downloads a browser of its own.
+ * Gets the machine the browsers that a command drives, and what they need (see
+ * system_programs.ts), before any test runs. The ones not found are installed in one go from
+ * Debian's packages where the machine allows it (as root, or with sudo that asks no password);
+ * otherwise it stops with the one command that would. Never downloads a browser of its own.
  *
  * The machine is handed in, so that every decision can be tried without running apt.
  */
@@ -59,8 +59,26 @@ function installCommands(prefix: Command, programs: readonly SystemProgram[]): C
   ];
 }
 
-function settingsAdvice(programs: readonly SystemProgram[]): string {
-  return programs.map((program) => `${program.setting}=/path/to/${program.names[0]}`).join(" ");
+/** `or run with A=/path/to/a B=...` for those of `programs` that have a setting; else nothing. */
+function settingsAdvice(programs: readonly SystemProgram[], before: string): string {
+  const settings = programs.flatMap((program) =>
+    program.setting === null ? [] : [`${program.setting}=/path/to/${program.names[0]}`],
+  );
+  return settings.length === 0 ? "" : `${before}or run with ${settings.join(" ")}`;
+}
+
+/** Where `programs` must be for the search to find them, e.g. "`chromium` is on PATH". */
+function wantedPlaces(programs: readonly SystemProgram[]): string {
+  const phrase = (group: readonly SystemProgram[], place: string) => {
+    const names = listed(group.map((program) => `\`${program.names[0]}\``));
+    return `${names} ${group.length === 1 ? "is" : "are"} ${place}`;
+  };
+  const onPath = programs.filter((program) => program.searchIn === undefined);
+  const elsewhere = programs.filter((program) => program.searchIn !== undefined);
+  return listed([
+    ...(onPath.length === 0 ? [] : [phrase(onPath, "on PATH")]),
+    ...(elsewhere.length === 0 ? [] : [phrase(elsewhere, "in one of the folders named above")]),
+  ]);
 }
 
 function listed(words: readonly string[]): string {
@@ -86,7 +104,8 @@ export function planBrowserSetup(
         .map(
           ({ program, lookup }) =>
             `${describeLookupFailure(program, lookup)} Point it at the ${program.title} to use, ` +
-            `or unset it to use the ${program.names[0]} on PATH.`,
+            `or unset it to use the ${program.names[0]} ` +
+            `${program.searchIn === undefined ? "on PATH" : "its package puts in place"}.`,
         )
         .join("\n"),
     };
@@ -106,12 +125,11 @@ export function planBrowserSetup(
   const reason = reasons.join(" ");
   if (!machine.hasCommand("apt-get")) {
     const titles = listed(missing.map((program) => program.title));
-    const names = listed(missing.map((program) => `\`${program.names[0]}\``));
     return {
       kind: "stop",
       message:
-        `${reason} Install ${titles} with the system's package manager so that ${names} ` +
-        `${missing.length === 1 ? "is" : "are"} on PATH, or run with ${settingsAdvice(missing)}.`,
+        `${reason} Install ${titles} with the system's package manager so that ` +
+        `${wantedPlaces(missing)}${settingsAdvice(missing, ", ")}.`,
     };
   }
   if (machine.isRoot) {
@@ -120,6 +138,8 @@ export function planBrowserSetup(
   if (machine.hasCommand("sudo") && machine.sudoWithoutPassword()) {
     return { kind: "install", reason, missing, commands: installCommands(["sudo", "-n"], missing) };
   }
+  // The command stands alone on its line, with no full stop after it.
+  const advice = settingsAdvice(missing, "\n\n");
   const obstacle = machine.hasCommand("sudo")
     ? "sudo here asks for a password"
     : "there is no sudo";
@@ -127,7 +147,7 @@ export function planBrowserSetup(
     kind: "stop",
     message:
       `${reason} Installing ${missing.length === 1 ? "it" : "them"} needs root, and ${obstacle}. ` +
-      `Run:\n\n    ${manualInstall(missing)}\n\nor run with ${settingsAdvice(missing)}.`,
+      `Run:\n\n    ${manualInstall(missing)}${advice === "" ? "" : `${advice}.`}`,
   };
 }
 
