@@ -214,6 +214,16 @@ const kCodecs = [
 /** Levels a patch may differ by per channel: rounding in the encoder and in the conversion. */
 const kColourTolerance = 2;
 
+/**
+ * What WebKit leaves to itself. It cannot copy an I444 frame's planes out ("Unable to copy
+ * data", whatever the buffer or layout) nor make a frame from I444 planes, so its frames of
+ * 4:4:4 video can only be drawn by the browser, whose conversion is up to 6 levels off. The
+ * log must say so; once WebKit copies them, the planes are read and the tolerance goes.
+ */
+const kBrowserDrawn: Readonly<Record<string, { tolerance: number; frames: RegExp }>> = {
+  "colours_untagged_444.zqmp4": { tolerance: 6, frames: /I444 frames the browser draws/ },
+};
+
 /** The patches' colours along the middle row of a view whose top left is at (left, top). */
 function patches(png: PNG, left: number, top: number, height: number): Rgb[] {
   return COLOUR_PATCHES.map((_, i): Rgb => {
@@ -229,6 +239,15 @@ describe.each(named(kWebKitProfiles))("the app in MiniBrowser, with %s", (_name,
       await openScreen(page, "EffectAnim Demo", "AnimPlayerDemo");
       await playerScreenPlays(demoPageOf(page));
       await avatarShows(page, await playerOpenArea(page));
+      // Its GL names no GPU that can be trusted off Apple's systems, and its workers cannot draw
+      // into several canvases: the views compose on the CPU, in the page.
+      const host = page.log.consoleMessages
+        .map((message) => message.text)
+        .filter((text) => text.startsWith("[ZQEffectHost]"));
+      expect(host).toContainEqual(
+        expect.stringMatching(/composes in the page: WebKit's workers cannot draw into several/),
+      );
+      expect(host).toContainEqual(expect.stringMatching(/^\[ZQEffectHost\] files are kept in /));
       expect(page.log.problems()).toEqual([]);
     });
   });
@@ -295,9 +314,11 @@ describe.each(named(kWebKitProfiles))("the app in MiniBrowser, with %s", (_name,
 
   describe.each(named(kCodecs))("with %s", (_name, { codecType }) => {
     test.each(Object.keys(COLOUR_FIXTURES))(
-      `%s shows the colours it was made from, within ${kColourTolerance} levels`,
+      `%s shows the colours it was made from, within ${kColourTolerance} levels where the engine converts them`,
       async (name) => {
         const { height } = COLOUR_FIXTURES[name]!;
+        const drawn = kBrowserDrawn[name];
+        const tolerance = drawn?.tolerance ?? kColourTolerance;
         const width = COLOUR_PATCH_WIDTH * COLOUR_PATCHES.length;
         const harness = await openHarnessInWebKit(webkit(), {
           profile,
@@ -319,11 +340,19 @@ describe.each(named(kWebKitProfiles))("the app in MiniBrowser, with %s", (_name,
             }, kPlayWait)
             .toBe(true);
           const wrong = COLOUR_PATCHES.flatMap((made, i) =>
-            near(seen[i]!, made, kColourTolerance)
+            near(seen[i]!, made, tolerance)
               ? []
               : [`patch ${i}: shows (${seen[i]!.join(", ")}), made from (${made.join(", ")})`],
           );
           expect(wrong).toEqual([]);
+          const decodes = harness.page.log.consoleMessages
+            .map((message) => message.text)
+            .filter((text) => text.includes(" decodes with "));
+          expect(decodes).toEqual([
+            expect.stringMatching(
+              drawn?.frames ?? /planes in memory, read with the track's colours/,
+            ),
+          ]);
           expect(await noticesShown(harness.page), "views that say they cannot play").toBe(0);
           expect(harness.page.log.problems()).toEqual([]);
         } finally {

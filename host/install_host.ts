@@ -1,4 +1,5 @@
 import type { BinaryMessenger } from "../platform/messenger/binary_messenger.js";
+import { describeFileStore } from "../platform/files/file_store_choice.js";
 import { platformServices } from "../platform/services/platform_services.js";
 import type { PlatformViewRegistry } from "../platform/views/platform_view_registry.js";
 import { registerEffectViewFactory } from "./engine/effect_view_factory.js";
@@ -7,6 +8,7 @@ import { hostLog } from "./host_log.js";
 import { installOrvixBaseService } from "./orvix_base_service.js";
 import { createCpuOutput } from "./output/cpu/index.js";
 import { createGlOutput } from "./output/gl/gl_output.js";
+import { pageEngine } from "./output/browser_engine.js";
 import { outputFor, type OutputChoice } from "./output/output_choice.js";
 import { probeGl } from "./render/webgl/gl_probe.js";
 import { sharedRendererProvider } from "./render/webgl/shared_effect_renderer.js";
@@ -25,6 +27,22 @@ export interface HostOptions {
 }
 
 /**
+ * The platform's file reading, telling the log once, at the first read, where the files are
+ * kept. By then the platform has chosen its store, and the app has had its say on logging.
+ */
+function readFilesTellingWhere(): (path: string) => Promise<Uint8Array> {
+  let storeLogged = false;
+  return async (path) => {
+    const services = platformServices();
+    if (!storeLogged) {
+      storeLogged = true;
+      hostLog(describeFileStore(await services.fileStore()));
+    }
+    return services.files.readFile(path);
+  };
+}
+
+/**
  * Attaches the host player to the host end of the messenger and to view embedding. All views of
  * the page share one output, and read files from the platform's file system. Answers with the
  * output chosen.
@@ -34,7 +52,7 @@ export function installHost(
   views: PlatformViewRegistry,
   options: HostOptions = {},
 ): { readonly output: "gl" | "cpu" } {
-  const name = outputFor(options.output ?? "auto", probeGl);
+  const name = outputFor(options.output ?? "auto", probeGl, pageEngine());
   hostLog(`views draw through the ${name} output`);
   const output =
     name === "gl"
@@ -48,7 +66,7 @@ export function installHost(
   installOrvixBaseService(hostMessenger);
   registerEffectViewFactory(views, hostMessenger, {
     output,
-    readFile: (path) => platformServices().files.readFile(path),
+    readFile: readFilesTellingWhere(),
   });
   return { output: name };
 }

@@ -95,7 +95,7 @@ export function cpuOutputUnderTest(options: { storeBudgetBytes?: number } = {}):
   const output = createCpuOutput(
     { worker: null },
     {
-      canvasTransfer: false,
+      noCanvasTransfer: "the test draws into fake canvases in the page",
       webCodecs: true,
       hardwareConcurrency: 4,
       startPageCompositor: (_budget, onReport) => {

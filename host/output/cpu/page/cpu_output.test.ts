@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setHostLogEnabled } from "../../../host_log.js";
-import { defaultWorkerCount } from "./cpu_output.js";
+import type { BrowserEngine } from "../../browser_engine.js";
+import { defaultWorkerCount, whyNoCanvasTransfer } from "./cpu_output.js";
 import { fileKeyOf } from "./file_key.js";
 import {
   fakeContents,
@@ -239,13 +240,36 @@ describe("visibility", () => {
   });
 });
 
+describe("whether canvases go to workers", () => {
+  it.each<[string, BrowserEngine, boolean, RegExp | null]>([
+    ["Chromium", { webKit: false, apple: false }, true, null],
+    [
+      "a browser without transferControlToOffscreen",
+      { webKit: false, apple: false },
+      false,
+      /cannot hand canvases/,
+    ],
+    // Feature tests pass there; the crash comes seconds later.
+    [
+      "WebKit",
+      { webKit: true, apple: true },
+      true,
+      /WebKit's workers cannot draw into several canvases/,
+    ],
+  ])("in %s", (_name, engine, transfers, reason) => {
+    const why = whyNoCanvasTransfer(engine, transfers);
+    if (reason === null) expect(why).toBeNull();
+    else expect(why).toMatch(reason);
+  });
+});
+
 describe("where compositors cannot run in workers", () => {
   it.each([
     ["no worker is given", { worker: null }, {}, "no compositor worker was given"],
     [
       "canvases cannot be handed over",
       {},
-      { canvasTransfer: false },
+      { noCanvasTransfer: "this browser cannot hand canvases to workers" },
       "cannot hand canvases to workers",
     ],
     [

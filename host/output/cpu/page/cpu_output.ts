@@ -22,6 +22,7 @@ import { hostLog } from "../../../host_log.js";
 import type { CompositorLink } from "./compositor_link.js";
 import { CpuPlay, type PlayHost } from "./cpu_play.js";
 import { CpuViewOutput, type ViewHost } from "./cpu_view_output.js";
+import { pageEngine, type BrowserEngine } from "../../browser_engine.js";
 import { fileNamer, type FileNamer } from "./file_key.js";
 import { compositorIndexFor } from "./file_route.js";
 import { PageLink, startPageCompositor, type InPageCompositor } from "./page_link.js";
@@ -49,8 +50,11 @@ export interface CpuOutputOptions {
 
 /** What the output takes from the page it runs in; tests hand in their own. */
 export interface CpuOutputEnvironment {
-  /** Whether a canvas element can be handed to a worker (`transferControlToOffscreen`). */
-  readonly canvasTransfer: boolean;
+  /**
+   * Why canvas elements cannot be handed to workers (`transferControlToOffscreen`) here; null
+   * where they can.
+   */
+  readonly noCanvasTransfer: string | null;
   /**
    * Whether the page has WebCodecs. Outside a secure context neither it nor its workers do, and
    * only a video element in the page decodes.
@@ -69,16 +73,27 @@ export interface CpuOutputEnvironment {
 /** The page this code runs in. */
 export function pageEnvironment(): CpuOutputEnvironment {
   return {
-    canvasTransfer:
+    noCanvasTransfer: whyNoCanvasTransfer(
+      pageEngine(),
       typeof OffscreenCanvas === "function" &&
-      typeof HTMLCanvasElement === "function" &&
-      typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function",
+        typeof HTMLCanvasElement === "function" &&
+        typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function",
+    ),
     webCodecs: typeof VideoDecoder === "function",
     hardwareConcurrency: globalThis.navigator?.hardwareConcurrency ?? 1,
     startPageCompositor,
     watchVisibility: watchIntersections,
     nameFile: fileNamer(),
   };
+}
+
+/** Why an engine that can (`transfers`) or cannot hand canvases to workers should not. */
+export function whyNoCanvasTransfer(engine: BrowserEngine, transfers: boolean): string | null {
+  if (!transfers) return "this browser cannot hand canvases to workers";
+  // A WebKit worker that draws into two canvases handed to it corrupts its page's memory within
+  // seconds, and the page crashes (WebKitGTK 2.50): no test of features can see that coming.
+  if (engine.webKit) return "WebKit's workers cannot draw into several canvases without crashing";
+  return null;
 }
 
 /** A quarter of the cores, from 1 to 3: the rest stay with the page, the decoders and the GPU. */
@@ -125,9 +140,7 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
         ? "no compositor worker was given"
         : !environment.webCodecs
           ? "this page has no WebCodecs (it is not a secure context), and neither would a worker: the browser's video element decodes in the page"
-          : environment.canvasTransfer
-            ? null
-            : "this browser cannot hand canvases to workers";
+          : environment.noCanvasTransfer;
   }
 
   attach(surface: ViewSurface): ViewOutput {

@@ -190,14 +190,12 @@ describe("opening a play", () => {
 async function playing() {
   const setup = await opening();
   setup.request.give();
-  setup
-    .worker()
-    .answer({
-      type: "opened",
-      play: setup.play,
-      decoderKind: "media-software",
-      frameForm: "I420 planes",
-    });
+  setup.worker().answer({
+    type: "opened",
+    play: setup.play,
+    decoderKind: "media-software",
+    frameForm: "I420 planes",
+  });
   const playback = await setup.opened;
   return { ...setup, playback };
 }

@@ -143,7 +143,7 @@ export const TEST_SEED = 0x5eed;
 
 export function fakeEnvironment(
   options: {
-    canvasTransfer?: boolean;
+    noCanvasTransfer?: string | null;
     webCodecs?: boolean;
     hardwareConcurrency?: number;
     nameFile?: FileNamer;
@@ -156,7 +156,7 @@ export function fakeEnvironment(
   const observed = new Set<Element>();
   return {
     environment: {
-      canvasTransfer: options.canvasTransfer ?? true,
+      noCanvasTransfer: options.noCanvasTransfer ?? null,
       webCodecs: options.webCodecs ?? true,
       hardwareConcurrency: options.hardwareConcurrency ?? 8,
       startPageCompositor: (_budget, onReport) => {
