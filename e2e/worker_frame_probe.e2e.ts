@@ -202,8 +202,9 @@ describe("the frame probe on canvases drawn by workers", () => {
         return (drawImage as (...args: unknown[]) => void).apply(this, args);
       };
     });
-    // The window lasts until the slowest of the views that change has changed ten times, as
-    // its drawer counts (so many frames, not so long a time: on a loaded machine too).
+    // The window lasts until the slowest of the views that change has changed ten times in it,
+    // as its drawer counts (eleven from just before it began, which one of them may precede):
+    // so many frames, not so long a time, on a loaded machine too.
     const slowest = () =>
       a.evaluate(() => (globalThis as unknown as { __made: number[] }).__made[1]!);
     const from = await slowest();
