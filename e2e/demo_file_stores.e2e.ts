@@ -8,7 +8,7 @@ import { describe, expect, inject, test } from "vitest";
 import type { FileStoreKind } from "../platform/files/file_store_choice.js";
 import { openApp, useBrowser, type OpenedApp } from "./support/app.js";
 import { kPlayWait, playerScreenPlays, type DemoPage } from "./support/demo_plays.js";
-import { kStagedAssets, readStaging, waitForStaging } from "./support/staging.js";
+import { databaseStaging, kStagedAssets, readStaging, waitForStaging } from "./support/staging.js";
 import { kStoreSetups } from "./support/store_setups.js";
 
 const browser = useBrowser();
@@ -22,39 +22,6 @@ function demoPage(app: OpenedApp): DemoPage {
       app.page.evaluate(fn as (arg: unknown) => unknown, arg) as Promise<R>,
     tap: (name) => app.page.getByRole("button", { name, exact: true }).click(),
   };
-}
-
-/**
- * Which staged files IndexedDB holds whole, equal to the assets they copy, read past the store
- * (an evaluated function: self-contained).
- */
-function databaseStaging(assets: typeof kStagedAssets): Promise<Record<string, boolean>> {
-  return (async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("zqeffect-files");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("the database did not open"));
-    });
-    const whole: Record<string, boolean> = {};
-    for (const [name, key] of Object.entries(assets)) {
-      const stored = await new Promise<unknown>((resolve, reject) => {
-        const request = database
-          .transaction("entries")
-          .objectStore("entries")
-          .get(`/documents/my_resources/${name}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error(`${name} could not be read`));
-      });
-      const bytes = (stored as { bytes?: unknown } | undefined)?.bytes;
-      const served = new Uint8Array(await (await fetch(`/${key}`)).arrayBuffer());
-      whole[name] =
-        bytes instanceof ArrayBuffer &&
-        bytes.byteLength === served.length &&
-        new Uint8Array(bytes).every((byte, i) => byte === served[i]);
-    }
-    database.close();
-    return whole;
-  })();
 }
 
 /** Waits until the store of `kind` holds the four animations whole, where a test can look. */

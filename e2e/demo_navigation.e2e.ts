@@ -444,7 +444,7 @@ describe("grid screen", () => {
       expect(await cells(app.page).count()).toBe(0);
       await app.page.getByRole("button", { name: "Back" }).click();
       await expectHomeOnly(app);
-      // The failure itself is reported as the page reports any failure nobody awaited.
+      // The failure itself goes to the console, as an error that names it.
       await expect.poll(() => app.log.problems().length).toBeGreaterThan(0);
       for (const problem of app.log.problems()) expect(problem).toMatch(reason);
       await app.close();

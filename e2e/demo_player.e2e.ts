@@ -145,23 +145,66 @@ function handAngle(image: PNG, view: Rect): number {
   return ((Math.atan2(sx, -sy) * 180) / Math.PI + 360) % 360;
 }
 
+/** The frame of anim.mp4 the picture shows: its hand turns 4° a frame, once round in 90. */
+function handFrame(image: PNG, view: Rect): number {
+  return Math.round(handAngle(image, view) / 4) % 90;
+}
+
+/** Starts counting, in `window.__displayed`, the frames the page displays; once per page. */
+async function countDisplayedFrames(app: OpenedApp): Promise<void> {
+  await app.page.evaluate(() => {
+    const page = window as unknown as { __displayed?: number };
+    if (page.__displayed !== undefined) return;
+    page.__displayed = 0;
+    const tick = () => {
+      page.__displayed! += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+function displayedFrames(app: OpenedApp): Promise<number> {
+  return app.page.evaluate(() => (window as unknown as { __displayed: number }).__displayed);
+}
+
+/** The play's frame on a look, and where among the page's displayed frames the look fell. */
+async function frameShown(app: OpenedApp, view: Rect): Promise<{ frame: number; at: number }> {
+  const before = await displayedFrames(app);
+  const frame = handFrame(await app.look(), view);
+  const after = await displayedFrames(app);
+  return { frame, at: (before + after) / 2 };
+}
+
+/** The page's displayed frames a sample spans at least. */
+const kSampleSpan = 40;
+
 /**
- * How far the hand turns per second of the page's clock, the median of a few looks. Each look
- * spans a few of the file's frames even at half speed (a 30 fps file then shows a new frame
- * every 67 ms), so that two screenshots taken quickly one after the other on a fast machine
- * do not catch the same frame and read as a hand standing still.
+ * How many of the play's own frames the picture moves on per frame the page displays, the
+ * median of five samples. A sample is a run of looks, one after the other, until they span
+ * `kSampleSpan` displayed frames: at half the rate (the 30 fps file shows a new frame every
+ * fourth display frame at 60 Hz) that always holds several of the play's frames, and from one
+ * look to the next the play moves on far less than a lap (90 of its frames) even at twice the
+ * rate, so that the hand's place says how far it went. What counts is the frames, the play's
+ * and the page's, not how fast the screenshots come.
  */
-async function handSpeed(app: OpenedApp, view: Rect): Promise<number> {
-  const speeds: number[] = [];
+async function framesPerDisplayedFrame(app: OpenedApp, view: Rect): Promise<number> {
+  await countDisplayedFrames(app);
+  const samples: number[] = [];
   for (let sample = 0; sample < 5; sample += 1) {
-    const t0 = await app.page.evaluate(() => performance.now());
-    const a0 = handAngle(await app.look(), view);
-    await app.page.waitForFunction((since) => performance.now() - since >= 250, t0);
-    const t1 = await app.page.evaluate(() => performance.now());
-    const a1 = handAngle(await app.look(), view);
-    speeds.push(((a1 - a0 + 360) % 360) / ((t1 - t0) / 1000));
+    const first = await frameShown(app, view);
+    let [last, advanced] = [first, 0];
+    while (last.at - first.at < kSampleSpan) {
+      const next = await frameShown(app, view);
+      const step = (next.frame - last.frame + 90) % 90;
+      // A look that reads a frame or two back read the same frame, or the next, a little short:
+      // from one look to the next the play never goes most of the way round.
+      advanced += step > 85 ? 0 : step;
+      last = next;
+    }
+    samples.push(advanced / (last.at - first.at));
   }
-  return speeds.sort((a, b) => a - b)[2]!;
+  return samples.sort((a, b) => a - b)[2]!;
 }
 
 async function choose(app: OpenedApp, selector: string, choice: string): Promise<void> {
@@ -333,12 +376,13 @@ test("rotation and scale type reshape the picture, rate changes its speed, the v
     );
 
     await choose(app, "Rate:", "0.5");
-    const slow = await handSpeed(app, view);
+    const slow = await framesPerDisplayedFrame(app, view);
     await choose(app, "Rate:", "2.0");
-    const fast = await handSpeed(app, view);
-    // Four times as fast in theory; the margin allows for uneven looks.
-    expect(fast, `hand speed ${slow} then ${fast} degrees per second`).toBeGreaterThan(2 * slow);
-    expect(slow).toBeGreaterThan(0);
+    const fast = await framesPerDisplayedFrame(app, view);
+    // Four times as many in theory; the margin allows for looks that fall between frames.
+    const told = `frames of the play per displayed frame: ${slow} at 0.5, then ${fast} at 2.0`;
+    expect(fast, told).toBeGreaterThan(2 * slow);
+    expect(slow, told).toBeGreaterThan(0);
 
     expect(hostLines(app).filter((line) => / created$/.test(line))).toEqual([
       "[ZQEffectHost] view 1 created",

@@ -31,6 +31,7 @@ import {
   viewEvents,
   waitForEvent,
 } from "./support/harness.js";
+import { frameEvents, SHORT_MOVING, SHORT_MOVING_FRAMES } from "./support/frames_seen.js";
 import { outputOf } from "./support/outputs.js";
 import { areaPicture, countPixels, pixelsOf } from "./support/pixels.js";
 import { BLUE, GREEN, GREY, lookUntil, near, RED } from "./support/screen_checks.js";
@@ -55,26 +56,35 @@ describe("play events", () => {
     });
   });
 
-  test("rate 2.0 halves the wall time of a play", async () => {
+  test("at rate 2.0 a play moves on two frames for each frame a play at 1.0 beside it does", async () => {
     await withHarness(browser(), {}, async (_harness, page) => {
       const views = await mountBoxes(page, 2, { width: 64, height: 64 });
-      const path = await stageFixture(page, "short_moving.zqmp4");
+      const path = await stageFixture(page, SHORT_MOVING);
       const [normal, fast] = views.map((view) => view.id) as [number, number];
+      for (const id of [normal, fast]) await callView(page, id, "setConfig", { frameEvents: true });
       await callView(page, normal, "setRate", 1);
       await callView(page, fast, "setRate", 2);
-      // Both in the same moments, so that both see the same load on the machine.
       await Promise.all([normal, fast].map((id) => callView(page, id, "startPlay", path)));
-      const wallTime = async (id: number) => {
-        const events = await waitForEvent(page, id, "onPlayEnd");
-        return (
-          onlyOne(named(events, "onPlayEnd"), "onPlayEnd").at -
-          onlyOne(named(events, "onPlayStart"), "onPlayStart").at
-        );
-      };
-      const [normalMs, fastMs] = [await wallTime(normal), await wallTime(fast)];
-      const ratio = fastMs / normalMs;
-      expect(ratio, `rate 1: ${normalMs} ms, rate 2: ${fastMs} ms`).toBeGreaterThan(0.35);
-      expect(ratio, `rate 1: ${normalMs} ms, rate 2: ${fastMs} ms`).toBeLessThan(0.7);
+      const fastTold = frameEvents(await waitForEvent(page, fast, "onPlayEnd"), path);
+      const normalTold = frameEvents(await viewEvents(page, normal), path);
+      // Each frame the fast play told, beside the frame the other had told last by then: both
+      // views step on the page's same display frames, so the clock they share drops out. From
+      // the other's first step on (its clock starts a frame after its first picture) until the
+      // fast play reaches its end.
+      const pairs = fastTold.flatMap(({ frame, at }) => {
+        const beside = normalTold.filter((told) => told.at <= at).at(-1);
+        return beside === undefined || beside.frame < 1 || frame >= SHORT_MOVING_FRAMES - 1
+          ? []
+          : [{ fast: frame, normal: beside.frame }];
+      });
+      const [first, last] = [pairs[0], pairs.at(-1)];
+      const seen = `frames told side by side (fast/normal): ${pairs
+        .map((pair) => `${pair.fast}/${pair.normal}`)
+        .join(" ")}`;
+      expect(first, seen).toBeDefined();
+      const ratio = (last!.fast - first!.fast) / (last!.normal - first!.normal);
+      expect(ratio, seen).toBeGreaterThan(1.4);
+      expect(ratio, seen).toBeLessThan(2.9);
     });
   });
 
@@ -490,15 +500,15 @@ describe("many views", () => {
   test("in a grid of 48 playing avatars no view freezes while others play on", async () => {
     await withHarness(browser(), {}, async (harness, page) => {
       const views = await playAvatars(page, 48);
-      // A person watching the grid for three seconds: every avatar should move. A player that
-      // cannot keep up may slow them all, but none may stand still while the rest play. On a
-      // machine too busy to look often in three seconds, the watch goes on until most avatars
-      // have been seen in ten pictures.
+      // A person watching the grid: every avatar should move. A player that cannot keep up may
+      // slow them all, but none may stand still while the rest play. The watch is measured in
+      // what the avatars show, not in time: it lasts until most of them have been seen in
+      // fifteen different pictures, however fast or slow the screenshots come (with a bound,
+      // for a machine where they never get there).
       const pictures = views.map(() => new Set<string>());
       const medianSeen = () => pictures.map((set) => set.size).sort((a, b) => a - b)[24]!;
-      const until = Date.now() + 3_000;
       const deadline = Date.now() + 20_000;
-      while (Date.now() < until || (medianSeen() < 10 && Date.now() < deadline)) {
+      while (medianSeen() < 15 && Date.now() < deadline) {
         const png = await screenshotPng(page);
         for (const [i, { box }] of views.entries()) pictures[i]!.add(areaPicture(png, box));
       }

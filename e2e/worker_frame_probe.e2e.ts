@@ -66,6 +66,7 @@ const workerSource = `
     requestAnimationFrame(draw);
   };
   requestAnimationFrame(draw);
+  globalThis.__made = made;
   globalThis.__drawn = { snapshots: [] };
   globalThis.__note = () => globalThis.__drawn.snapshots.push(seen);
 `;
@@ -201,9 +202,14 @@ describe("the frame probe on canvases drawn by workers", () => {
         return (drawImage as (...args: unknown[]) => void).apply(this, args);
       };
     });
+    // The window lasts until the slowest of the views that change has changed ten times in it,
+    // as its drawer counts (eleven from just before it began, which one of them may precede):
+    // so many frames, not so long a time, on a loaded machine too.
+    const slowest = () =>
+      a.evaluate(() => (globalThis as unknown as { __made: number[] }).__made[1]!);
+    const from = await slowest();
     await beginProbeWindow(page);
-    // Long enough for the slowest view to change many times, on a loaded machine too.
-    await page.waitForTimeout(1_500);
+    await expect.poll(async () => (await slowest()) - from).toBeGreaterThanOrEqual(11);
     const reading = await readProbe(page);
     expect(reading.problem).toBeNull();
     expect(

@@ -1,4 +1,5 @@
 import { FZQOrvixBase } from "../../effect_player/fzqeffect_player.js";
+import { failureText } from "../../platform/failure_text.js";
 import { AssetImageCache } from "../tools/asset_image_cache.js";
 import { DemoAssetHelper } from "../tools/demo_asset_helper.js";
 import { AppColumn } from "./app_column.js";
@@ -38,7 +39,13 @@ export class _MyAppState {
   }
 
   copyResIfAndroid(): void {
-    void DemoAssetHelper._getInstance().copyAsset();
+    // Nothing here waits for the copy, and its failure is no one's to catch: the screens that
+    // play the staged files say it (the staging state), and the console gets it once, here.
+    DemoAssetHelper._getInstance()
+      .copyAsset()
+      .catch((error: unknown) => {
+        console.error(`The animations could not be staged: ${failureText(error)}`);
+      });
   }
 
   preloadImageAssets(): void {

@@ -2,7 +2,9 @@ import { access, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformServices } from "../../platform/services/platform_services.js";
+import { OpfsFileSystem } from "../../platform/files/opfs_file_system.js";
 import { nodePlatformServices } from "../../platform/services/node_platform_services.js";
+import { fakeWriting, FakeOpfs } from "../../testing/fake_opfs.js";
 import { layOut, useTempFolders } from "../../testing/temp_platform.js";
 
 const tempFolder = useTempFolders();
@@ -146,6 +148,20 @@ describe("asset staging", () => {
     expect(seen).toEqual(["idle", "copying", "copied"]);
   });
 
+  it("fails the copy with the failure of the documents lookup, and the staging state says so", async () => {
+    const { services } = await platformWith();
+    const { helper } = await start({
+      ...services,
+      documentsDirectory: () => Promise.reject(new Error("no documents here")),
+    });
+    await expect(helper.copyAsset()).rejects.toThrow("no documents here");
+    expect(helper.staging.value).toEqual({
+      phase: "failed",
+      error: expect.objectContaining({ message: "no documents here" }),
+    });
+    expect(helper.appDir).toBeNull();
+  });
+
   it("ends the copy at an asset missing from the bundle and keeps the copies made before it", async () => {
     const withoutAvatar1 = { ...assetBytes };
     delete withoutAvatar1["asset/anim/avatar1.zqmp4"];
@@ -233,6 +249,103 @@ describe("asset staging", () => {
     const { assetKeyOf, stagedNameOf } = await import("./demo_asset_helper.js");
     expect(assetKeyOf(name)).toBe(key);
     expect(stagedNameOf(name)).toBe(stagedName);
+  });
+});
+
+describe("staging while another tab of the app stages the same files", () => {
+  const anim = [...assetBytes["asset/anim/anim.mp4"]!];
+
+  /** A start over an origin-private file system in memory, where `held` tries at anim.mp4 are refused as locked. */
+  async function startOverOpfs(disk: FakeOpfs, held: number) {
+    const assetRoot = await tempFolder();
+    await layOut(assetRoot, assetBytes);
+    const base = nodePlatformServices({ assetRoot, fileRoot: await tempFolder() });
+    disk.put("/documents/my_resources/keep", []);
+    disk.hold("/documents/my_resources/anim.mp4", held);
+    const files = new OpfsFileSystem({
+      root: disk.root as unknown as FileSystemDirectoryHandle,
+      locks: disk.locks as unknown as LockManager,
+      writing: fakeWriting(),
+      movesFiles: true,
+      lockedRetry: { pausesMs: [1, 1, 1], pause: () => Promise.resolve() },
+    });
+    return start({
+      ...base,
+      files,
+      documentsDirectory: () => Promise.resolve("/documents"),
+    });
+  }
+
+  it.each<{
+    name: string;
+    held: number;
+    /** What anim.mp4 holds before the copy, if anything. */
+    before?: number[];
+    expected: {
+      phase: string;
+      anim: number[] | "absent";
+      /** Whether this copy's own anim.mp4 landed. */
+      written: boolean;
+      later: "copied" | "absent";
+    };
+  }>([
+    {
+      name: "held for a few tries over another content: waits, and replaces it",
+      held: 2,
+      before: [9, 9],
+      expected: { phase: "copied", anim, written: true, later: "copied" },
+    },
+    {
+      name: "held for good, already whole with the same bytes: taken as copied, without a write",
+      held: Infinity,
+      before: anim,
+      expected: { phase: "copied", anim, written: false, later: "copied" },
+    },
+    {
+      name: "held for good over other bytes of the same length: the copy fails there",
+      held: Infinity,
+      before: anim.map((byte) => byte + 1),
+      expected: {
+        phase: "failed",
+        anim: anim.map((byte) => byte + 1),
+        written: false,
+        later: "absent",
+      },
+    },
+    {
+      name: "held for good over a shorter file: the copy fails there",
+      held: Infinity,
+      before: anim.slice(1),
+      expected: { phase: "failed", anim: anim.slice(1), written: false, later: "absent" },
+    },
+    {
+      name: "held for good with nothing there: the copy fails there",
+      held: Infinity,
+      expected: { phase: "failed", anim: "absent", written: false, later: "absent" },
+    },
+  ])("anim.mp4 $name", async ({ held, before, expected }) => {
+    const disk = new FakeOpfs();
+    if (before !== undefined) disk.put("/documents/my_resources/anim.mp4", before);
+    const { helper } = await startOverOpfs(disk, held);
+    const copied = await helper.copyAsset().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const folder = disk.list("/documents/my_resources");
+    expect({
+      phase: helper.staging.value.phase,
+      anim: folder["anim.mp4"] ?? "absent",
+      written: disk.moves.includes("anim.mp4"),
+      later: folder["avatar2.zqmp4"] === undefined ? "absent" : "copied",
+    }).toEqual(expected);
+    if (expected.phase === "failed") {
+      expect(copied).toMatchObject({
+        code: "locked",
+        message: expect.stringContaining("/documents/my_resources/anim.mp4"),
+      });
+    }
+    // Nothing half-written or temporary stays beside the copies.
+    expect(Object.keys(folder).filter((name) => name.endsWith(".partial"))).toEqual([]);
   });
 });
 

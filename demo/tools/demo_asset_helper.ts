@@ -1,3 +1,4 @@
+import type { FileSystem } from "../../platform/files/file_system.js";
 import { platformServices } from "../../platform/services/platform_services.js";
 import { ObservableValue, type ReadonlyObservableValue } from "./observable_value.js";
 
@@ -30,8 +31,7 @@ export class StagingFolderUnknownError extends Error {
 /**
  * How far the start-up copy has come, for pages that play the staged files: `idle` before any
  * copy was asked for, then `copying` until it has written the last file (`copied`) or has
- * stopped (`failed`, also when the documents directory could not be looked up, for then the copy
- * would wait for ever).
+ * stopped (`failed`, also when the documents directory could not be looked up).
  */
 export type StagingState =
   | { readonly phase: "idle" }
@@ -49,18 +49,19 @@ export class DemoAssetHelper {
   private _appDir: string | null = null;
   private readonly ready: Promise<boolean>;
   private signalReady!: (ready: boolean) => void;
+  /** The documents-directory lookup: a copy fails with its failure rather than wait for ever. */
+  private readonly lookup: Promise<void>;
   private readonly _staging = new ObservableValue<StagingState>({ phase: "idle" });
 
   private constructor() {
     this.ready = new Promise((resolve) => {
       this.signalReady = resolve;
     });
-    // Not awaited and not caught: without a documents directory the helper just never becomes
-    // ready, and the failure goes on to the page's report of unhandled rejections. The staging
-    // state only takes note of it.
-    void this._initAndroidResDic().catch((error: unknown) => {
+    // Without a documents directory the helper never becomes ready. The staging state takes
+    // note of the failure, and the copy fails with it, for whoever started the copy to report.
+    this.lookup = this._initAndroidResDic();
+    this.lookup.catch((error: unknown) => {
       this._staging.value = { phase: "failed", error };
-      throw error;
     });
   }
 
@@ -92,13 +93,14 @@ export class DemoAssetHelper {
 
   /**
    * Copies the four animations into the staging folder, one at a time, overwriting earlier
-   * copies; resolves with the folder's path. The first failing step ends the copy.
+   * copies; resolves with the folder's path. The first failing step ends the copy, except a
+   * rewrite that fails where the file already holds the asset's bytes: another tab of the app
+   * staging at the same time, or an earlier start, put it there whole, and it is taken as copied.
    */
   copyAsset(): Promise<string> {
-    // A failed lookup stays the news: this copy would only wait for the folder for ever.
+    // A failed lookup stays the news: this copy fails with it.
     if (this._staging.value.phase !== "failed") this._staging.value = { phase: "copying" };
-    // The promise handed back is the one that fails, so a failure nobody awaits is still
-    // reported as before; the staging state only takes note of it.
+    // The promise handed back is the one that fails; the staging state only takes note of it.
     return this.copyAll().then(
       (folder) => {
         this._staging.value = { phase: "copied", folder };
@@ -112,6 +114,7 @@ export class DemoAssetHelper {
   }
 
   private async copyAll(): Promise<string> {
+    await this.lookup;
     await this.ready;
     const folder = this._appDir!;
     const { assets, files } = platformServices();
@@ -119,9 +122,14 @@ export class DemoAssetHelper {
     for (const name of [...kMp4AssetNames, ...kZqmp4AssetNames]) {
       // One asset in memory at a time: loaded whole, written, and dropped before the next.
       const bytes = await assets.load(assetKeyOf(name));
-      const writer = await files.openWrite(`${folder}/${stagedNameOf(name)}`);
-      await writer.write(bytes);
-      await writer.close();
+      const path = `${folder}/${stagedNameOf(name)}`;
+      try {
+        const writer = await files.openWrite(path);
+        await writer.write(bytes);
+        await writer.close();
+      } catch (error) {
+        if (!(await holdsBytes(files, path, bytes))) throw error;
+      }
     }
     return folder;
   }
@@ -141,4 +149,15 @@ export class DemoAssetHelper {
     if (folder === null) throw new StagingFolderUnknownError();
     return names.map((name) => `${folder}/${stagedNameOf(name)}`);
   }
+}
+
+/** Whether the file at `path` is there with exactly `bytes`; a file that cannot be read is not. */
+async function holdsBytes(files: FileSystem, path: string, bytes: Uint8Array): Promise<boolean> {
+  let stored: Uint8Array;
+  try {
+    stored = await files.readFile(path);
+  } catch {
+    return false;
+  }
+  return stored.byteLength === bytes.byteLength && stored.every((byte, i) => byte === bytes[i]);
 }

@@ -4,7 +4,7 @@
  */
 
 import { PNG } from "pngjs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium, watchPage, type LaunchOptions, type PageLog } from "./chromium.js";
 import { countPixels, pixel } from "./pixels.js";
@@ -46,7 +46,30 @@ export async function openApp(
   baseUrl: string,
   beforeLoad?: (page: Page) => Promise<unknown>,
 ): Promise<OpenedApp> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 732 } });
+  return openedIn(await browser.newPage({ viewport: kPhone }), baseUrl, beforeLoad);
+}
+
+/**
+ * Opens the app in a new phone-sized tab of `context`, beside its other tabs and sharing their
+ * storage, as a browser's tabs of one site do.
+ */
+export async function openAppInTab(
+  context: BrowserContext,
+  baseUrl: string,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<OpenedApp> {
+  const page = await context.newPage();
+  await page.setViewportSize(kPhone);
+  return openedIn(page, baseUrl, beforeLoad);
+}
+
+const kPhone = { width: 412, height: 732 };
+
+async function openedIn(
+  page: Page,
+  baseUrl: string,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<OpenedApp> {
   const log = watchPage(page);
   await beforeLoad?.(page);
   await page.goto(baseUrl, { waitUntil: "load" });

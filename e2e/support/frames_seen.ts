@@ -38,6 +38,17 @@ export async function untilShown(page: Page, box: Area, frame: number): Promise<
 
 /** The frames of the frame events in `events`, in order; each must name `path`. */
 export function framesTold(events: readonly HarnessEvent[], path: string): number[] {
+  return frameEvents(events, path).map(({ frame }) => frame);
+}
+
+/**
+ * The frame events in `events`, in order, each with its frame and when the page got it (for
+ * ordering the events of several views, not for timing); each must name `path`.
+ */
+export function frameEvents(
+  events: readonly HarnessEvent[],
+  path: string,
+): { frame: number; at: number }[] {
   return events
     .filter((event) => event.name === "onPlayEvent" && event.args[0] === FRAME_SHOWN)
     .map((event) => {
@@ -45,7 +56,7 @@ export function framesTold(events: readonly HarnessEvent[], path: string): numbe
       if (params.path !== path || typeof params.frame !== "number") {
         throw new Error(`a frame event for ${path} came with ${JSON.stringify(params)}`);
       }
-      return params.frame;
+      return { frame: params.frame, at: event.at };
     });
 }
 

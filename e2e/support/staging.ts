@@ -68,6 +68,39 @@ export function readStaging(page: EvaluatingPage): Promise<StagingContents> {
   }, kStagedAssets);
 }
 
+/**
+ * Which staged files IndexedDB holds whole, equal to the assets they copy, read past the store
+ * (an evaluated function: self-contained).
+ */
+export function databaseStaging(assets: typeof kStagedAssets): Promise<Record<string, boolean>> {
+  return (async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("zqeffect-files");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("the database did not open"));
+    });
+    const whole: Record<string, boolean> = {};
+    for (const [name, key] of Object.entries(assets)) {
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        const request = database
+          .transaction("entries")
+          .objectStore("entries")
+          .get(`/documents/my_resources/${name}`);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error(`${name} could not be read`));
+      });
+      const bytes = (stored as { bytes?: unknown } | undefined)?.bytes;
+      const served = new Uint8Array(await (await fetch(`/${key}`)).arrayBuffer());
+      whole[name] =
+        bytes instanceof ArrayBuffer &&
+        bytes.byteLength === served.length &&
+        new Uint8Array(bytes).every((byte, i) => byte === served[i]);
+    }
+    database.close();
+    return whole;
+  })();
+}
+
 const kEveryFileWhole: StagingContents["files"] = {
   "anim.mp4": "whole",
   "anim_mix.mp4": "whole",

@@ -38,9 +38,11 @@ export interface FileStore extends FileSystem {
 /**
  * What went wrong, for callers to switch on: a path that is not a plain absolute one; nothing
  * (no file, no directory) where one was expected; an entry of the other kind in the way (a file
- * where a directory should be, or a directory where a file should be); a writer used after close.
+ * where a directory should be, or a directory where a file should be); a writer used after close;
+ * a file another writer held (another tab's, say) for longer than a writer waits for it.
  */
-export type FileSystemErrorCode = "invalid-path" | "not-found" | "not-a-directory" | "closed";
+export type FileSystemErrorCode =
+  "invalid-path" | "not-found" | "not-a-directory" | "closed" | "locked";
 
 export class FileSystemError extends Error {
   override readonly name = "FileSystemError";

@@ -6,6 +6,12 @@ import {
   type FileStore,
   type FileWriter,
 } from "./file_system.js";
+import {
+  isLockedRefusal,
+  kLockedRetry,
+  retryWhileLocked,
+  type LockedRetry,
+} from "./locked_retry.js";
 import type { OpfsFileStream, OpfsWriting } from "./opfs_writing.js";
 
 /**
@@ -29,6 +35,11 @@ export interface OpfsFileSystemOptions {
    * handle does not), and a new file is there, empty, until its writer closes.
    */
   readonly movesFiles: boolean;
+  /**
+   * How a writer waits for a target another writer holds (another tab moving its own copy over
+   * it, or a stream left open on it); by default `kLockedRetry`.
+   */
+  readonly lockedRetry?: LockedRetry;
 }
 
 /**
@@ -39,18 +50,25 @@ export interface OpfsFileSystemOptions {
  * over its target. While it is open it holds a Web Lock named for its temporary file: the lock
  * outlives the writer only as long as its page does, so a temporary file whose lock is free is a
  * leftover, also in another tab.
+ *
+ * Two tabs that write the same file both move their copies over it, and the browser refuses a
+ * move onto a file that is being moved onto or held open. Such a refusal is waited out: the
+ * writer tries again, a few times, pausing longer each time, and keeps its lock meanwhile so that
+ * no sweep takes its temporary file. The last move wins; the file is whole all along.
  */
 export class OpfsFileSystem implements FileStore {
   private readonly root: FileSystemDirectoryHandle;
   private readonly locks: LockManager;
   private readonly writing: OpfsWriting;
   private readonly movesFiles: boolean;
+  private readonly lockedRetry: LockedRetry;
 
   constructor(options: OpfsFileSystemOptions) {
     this.root = options.root;
     this.locks = options.locks;
     this.writing = options.writing;
     this.movesFiles = options.movesFiles;
+    this.lockedRetry = options.lockedRetry ?? kLockedRetry;
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -142,7 +160,13 @@ export class OpfsFileSystem implements FileStore {
       throw translate(error, path);
     }
     return writerOver(path, stream, {
-      finish: () => moveOver(file, parent, name, path),
+      finish: () =>
+        retryWhileLocked(
+          () => moveOver(file, parent, name, path),
+          this.lockedRetry,
+          path,
+          "move the written file over it",
+        ),
       async drop() {
         await parent.removeEntry(temporary).catch(() => {});
       },
@@ -159,7 +183,12 @@ export class OpfsFileSystem implements FileStore {
     let stream: OpfsFileStream;
     try {
       const file = await parent.getFileHandle(name, { create: true });
-      stream = await this.writing.open(file, folder);
+      stream = await retryWhileLocked(
+        () => this.writing.open(file, folder),
+        this.lockedRetry,
+        path,
+        "open it for writing",
+      );
     } catch (error) {
       throw translate(error, path);
     }
@@ -252,7 +281,9 @@ function writerOver(path: string, stream: OpfsFileStream, ends: WriterEnds): Fil
 
 /**
  * Moves the finished file over its target. Some browsers refuse to move onto an existing file;
- * there the target goes first, so that for a moment the file is absent, never half-written.
+ * there the target goes first, so that for a moment the file is absent, never half-written. A
+ * target another writer holds is refused as locked, and is left as it is for the caller to try
+ * again: removing it would only fail too, or take away the file that writer just put there.
  */
 async function moveOver(
   file: MovableHandle,
@@ -263,6 +294,7 @@ async function moveOver(
   try {
     await file.move(parent, name);
   } catch (error) {
+    if (isLockedRefusal(error)) throw error;
     if (
       await parent.getDirectoryHandle(name).then(
         () => true,
@@ -273,9 +305,13 @@ async function moveOver(
         cause: error,
       });
     }
+    // Another tab's writer may have taken the target away since, as this one is about to.
     const target = await parent.getFileHandle(name).catch(() => null);
-    if (target === null) throw error;
-    await parent.removeEntry(name);
+    if (target !== null) {
+      await parent.removeEntry(name).catch((removal: unknown) => {
+        if ((removal as { name?: unknown } | null)?.name !== "NotFoundError") throw removal;
+      });
+    }
     await file.move(parent, name);
   }
 }
@@ -325,6 +361,8 @@ function translate(error: unknown, path: string): unknown {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === "NotFoundError")
     return new FileSystemError("not-found", path, "no such file or directory", { cause: error });
+  if (name === "NoModificationAllowedError")
+    return new FileSystemError("locked", path, "another writer holds the file", { cause: error });
   if (name === "TypeMismatchError")
     return new FileSystemError(
       "not-a-directory",
