@@ -186,7 +186,7 @@ const api: CpuOutputPageApi = {
           firstShown: () => told("first shown"),
           loopsCompleted: (count) => told(`loops ${count}`),
           ended: () => told("ended"),
-          failed: (reason) => told(`failed: ${reason}`),
+          failed: (failure) => told(`failed ${failure.code}: ${failure.message}`),
           // Frames are heard by the app's frame events, not by this page.
           frameShown: () => {},
         },
