@@ -47,6 +47,13 @@ describe("the CPU output's workers", () => {
     expect(() => setUpOutput({ workers })).toThrow(RangeError);
   });
 
+  it.each([{ pingEveryMs: 0 }, { answerWithinMs: -1 }, { openWithinMs: Number.NaN }])(
+    "refuses to watch its workers by %o",
+    (watch) => {
+      expect(() => setUpOutput({ watch })).toThrow(/must be a number of milliseconds above 0/);
+    },
+  );
+
   it("makes a worker only when a file goes to it, and sends every view of one file to the same one", async () => {
     const { output, workers } = setUpOutput({ workers: 2 });
     const [first, second] = [fileFor(0, 2), fileFor(1, 2)];

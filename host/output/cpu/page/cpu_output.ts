@@ -130,6 +130,9 @@ type WorkerSlot = WorkerLink | "unmade" | { readonly failed: string };
  */
 export const LOSSES_BEFORE_GIVING_UP = 3;
 
+const playsCount = (plays: readonly CpuPlay[]) =>
+  plays.length === 1 ? "play" : `${plays.length} plays`;
+
 class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListener {
   readonly name = "cpu";
   private readonly workerCount: number;
@@ -246,7 +249,7 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
       this.workers[place] = { failed: why };
       hostLog(
         `a compositor worker was lost: ${reason}; after ${losses} losses in a row no new one ` +
-          `is started, and its ${plays.length} plays fail`,
+          `is started, and its ${playsCount(plays)} fail`,
       );
       for (const play of plays) play.lose(`${why}, the last time as ${reason}`);
       return;
@@ -260,7 +263,7 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
     hostLog(
       `a compositor worker was lost: ${reason}; ` +
         (next instanceof WorkerLink
-          ? `started a new one, where its ${plays.length} plays go on`
+          ? `started a new one, where its ${playsCount(plays)} go on`
           : "its plays go on in the page"),
     );
     for (const play of plays) play.sendTo(next);
