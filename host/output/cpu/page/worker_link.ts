@@ -29,7 +29,7 @@ export interface WorkerLinkListener {
   busy(link: WorkerLink): boolean;
   /** The worker will never run; it has been terminated. */
   loadFailed(link: WorkerLink, reason: string): void;
-  /** The worker ran and is gone, or as good as gone; it has been terminated. */
+  /** The worker stopped answering, or never did; it has been terminated. */
   lost(link: WorkerLink, reason: string): void;
 }
 
@@ -49,7 +49,7 @@ export class WorkerLink implements CompositorLink {
   /** The worker is terminated (it failed to load, or was lost); nothing is sent to it. */
   gone = false;
   private readonly watch: WorkerWatch;
-  /** The last uncaught error the worker reported, for the reason it was lost. */
+  /** An uncaught error the worker reported since it last answered a ping: part of why it is lost. */
   private lastError: string | null = null;
 
   constructor(
