@@ -6,7 +6,8 @@
  * in the page when there is no worker or the worker's script does not load. What the
  * application sees of the pictures (slots, placement and the rest) is in the behaviour tables;
  * here is what only the output shows: which decoder a play runs, the commands the workers get,
- * a view moving between workers, visibility, and the page taking over from a missing worker.
+ * a view moving between workers, visibility, the page taking over from a missing worker, and a
+ * worker the browser ends being replaced.
  */
 
 import type { PNG } from "pngjs";
@@ -19,7 +20,17 @@ import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { openCpuOutputPage, type CpuOutputPage } from "./support/cpu_output_page.js";
 import { readFixture } from "./support/harness.js";
-import { GREEN, lookUntil, near, RED, WHITE, YELLOW } from "./support/screen_checks.js";
+import { COUNTER_BANDS, COUNTER_BITS, COUNTER_CELL } from "../scripts/test_fixtures/fixtures.js";
+import {
+  BLACK,
+  GREEN,
+  lookUntil,
+  near,
+  RED,
+  WHITE,
+  YELLOW,
+  type Rgb,
+} from "./support/screen_checks.js";
 import { pixelsOf } from "./support/pixels.js";
 import { withPage } from "./support/with_harness.js";
 
@@ -194,4 +205,125 @@ describe("the CPU output in workers", () => {
       MISSING_SCRIPT,
     );
   });
+});
+
+/** What a person reads off a view: a counter file's frame, or short_moving's; null for neither. */
+type Reader = (png: PNG) => number | null;
+
+/** The frame a `counter_*.zqmp4` file of `band` shows in the 64x64 view at `box`. */
+const counterIn =
+  (box: ViewBox, band: Rgb): Reader =>
+  (png) => {
+    const at = pixelsOf(png, box);
+    if (!near(at(32, 16), band, 40)) return null;
+    let frame = 0;
+    for (let cell = 0; cell < COUNTER_BITS; cell += 1) {
+      const [r, g, b] = at(cell * COUNTER_CELL + COUNTER_CELL / 2, 48);
+      const level = (r + g + b) / 3;
+      // Neither black nor white: no counter, or a picture half drawn.
+      if (level > 60 && level < 195) return null;
+      frame = frame * 2 + (level >= 195 ? 1 : 0);
+    }
+    return frame;
+  };
+
+/** The frame short_moving.zqmp4 shows in the 64x64 view at `box`, from its grey lower half. */
+const movingIn =
+  (box: ViewBox): Reader =>
+  (png) => {
+    const at = pixelsOf(png, box);
+    const [r, g, b] = at(32, 48);
+    // One flat grey below, darker than the white page; above, black but where the bar is,
+    // which is too narrow to cover both of two points far apart.
+    const flat = near(at(10, 56), [r, g, b], 6) && near([g, b], [r, r], 6);
+    const above = near(at(10, 16), BLACK, 40) || near(at(50, 16), BLACK, 40);
+    return flat && above && r < 248 ? Math.round((r - 8) / 8) : null;
+  };
+
+/**
+ * Polls screenshots until the view has shown three different frames, each read whole: a
+ * picture that stands still, or one that changes once (another canvas put up), is not enough.
+ */
+async function seesItMove(page: CpuOutputPage, read: Reader, what: string): Promise<void> {
+  const seen = new Set<number>();
+  await lookUntil(
+    page,
+    (png) => {
+      const frame = read(png);
+      if (frame !== null) seen.add(frame);
+      return seen.size >= 3;
+    },
+    `${what} moving`,
+    40_000,
+  );
+}
+
+describe("a compositor worker the browser ends", () => {
+  const lossLines = (page: CpuOutputPage) =>
+    hostLines(page).filter((line) => line.includes("a compositor worker was lost"));
+
+  test(
+    "is replaced: its views play on, the other worker's view goes on, and its files play again",
+    { timeout: 120_000 },
+    async () => {
+      const placeOf = async (name: string) =>
+        compositorIndexFor(fileKeyOf(await readFixture(name), CPU_OUTPUT_PAGE_SEED), 3);
+      const lostPlace = await placeOf("counter_red.zqmp4");
+      expect(await placeOf("short_moving.zqmp4")).toBe(lostPlace);
+      expect(await placeOf("counter_blue.zqmp4")).not.toBe(lostPlace);
+
+      await withOutput({ worker: "compositor", workers: 3 }, "white", async (page) => {
+        const boxes = [10, 90, 170, 250].map((x) => ({ x, y: 10, width: 64, height: 64 }));
+        const red = counterIn(boxes[0]!, COUNTER_BANDS["counter_red.zqmp4"]!);
+        const moving = movingIn(boxes[1]!);
+        const blue = counterIn(boxes[2]!, COUNTER_BANDS["counter_blue.zqmp4"]!);
+        const files = ["counter_red.zqmp4", "short_moving.zqmp4", "counter_blue.zqmp4"];
+        for (const [i, file] of files.entries()) {
+          await page.addView(i + 1, boxes[i]!);
+          expect(await page.open(i + 1, file, { loop: true })).toHaveProperty("decoderKind");
+        }
+        await lookUntil(
+          page,
+          (png) => red(png) !== null && moving(png) !== null && blue(png) !== null,
+          "the three views",
+        );
+        const attached = (view: number, posted: readonly PostedCommand[]) =>
+          commandsFor(posted, view, "attach").map((command) => command.worker);
+        const before = await page.posted();
+        const [lost] = attached(1, before);
+        expect(attached(2, before)).toEqual([lost]);
+        expect(attached(3, before)).not.toEqual([lost]);
+
+        await page.terminate(lost!);
+        await seesItMove(page, red, "counter_red.zqmp4 after its worker was ended");
+        await seesItMove(page, moving, "short_moving.zqmp4 after its worker was ended");
+        await seesItMove(page, blue, "counter_blue.zqmp4 on the worker that was not ended");
+        expect(lossLines(page)).toHaveLength(1);
+        expect(lossLines(page)[0]).toMatch(/started a new one, where its 2 plays go on/);
+        // Played on, not started again: the application heard of each start once.
+        for (const view of [1, 2]) {
+          expect((await page.events(view)).filter((told) => !told.startsWith("loops"))).toEqual([
+            "first shown",
+          ]);
+        }
+
+        await page.addView(4, boxes[3]!);
+        expect(await page.open(4, "counter_red.zqmp4", { loop: true })).toHaveProperty(
+          "decoderKind",
+        );
+        await seesItMove(
+          page,
+          counterIn(boxes[3]!, COUNTER_BANDS["counter_red.zqmp4"]!),
+          "a new play of counter_red.zqmp4",
+        );
+        const after = await page.posted();
+        const [, replacement] = attached(1, after);
+        expect(replacement).toBeGreaterThan(lost!);
+        expect(attached(2, after)).toEqual([lost, replacement]);
+        expect(attached(4, after)).toEqual([replacement]);
+        // The workers that ran on answered the page's pings all along: none was taken as lost.
+        expect(lossLines(page)).toHaveLength(1);
+      });
+    },
+  );
 });

@@ -65,7 +65,11 @@ export interface OpenOptions {
 }
 
 /** A command as a test can write it: no canvas, no bytes. */
-export type PlainCommand = Exclude<CompositorCommand, { type: "attach" } | { type: "open" }>;
+/** A ping goes to no view or play: the page's watch of its workers sends those. */
+export type PlainCommand = Exclude<
+  CompositorCommand,
+  { type: "attach" } | { type: "open" } | { type: "ping" }
+>;
 
 export type TimedReport = CompositorReport & { readonly at: number };
 

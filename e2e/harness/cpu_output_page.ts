@@ -13,7 +13,8 @@
  * - `open(view, url, options)`: opens a play on the view; resolves with the decoder it runs, or
  *   with the code and reason it failed with. `release(view, keep)` releases the view's play.
  * - `events(view)`: what the view's plays told, in order; `posted()`: the commands that went to
- *   workers (their type, view and visibility), in order.
+ *   workers (their type, view and visibility), in order, each worker numbered from 0 as made.
+ * - `terminate(worker)`: ends that worker as the browser would on a crash: no event, no word.
  */
 
 import { FZQEffectTextMsg } from "../../effect_player/message/zqeffect_messages.js";
@@ -65,6 +66,7 @@ export interface CpuOutputPageApi {
   release(view: number, keepLastFrame: boolean): void;
   events(view: number): string[];
   posted(): PostedCommand[];
+  terminate(worker: number): void;
 }
 
 declare global {
@@ -83,6 +85,8 @@ interface PageView {
 let output: PlaybackOutput | null = null;
 const views = new Map<number, PageView>();
 const posted: PostedCommand[] = [];
+/** Every worker made, in order: what `PostedCommand.worker` numbers. */
+const made: Worker[] = [];
 
 function viewOf(id: number): PageView {
   const view = views.get(id);
@@ -93,6 +97,7 @@ function viewOf(id: number): PageView {
 /** A module worker whose commands are noted as they go. */
 function startWorker(url: string, index: number): Worker {
   const worker = new Worker(url, { type: "module" });
+  made.push(worker);
   const post = worker.postMessage.bind(worker) as (
     message: unknown,
     transfer: Transferable[],
@@ -112,11 +117,10 @@ function startWorker(url: string, index: number): Worker {
 const api: CpuOutputPageApi = {
   start({ worker, workers }) {
     setHostLogEnabled(true);
-    let made = 0;
     const url = worker === "missing" ? "/__cpu_output/missing.js" : "/__cpu_output/worker.js";
     output = createCpuOutput(
       {
-        worker: worker === "none" ? null : () => startWorker(url, made++),
+        worker: worker === "none" ? null : () => startWorker(url, made.length),
         ...(workers === undefined ? {} : { workers }),
       },
       { ...pageEnvironment(), nameFile: fileNamer(CPU_OUTPUT_PAGE_SEED) },
@@ -186,7 +190,7 @@ const api: CpuOutputPageApi = {
           firstShown: () => told("first shown"),
           loopsCompleted: (count) => told(`loops ${count}`),
           ended: () => told("ended"),
-          failed: (reason) => told(`failed: ${reason}`),
+          failed: (failure) => told(`failed ${failure.code}: ${failure.message}`),
           // Frames are heard by the app's frame events, not by this page.
           frameShown: () => {},
         },
@@ -207,6 +211,12 @@ const api: CpuOutputPageApi = {
 
   events: (id) => viewOf(id).events,
   posted: () => posted,
+
+  terminate(index) {
+    const worker = made[index];
+    if (worker === undefined) throw new Error(`no worker ${index}: ${made.length} were made`);
+    worker.terminate();
+  },
 };
 
 window.__cpuOutput = api;

@@ -27,6 +27,8 @@ export interface CpuOutputPage {
   release(view: number, keepLastFrame: boolean): Promise<void>;
   events(view: number): Promise<string[]>;
   posted(): Promise<PostedCommand[]>;
+  /** Ends worker `worker` (numbered as in `posted`) as the browser would on a crash. */
+  terminate(worker: number): Promise<void>;
   look(): Promise<PNG>;
   close(): Promise<void>;
 }
@@ -66,6 +68,7 @@ export async function openCpuOutputPage(
       }),
     events: (view) => page.evaluate((view) => window.__cpuOutput!.events(view), view),
     posted: () => page.evaluate(() => window.__cpuOutput!.posted()),
+    terminate: (worker) => page.evaluate((worker) => window.__cpuOutput!.terminate(worker), worker),
     look: async () => PNG.sync.read(await page.screenshot()),
     close: () => page.close(),
   };

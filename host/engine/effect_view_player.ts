@@ -279,10 +279,10 @@ export class EffectViewPlayer implements EffectPlayerControls {
           loopsCompleted: (count) => this.onLoops(current, count),
           ended: () => this.onEnded(current),
           frameShown: (frame) => this.onFrameShown(current, frame),
-          failed: (reason) => {
+          failed: (failure) => {
             if (this.current !== current) return;
             this.release(true);
-            this.fail(generation, path, PlayErrorCode.DECODE_FAILED, reason);
+            this.fail(generation, path, failure.code, failure.message);
           },
         },
       );

@@ -9,6 +9,7 @@
 import type { EffectMetadata } from "../format/index.js";
 import type { DecoderKind, WebCodecsKind } from "../media/frame_decoder.js";
 import type { Mp4Movie } from "../media/mp4_demux.js";
+import type { PlaybackFailure } from "../play/playback_failure.js";
 import type { FrameComposition, Presentation } from "../play/frame_composition.js";
 import type { StepEvents } from "../play/step_events.js";
 import type { SlotContent } from "../render/slot_rasters.js";
@@ -46,8 +47,11 @@ export interface PlaybackRequest {
 
 /** What a play tells its player; nothing is told after `release`. */
 export interface PlaybackEvents extends StepEvents {
-  /** Decoding stopped for good after the play had opened; the play is gone. */
-  failed(reason: string): void;
+  /**
+   * The play stopped for good after it had opened (its decoding failed, or what drew it was lost
+   * for good); the play is gone. The failure's code is what the application hears.
+   */
+  failed(failure: PlaybackFailure): void;
 }
 
 /** One play of one file in one view. */

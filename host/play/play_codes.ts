@@ -13,6 +13,12 @@ export const PlayErrorCode = {
   DECODE_FAILED: 4n,
   /** Nothing can be drawn in this browser: it gives no WebGL2 context, or none that works. */
   NO_RENDERER: 5n,
+  /**
+   * What drew the play stopped and could not be brought back: the CPU output's compositor worker
+   * was lost too often in a row, or did not answer the play's open in time. The file itself may
+   * be sound; playing it again may work.
+   */
+  OUTPUT_LOST: 6n,
 } as const;
 
 /** One of the codes of `onPlayError`. */

@@ -98,7 +98,7 @@ function setUp(
     frameShown: (frame) => told.push(`frame ${frame}`),
     loopsCompleted: (count) => told.push(`loops ${count}`),
     ended: () => told.push("end"),
-    failed: (reason) => told.push(`failed: ${reason}`),
+    failed: (failure) => told.push(`failed: ${failure.message}`),
   };
   const composition = new FrameComposition(options.metadata ?? null, movie.video);
   let cleared = 0;

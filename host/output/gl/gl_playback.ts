@@ -8,6 +8,8 @@
 import type { FrameClient, FrameLoop } from "../../engine/frame_scheduler.js";
 import type { Playback, PlaybackEvents } from "../../engine/playback.js";
 import type { FrameDecoding } from "../../play/decoder_start.js";
+import { PlayErrorCode } from "../../play/play_codes.js";
+import { PlaybackFailure } from "../../play/playback_failure.js";
 import type { FrameComposition, Presentation } from "../../play/frame_composition.js";
 import { PlayStepper, type IndexedPicture, type StepSource } from "../../play/play_stepper.js";
 import { StepTeller } from "../../play/step_events.js";
@@ -83,7 +85,7 @@ export class GlPlayback implements Playback, FrameClient {
     this.decoder.onError = (error) => {
       if (this.released) return;
       this.release(true);
-      events.failed(error.message);
+      events.failed(new PlaybackFailure(PlayErrorCode.DECODE_FAILED, error.message));
     };
     services.scheduler.add(this);
   }

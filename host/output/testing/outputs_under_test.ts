@@ -107,6 +107,8 @@ export function cpuOutputUnderTest(options: { storeBudgetBytes?: number } = {}):
       },
       watchVisibility: () => ({ observe: () => {}, unobserve: () => {} }),
       nameFile: fileNamer(),
+      // The compositor runs in the same realm, and is never lost: nothing is timed.
+      timer: { after: () => () => {} },
     },
   );
   const canvas = new FakeCanvas(VIEW.width, VIEW.height);

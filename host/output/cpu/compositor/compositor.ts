@@ -256,6 +256,9 @@ export class Compositor {
         this.views.delete(view.id);
         return;
       }
+      case "ping":
+        this.port.postMessage({ type: "pong", serial: command.serial });
+        return;
     }
   }
 

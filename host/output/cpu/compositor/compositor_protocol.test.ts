@@ -46,6 +46,7 @@ describe("commands the compositor takes", () => {
     ["a release", { type: "release", play: 4, keepLastFrame: true }],
     ["a pause", { type: "pause", play: 4 }],
     ["a seek to frame 0", { type: "seek", play: 4, frame: 0 }],
+    ["a ping", { type: "ping", serial: 3 }],
   ])("%s passes as it is", (_name, command) => {
     expect(checkCommand(command)).toBe(command);
   });

@@ -90,7 +90,9 @@ export type CompositorCommand =
   /** Makes the view transparent now; its play, if any, draws again with its next picture. */
   | { readonly type: "clear"; readonly view: number }
   /** The view is gone: its play is released and its canvas let go. */
-  | { readonly type: "detach"; readonly view: number };
+  | { readonly type: "detach"; readonly view: number }
+  /** Asks for a `pong` with the same serial: the page's check that the worker still runs. */
+  | { readonly type: "ping"; readonly serial: number };
 
 /** What one play did in one compositor frame; only plays with something to tell are listed. */
 export interface PlayFrameReport {
@@ -124,7 +126,9 @@ export type CompositorReport =
   /** One per compositor frame in which some play changed. */
   | { readonly type: "frame"; readonly plays: readonly PlayFrameReport[] }
   /** Decoding failed after the play had opened; the play is gone. */
-  | { readonly type: "failed"; readonly play: number; readonly message: string };
+  | { readonly type: "failed"; readonly play: number; readonly message: string }
+  /** The answer to a `ping`, as soon as the compositor's turn comes. */
+  | { readonly type: "pong"; readonly serial: number };
 
 /** A command the compositor cannot carry out as given: a fault of the page, not of a file. */
 export class CompositorProtocolError extends Error {
@@ -146,6 +150,7 @@ const COMMAND_TYPES = new Set<string>([
   "release",
   "clear",
   "detach",
+  "ping",
 ]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setHostLogEnabled } from "../../../host_log.js";
+import type { Playback, ViewOutput } from "../../../engine/playback.js";
 import type { BrowserEngine } from "../../browser_engine.js";
 import { defaultWorkerCount, whyNoCanvasTransfer } from "./cpu_output.js";
 import { fileKeyOf } from "./file_key.js";
@@ -11,6 +12,7 @@ import {
   imagesOf,
   recordEvents,
   TEST_SEED,
+  type FakeWorker,
 } from "./testing/fake_page.js";
 import { fileFor, quietly, setUpOutput, until } from "./testing/output_setup.js";
 
@@ -44,6 +46,13 @@ describe("the CPU output's workers", () => {
   it.each([0, -1, 1.5, Number.NaN])("refuses %d workers", (workers) => {
     expect(() => setUpOutput({ workers })).toThrow(RangeError);
   });
+
+  it.each([{ pingEveryMs: 0 }, { answerWithinMs: -1 }, { openWithinMs: Number.NaN }])(
+    "refuses to watch its workers by %o",
+    (watch) => {
+      expect(() => setUpOutput({ watch })).toThrow(/must be a number of milliseconds above 0/);
+    },
+  );
 
   it("makes a worker only when a file goes to it, and sends every view of one file to the same one", async () => {
     const { output, workers } = setUpOutput({ workers: 2 });
@@ -369,7 +378,7 @@ describe("a compositor worker that fails to load", () => {
       frameForm: "I420 planes",
     });
 
-    // The other worker runs: it answers, and the images it has copies of are let go here.
+    // The other worker runs: the images it has copies of stay here while the play lasts.
     workers[1]!.answer({
       type: "opened",
       play: 2,
@@ -380,7 +389,7 @@ describe("a compositor worker that fails to load", () => {
       decoderKind: "media-hardware",
       frameForm: "I420 planes",
     });
-    expect(imagesOf(contents[1]!.given).every((image) => image.close.mock.calls.length === 1)).toBe(
+    expect(imagesOf(contents[1]!.given).every((image) => image.close.mock.calls.length === 0)).toBe(
       true,
     );
     expect(inPageLines()).toHaveLength(1);
@@ -394,60 +403,51 @@ describe("a compositor worker that fails to load", () => {
     expect(workers).toHaveLength(2);
     expect(inPageLines()).toHaveLength(1);
   });
+});
 
-  it("an error after the worker answered leaves its plays where they are", async () => {
-    const { output, workers, page } = setUpOutput({ workers: 1 });
+describe("the contents of a play on a worker", () => {
+  // The worker draws from copies; the page keeps the images to open the play elsewhere if the
+  // worker is lost, and closes them once, however the play ends.
+  const ends: ReadonlyArray<[string, (end: PlayEnd) => void | Promise<void>]> = [
+    ["it is released", async ({ opened }) => (await opened).release(false)],
+    ["it is released keeping its last frame", async ({ opened }) => (await opened).release(true)],
+    [
+      "its decoding fails",
+      async ({ opened, worker, play }) => {
+        await opened;
+        worker.answer({ type: "failed", play, message: "decoder crashed" });
+      },
+    ],
+    ["its view is disposed", ({ view }) => view.dispose()],
+    [
+      "another play replaces it",
+      ({ view }) =>
+        void quietly(view.open(fakeRequest(new Uint8Array([2])).request, recordEvents())),
+    ],
+  ];
+
+  it.each(ends)("go to it as copies, and are closed once when %s", async (_, end) => {
+    const { output, workers } = setUpOutput({ workers: 1 });
     const view = output.attach(fakeSurface().surface);
     const request = fakeRequest(new Uint8Array([1]));
-    const events = recordEvents();
-    const opened = view.open(request.request, events);
+    const opened = quietly(view.open(request.request, recordEvents()));
     await until(() => workers[0]?.commands("open").length === 1, "the open");
-    request.give();
-    workers[0]!.answer({
-      type: "opened",
-      play: 1,
-      decoderKind: "media-software",
-      frameForm: "I420 planes",
-    });
+    const worker = workers[0]!;
+    const given = request.give(fakeContents());
+    await until(() => worker.commands("slots").length === 1, "the slots");
+    expect(worker.posted.find((entry) => entry.command.type === "slots")!.transfer).toEqual([]);
+    worker.answer({ type: "opened", play: 1, decoderKind: "media-software", frameForm: "-" });
     await opened;
-
-    workers[0]!.throwUncaught("something broke");
-    workers[0]!.answer({
-      type: "frame",
-      plays: [{ play: 1, frame: 0, firstShown: true, loopsCompleted: 0, ended: false }],
-    });
-    expect(events.told).toEqual(["first shown"]);
-    expect(workers[0]!.terminated).toBe(false);
-    expect(page.pageStarts()).toBe(0);
-    expect(log.some((line) => line.includes("something broke"))).toBe(true);
-  });
-});
-
-describe("contents kept for a worker not known to run", () => {
-  it("are closed once it answers, and transferred outright once it has", async () => {
-    const { output, workers } = setUpOutput({ workers: 1 });
-    const views = [fakeSurface(), fakeSurface()].map((surface) => output.attach(surface.surface));
-    const first = fakeRequest(new Uint8Array([1]));
-    void quietly(views[0]!.open(first.request, recordEvents()));
-    await until(() => workers[0]?.commands("open").length === 1, "the first open");
-    const kept = first.give(fakeContents());
-    await until(() => workers[0]!.commands("slots").length === 1, "the first slots");
-    expect(imagesOf(kept.given)[0]!.close).not.toHaveBeenCalled();
-    workers[0]!.answer({
-      type: "opened",
-      play: 1,
-      decoderKind: "media-software",
-      frameForm: "I420 planes",
-    });
-    expect(imagesOf(kept.given)[0]!.close).toHaveBeenCalledTimes(1);
-
-    const second = fakeRequest(new Uint8Array([1]));
-    void quietly(views[1]!.open(second.request, recordEvents()));
-    await until(() => workers[0]!.commands("open").length === 2, "the second open");
-    const given = second.give();
-    await until(() => workers[0]!.commands("slots").length === 2, "the second slots");
-    const slots = workers[0]!.posted.filter((entry) => entry.command.type === "slots")[1]!;
-    expect(slots.transfer).toEqual(imagesOf(given.given));
     expect(imagesOf(given.given)[0]!.close).not.toHaveBeenCalled();
+
+    await end({ opened, worker, play: 1, view });
+    expect(imagesOf(given.given)[0]!.close).toHaveBeenCalledTimes(1);
   });
 });
+
+interface PlayEnd {
+  readonly opened: Promise<Playback>;
+  readonly worker: FakeWorker;
+  readonly play: number;
+  readonly view: ViewOutput;
+}

@@ -7,6 +7,10 @@
  * Where canvases cannot be handed to workers, where the page gives no worker, and for the files
  * of a worker that failed to load, one compositor runs in the page instead, drawing into the
  * canvas elements themselves; the log says so once.
+ *
+ * A worker that ran can be lost (`worker_link.ts` says how that is known): a new one takes its
+ * place and its plays, which go on from where they were. A place whose workers are lost again
+ * and again before any settles gives up: its plays fail, and its later files go to the page.
  */
 
 import type { CompositorReport } from "../compositor/compositor_protocol.js";
@@ -32,6 +36,7 @@ import {
   type WatchVisibility,
 } from "./visibility_watch.js";
 import { WorkerLink, type WorkerLinkListener } from "./worker_link.js";
+import { pageTimer, watchBounds, type WatchTimer, type WorkerWatchBounds } from "./worker_watch.js";
 
 export interface CpuOutputOptions {
   /**
@@ -46,6 +51,11 @@ export interface CpuOutputOptions {
    * have the budget its entry gives them.
    */
   readonly storeBudgetBytes?: number;
+  /**
+   * How workers are watched: how often one with plays is pinged, how long a ping may go
+   * unanswered before it is lost, how long a play waits for its open (`DEFAULT_WATCH_BOUNDS`).
+   */
+  readonly watch?: Partial<WorkerWatchBounds>;
 }
 
 /** What the output takes from the page it runs in; tests hand in their own. */
@@ -68,6 +78,8 @@ export interface CpuOutputEnvironment {
   readonly watchVisibility: WatchVisibility;
   /** Keys files by their bytes, with a seed of this page's own. */
   readonly nameFile: FileNamer;
+  /** What times the workers' watch and the plays' opens. */
+  readonly timer: WatchTimer;
 }
 
 /** The page this code runs in. */
@@ -84,6 +96,7 @@ export function pageEnvironment(): CpuOutputEnvironment {
     startPageCompositor,
     watchVisibility: watchIntersections,
     nameFile: fileNamer(),
+    timer: pageTimer,
   };
 }
 
@@ -108,13 +121,25 @@ export function createCpuOutput(
   return new CpuOutput(options, environment);
 }
 
-/** A worker's place in the spread of files: not made yet, running, or failed to load. */
-type WorkerSlot = WorkerLink | "unmade" | "failed";
+/** A worker's place in the spread of files: not made yet, running, or given up, and why. */
+type WorkerSlot = WorkerLink | "unmade" | { readonly failed: string };
+
+/**
+ * Losses in a row after which a place starts no more workers: a worker that settles before it
+ * is lost starts the count again, so that only a worker that cannot run for long gives up.
+ */
+export const LOSSES_BEFORE_GIVING_UP = 3;
+
+const playsCount = (plays: readonly CpuPlay[]) =>
+  plays.length === 1 ? "play" : `${plays.length} plays`;
 
 class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListener {
   readonly name = "cpu";
   private readonly workerCount: number;
   private readonly workers: WorkerSlot[];
+  /** Per place, the workers lost in a row there. */
+  private readonly losses: number[];
+  private readonly bounds: WorkerWatchBounds;
   /** Why no worker is made at all, when none can be. */
   private readonly noWorkers: string | null;
   /** Null until it is first needed. */
@@ -135,6 +160,8 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
     }
     this.workerCount = count;
     this.workers = Array.from({ length: count }, (): WorkerSlot => "unmade");
+    this.losses = Array.from({ length: count }, () => 0);
+    this.bounds = watchBounds(options.watch);
     this.noWorkers =
       options.worker === null
         ? "no compositor worker was given"
@@ -170,29 +197,30 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
 
   linkFor(fileKey: string): CompositorLink {
     if (this.noWorkers !== null) return this.pageLink(this.noWorkers);
-    const index = compositorIndexFor(fileKey, this.workerCount);
-    const slot = this.workers[index]!;
-    if (slot instanceof WorkerLink) return slot;
-    if (slot === "failed") return this.pageLink("a compositor worker failed");
-    try {
-      const link = new WorkerLink(this.options.worker!(), this);
-      this.workers[index] = link;
-      return link;
-    } catch (error) {
-      this.workers[index] = "failed";
-      return this.pageLink(`a compositor worker could not be made: ${failureText(error)}`);
-    }
+    return this.placeLink(compositorIndexFor(fileKey, this.workerCount));
+  }
+
+  boundOpen(play: CpuPlay): () => void {
+    const bound = this.bounds.openWithinMs;
+    return this.environment.timer.after(bound, () => {
+      const link = play.link;
+      play.openLate(bound);
+      // A worker that leaves an open unanswered may answer nothing at all: it is asked now.
+      if (link instanceof WorkerLink) link.checkNow();
+    });
   }
 
   forget(play: CpuPlay): void {
     this.plays.delete(play.id);
   }
 
-  answered(link: WorkerLink): void {
-    for (const play of this.plays.values()) if (play.link === link) play.compositorAnswered();
+  busy(link: WorkerLink): boolean {
+    for (const play of this.plays.values()) if (play.link === link) return true;
+    return false;
   }
 
   report(link: CompositorLink, report: CompositorReport): void {
+    if (report.type === "pong") return;
     if (report.type === "frame") {
       for (const entry of report.plays) {
         const play = this.plays.get(entry.play);
@@ -205,11 +233,67 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
   }
 
   loadFailed(link: WorkerLink, reason: string): void {
-    this.workers[this.workers.indexOf(link)] = "failed";
-    const page = this.pageLink(`a compositor worker did not load: ${reason}`);
+    const why = `a compositor worker did not load: ${reason}`;
+    this.workers[this.workers.indexOf(link)] = { failed: why };
+    const page = this.pageLink(why);
+    for (const play of this.playsOn(link)) play.sendTo(page);
+  }
+
+  lost(link: WorkerLink, reason: string): void {
+    const place = this.workers.indexOf(link);
+    const losses = (link.settled ? 0 : this.losses[place]!) + 1;
+    this.losses[place] = losses;
+    const plays = this.playsOn(link);
+    if (losses >= LOSSES_BEFORE_GIVING_UP) {
+      const why = `a compositor worker was lost ${losses} times in a row`;
+      this.workers[place] = { failed: why };
+      hostLog(
+        `a compositor worker was lost: ${reason}; after ${losses} losses in a row no new one ` +
+          `is started, and its ${playsCount(plays)} fail`,
+      );
+      for (const play of plays) play.lose(`${why}, the last time as ${reason}`);
+      return;
+    }
+    this.workers[place] = "unmade";
+    if (plays.length === 0) {
+      hostLog(`a compositor worker was lost: ${reason}; a new one starts with its next play`);
+      return;
+    }
+    const next = this.placeLink(place);
+    hostLog(
+      `a compositor worker was lost: ${reason}; ` +
+        (next instanceof WorkerLink
+          ? `started a new one, where its ${playsCount(plays)} go on`
+          : "its plays go on in the page"),
+    );
+    for (const play of plays) play.sendTo(next);
+  }
+
+  /**
+   * The plays on `link`'s worker, which is gone, and with it the canvases of every view that
+   * was there: those views take fresh ones wherever they play next.
+   */
+  private playsOn(link: WorkerLink): CpuPlay[] {
     for (const view of this.views.values()) view.lost(link);
-    for (const play of [...this.plays.values()]) {
-      if (play.link === link && !play.over) play.sendTo(page);
+    return [...this.plays.values()].filter((play) => play.link === link && !play.over);
+  }
+
+  /** The compositor of place `index`: its worker, started if need be, or the page's. */
+  private placeLink(index: number): CompositorLink {
+    const slot = this.workers[index]!;
+    if (slot instanceof WorkerLink) return slot;
+    if (slot !== "unmade") return this.pageLink(slot.failed);
+    try {
+      const link = new WorkerLink(this.options.worker!(), this, {
+        timer: this.environment.timer,
+        bounds: this.bounds,
+      });
+      this.workers[index] = link;
+      return link;
+    } catch (error) {
+      const why = `a compositor worker could not be made: ${failureText(error)}`;
+      this.workers[index] = { failed: why };
+      return this.pageLink(why);
     }
   }
 

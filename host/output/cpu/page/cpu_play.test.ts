@@ -52,7 +52,7 @@ async function opening(
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("opening a play", () => {
-  it("sends the file's movie without its contents, copied, then the contents with their images transferred", async () => {
+  it("sends the file's movie without its contents, then the contents, all copied: the page keeps the images", async () => {
     const { request, worker, play, surface } = await opening({
       loop: false,
       rate: 2,
@@ -85,7 +85,8 @@ describe("opening a play", () => {
     await until(() => worker().commands("slots").length === 1, "the slots");
     const slots = worker().posted.find((entry) => entry.command.type === "slots")!;
     expect(slots.command).toEqual({ type: "slots", play, slots: given.given });
-    expect(slots.transfer).toEqual(imagesOf(given.given));
+    expect(slots.transfer).toEqual([]);
+    expect(imagesOf(given.given)[0]!.close).not.toHaveBeenCalled();
   });
 
   const failures: ReadonlyArray<
@@ -221,7 +222,7 @@ describe("an open play", () => {
     worker().answer({ type: "frame", plays: [frame(play, 29, { ended: true })] });
     expect(playback.shownFrame()).toBe(29);
     worker().answer({ type: "failed", play, message: "lost the decoder" });
-    expect(events.told).toEqual(["first shown", "loops 2", "ended", "failed: lost the decoder"]);
+    expect(events.told).toEqual(["first shown", "loops 2", "ended", "failed 4: lost the decoder"]);
 
     // Gone with the failure: nothing more is told, and nothing is sent for it.
     const before = worker().posted.length;

@@ -7,6 +7,12 @@
  * the player has no `Playback`. A play the output gives up before that (another play on its
  * view, the view disposed) rejects its open; nothing of it is told afterwards, the compositor
  * lets it go, and its contents' images are closed, whenever they come.
+ *
+ * A compositor worker can be lost, and its plays sent to another compositor: the play keeps what
+ * it takes to open it again there (the contents as given, of which a worker gets copies; the
+ * loop, rate and pause as last asked; the frame last shown or sought), and an open play goes on
+ * from that frame without telling its start or its end twice. A compositor that leaves an open
+ * unanswered past the bound fails the play, so that every open settles.
  */
 
 import {
@@ -20,12 +26,9 @@ import type { DecoderKind } from "../../../media/frame_decoder.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
 import { StepTeller } from "../../../play/step_events.js";
 import { closeContents, type SlotContent } from "../../../render/slot_rasters.js";
-import type {
-  CompositorReport,
-  OpenPlay,
-  PlayFrameReport,
-} from "../compositor/compositor_protocol.js";
+import type { OpenPlay, PlayFrameReport } from "../compositor/compositor_protocol.js";
 import type { CompositorLink } from "./compositor_link.js";
+import type { PlayReport } from "./worker_link.js";
 
 /** What a play needs of its output. */
 export interface PlayHost {
@@ -33,6 +36,11 @@ export interface PlayHost {
   nameFile(bytes: Uint8Array): Promise<string>;
   /** The compositor the file goes to, started if need be. */
   linkFor(fileKey: string): CompositorLink;
+  /**
+   * Bounds the wait for the compositor's answer to the play's open: past it, the host calls
+   * `openLate`. The function returned lifts the bound.
+   */
+  boundOpen(play: CpuPlay): () => void;
   /** The play is over: its reports go nowhere any more. */
   forget(play: CpuPlay): void;
 }
@@ -65,13 +73,25 @@ export class CpuPlay implements Playback {
   private form: string | null = null;
   /** The compositor the play was last sent to. */
   private target: CompositorLink | null = null;
+  /** The contents have come from the application and gone to the compositor. */
   private contentsPosted = false;
   /**
-   * The contents as given, held back while the compositor they went to (as copies) is not
-   * known to run: what opens the play elsewhere if it never does.
+   * The contents as given, kept while the play is on a worker, which draws from copies: what
+   * opens the play on another compositor if the worker is lost. Closed once the play is over;
+   * null before they come, and once they went to the compositor in the page, which keeps them.
    */
-  private heldContents: readonly SlotContent[] | null = null;
+  private contents: readonly SlotContent[] | null = null;
+  /** Lifts the bound on the compositor's answer to the open; null while none is awaited. */
+  private liftOpenBound: (() => void) | null = null;
+  /** As the player last asked: what the play opens with on another compositor. */
+  private loop: boolean;
+  private rate: number;
+  private paused: boolean;
   private shown: number | null = null;
+  /** A frame sought that has not shown yet. */
+  private sought: number | null = null;
+  private startTold = false;
+  private endTold = false;
   private readonly teller: StepTeller;
   private fileKey: string | null = null;
 
@@ -82,6 +102,9 @@ export class CpuPlay implements Playback {
     private readonly events: PlaybackEvents,
     private readonly host: PlayHost,
   ) {
+    this.loop = request.loop;
+    this.rate = request.rate;
+    this.paused = request.paused;
     this.teller = new StepTeller(events, () => this.phase === "open");
     this.opened = new Promise<Playback>((resolve, reject) => {
       this.resolve = resolve;
@@ -116,6 +139,7 @@ export class CpuPlay implements Playback {
       return;
     }
     if (this.phase !== "starting") return;
+    this.phase = "opening";
     this.sendTo(this.host.linkFor(this.fileKey));
     this.request.contents().then(
       (contents) => this.contentsIn(contents),
@@ -128,14 +152,14 @@ export class CpuPlay implements Playback {
   }
 
   /**
-   * Opens the play on `link`: the first time, or again on the page's compositor when the
-   * worker it was sent to never ran.
+   * Opens the play on `link`: the first time, or again on another compositor when the worker
+   * it was on never ran or was lost. An open play goes on there from the frame it showed.
    */
   sendTo(link: CompositorLink): void {
-    this.phase = "opening";
+    if (this.phase === "done" || this.phase === "starting") return;
     this.target = link;
     this.view.attachTo(link);
-    const { file, decoderKinds, loop, rate, paused } = this.request;
+    const { file, decoderKinds } = this.request;
     // The compositor makes the play's composition from these with the player's own rule.
     const command: OpenPlay = {
       type: "open",
@@ -149,38 +173,38 @@ export class CpuPlay implements Playback {
       fps: file.fps,
       decoderKinds,
       slots: null,
-      loop,
-      rate,
-      paused,
+      loop: this.loop,
+      rate: this.rate,
+      paused: this.paused,
     };
     link.send(command);
-    if (this.heldContents !== null) this.postContents(this.heldContents);
-  }
-
-  /** The compositor the play is on runs: the copies it was sent are all it needs. */
-  compositorAnswered(): void {
-    this.closeHeldContents();
+    // Over one bound however often the play moves, so that the open settles within it.
+    this.liftOpenBound ??= this.host.boundOpen(this);
+    if (this.phase === "opening") {
+      // What the last compositor answered counts no more.
+      this.kind = null;
+    } else {
+      const from = this.sought ?? this.shown;
+      if (from !== null) link.send({ type: "seek", play: this.id, frame: from });
+    }
+    if (this.contentsPosted) this.postContents();
   }
 
   /** What the play's compositor reported of it, but for its frames. */
-  onReport(report: Exclude<CompositorReport, { type: "frame" }>): void {
+  onReport(report: Exclude<PlayReport, { type: "frame" }>): void {
     if (this.phase === "done") return;
     switch (report.type) {
       case "opened":
+        this.openAnswered();
         this.kind = report.decoderKind;
         this.form = report.frameForm;
         this.openIfReady();
         return;
       case "open-failed":
-        this.fail(new PlaybackFailure(report.code, report.message));
+        this.stop(new PlaybackFailure(report.code, report.message));
         return;
       case "failed":
-        if (this.phase === "open") {
-          this.end();
-          this.events.failed(report.message);
-        } else {
-          this.fail(new PlaybackFailure(PlayErrorCode.DECODE_FAILED, report.message));
-        }
+        this.stop(new PlaybackFailure(PlayErrorCode.DECODE_FAILED, report.message));
         return;
     }
   }
@@ -188,8 +212,15 @@ export class CpuPlay implements Playback {
   /** What the play showed in one of its compositor's frames. */
   onFrameReport(report: PlayFrameReport): void {
     if (this.phase !== "open") return;
-    this.shown = report.frame;
-    this.teller.tell(report, report.frame);
+    if (report.frame !== null) this.shown = report.frame;
+    if (report.frame === this.sought) this.sought = null;
+    // A play opened again on another compositor starts there anew: the player heard its start
+    // (and its end) already.
+    const firstShown = report.firstShown && !this.startTold;
+    const ended = report.ended && !this.endTold;
+    this.startTold ||= firstShown;
+    this.endTold ||= ended;
+    this.teller.tell({ ...report, firstShown, ended }, report.frame);
   }
 
   /**
@@ -203,23 +234,52 @@ export class CpuPlay implements Playback {
     else this.fail(new PlaybackSuperseded(reason));
   }
 
+  /** The play cannot go on: its compositor is lost for good. */
+  lose(reason: string): void {
+    if (this.phase === "done") return;
+    this.stop(new PlaybackFailure(PlayErrorCode.OUTPUT_LOST, reason));
+  }
+
+  /** The compositor left the open unanswered past the bound of `boundMs`. */
+  openLate(boundMs: number): void {
+    if (this.phase === "done") return;
+    this.liftOpenBound = null;
+    this.tellRelease(false);
+    this.stop(
+      new PlaybackFailure(
+        PlayErrorCode.OUTPUT_LOST,
+        `its compositor did not answer the play's open within ${Math.round(boundMs / 1000)} s`,
+      ),
+    );
+  }
+
   pause(): void {
+    if (this.phase === "done") return;
+    this.paused = true;
     this.tell({ type: "pause", play: this.id });
   }
 
   resume(): void {
+    if (this.phase === "done") return;
+    this.paused = false;
     this.tell({ type: "resume", play: this.id });
   }
 
   setRate(rate: number): void {
+    if (this.phase === "done") return;
+    this.rate = rate;
     this.tell({ type: "rate", play: this.id, rate });
   }
 
   setLoop(loop: boolean): void {
+    if (this.phase === "done") return;
+    this.loop = loop;
     this.tell({ type: "loop", play: this.id, loop });
   }
 
   seek(frame: number): void {
+    if (this.phase === "done") return;
+    this.sought = frame;
     this.tell({ type: "seek", play: this.id, frame });
   }
 
@@ -240,7 +300,7 @@ export class CpuPlay implements Playback {
       | { type: "loop"; play: number; loop: boolean }
       | { type: "seek"; play: number; frame: number },
   ): void {
-    if (this.phase !== "done") this.target?.send(command);
+    this.target?.send(command);
   }
 
   private tellRelease(keepLastFrame: boolean): void {
@@ -252,26 +312,18 @@ export class CpuPlay implements Playback {
       closeContents(contents);
       return;
     }
-    this.postContents(contents);
+    this.contents = contents;
     this.contentsPosted = true;
+    this.postContents();
     this.openIfReady();
   }
 
-  private postContents(slots: readonly SlotContent[]): void {
+  private postContents(): void {
     const link = this.target!;
-    const command = { type: "slots" as const, play: this.id, slots };
-    if (link.inPage) {
-      link.send(command);
-      this.heldContents = null;
-    } else if (link.answered) {
-      const images = slots.flatMap((content) => ("image" in content ? [content.image] : []));
-      link.send(command, images);
-      this.heldContents = null;
-    } else {
-      // Copies go; the images stay here until the worker is known to run.
-      link.send(command);
-      this.heldContents = slots;
-    }
+    const slots = this.contents ?? [];
+    // A worker gets copies: the page keeps the images for wherever the play may go next.
+    link.send({ type: "slots", play: this.id, slots });
+    if (link.inPage) this.contents = null;
   }
 
   private openIfReady(): void {
@@ -280,10 +332,27 @@ export class CpuPlay implements Playback {
     this.resolve(this);
   }
 
+  private openAnswered(): void {
+    this.liftOpenBound?.();
+    this.liftOpenBound = null;
+  }
+
+  /** The play ends with `failure`: the player hears it, whether the play had opened or not. */
+  private stop(failure: PlaybackFailure): void {
+    if (this.phase === "open") {
+      this.end();
+      this.events.failed(failure);
+    } else {
+      this.fail(failure);
+    }
+  }
+
   /** Nothing more of the play is told from now on. */
   private end(): void {
     this.phase = "done";
-    this.closeHeldContents();
+    this.openAnswered();
+    closeContents(this.contents ?? []);
+    this.contents = null;
     this.host.forget(this);
     this.view.playEnded(this);
   }
@@ -292,10 +361,5 @@ export class CpuPlay implements Playback {
   private fail(error: unknown): void {
     this.end();
     this.reject(error);
-  }
-
-  private closeHeldContents(): void {
-    closeContents(this.heldContents ?? []);
-    this.heldContents = null;
   }
 }

@@ -112,7 +112,10 @@ export class CpuViewOutput implements ViewOutput, PlayView {
     this.link = link;
   }
 
-  /** `link`'s compositor never ran: the canvas handed to it is lost with it. */
+  /**
+   * `link`'s worker is gone (it never ran, or was lost): the canvas handed to it is gone with
+   * it, and the view's next compositor gets a fresh one.
+   */
   lost(link: CompositorLink): void {
     if (this.link === link) this.link = null;
   }

@@ -25,7 +25,6 @@ export function startPageCompositor(
 
 export class PageLink implements CompositorLink {
   readonly inPage = true;
-  readonly answered = true;
 
   constructor(private readonly compositor: InPageCompositor) {}
 

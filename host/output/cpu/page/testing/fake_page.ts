@@ -14,6 +14,7 @@ import type { ViewSurface } from "../../../../engine/view_surface.js";
 import type { CpuOutputEnvironment } from "../cpu_output.js";
 import { fileNamer, type FileNamer } from "../file_key.js";
 import type { InPageCompositor } from "../page_link.js";
+import { FakeTimer } from "./fake_timer.js";
 
 export interface Posted {
   readonly command: CompositorCommand;
@@ -40,10 +41,23 @@ function commandsOf(posted: readonly Posted[]) {
 export class FakeWorker extends EventTarget implements Recording {
   readonly posted: Posted[] = [];
   terminated = false;
+  /** Answers nothing, not even pings: as a worker the browser ended, or one that hangs. */
+  silent = false;
   readonly commands = commandsOf(this.posted);
 
   postMessage(command: CompositorCommand, transfer: Transferable[] = []): void {
     this.posted.push({ command, transfer });
+    // A running worker answers a ping at its next turn.
+    if (command.type === "ping") {
+      setTimeout(() => {
+        if (!this.silent) this.answer({ type: "pong", serial: command.serial });
+      }, 0);
+    }
+  }
+
+  /** What the page sees of a worker the browser ends: nothing at all, from now on. */
+  die(): void {
+    this.silent = true;
   }
 
   terminate(): void {
@@ -136,6 +150,8 @@ export interface FakeEnvironment {
   /** Tells the output what the watch saw of `element`. */
   see(element: Element, visible: boolean): void;
   readonly watches: () => number;
+  /** What times the output's watch of its workers and its plays' opens. */
+  readonly timer: FakeTimer;
 }
 
 /** The seed the fake page keys its files with, so that a test knows where a file goes. */
@@ -154,6 +170,7 @@ export function fakeEnvironment(
   let onChange: ((element: Element, visible: boolean) => void) | null = null;
   let watches = 0;
   const observed = new Set<Element>();
+  const timer = new FakeTimer();
   return {
     environment: {
       noCanvasTransfer: options.noCanvasTransfer ?? null,
@@ -173,6 +190,7 @@ export function fakeEnvironment(
         };
       },
       nameFile: options.nameFile ?? fileNamer(TEST_SEED),
+      timer,
     },
     page: () => {
       if (page === null) throw new Error("the output started no compositor in the page");
@@ -182,6 +200,7 @@ export function fakeEnvironment(
     observed,
     see: (element, visible) => onChange?.(element, visible),
     watches: () => watches,
+    timer,
   };
 }
 
@@ -296,6 +315,6 @@ export function recordEvents(): PlaybackEvents & {
     firstShown: () => told.push("first shown"),
     loopsCompleted: (count) => told.push(`loops ${count}`),
     ended: () => told.push("ended"),
-    failed: (reason) => told.push(`failed: ${reason}`),
+    failed: (failure) => told.push(`failed ${failure.code}: ${failure.message}`),
   };
 }
