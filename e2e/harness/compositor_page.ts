@@ -252,6 +252,7 @@ const api: CompositorPageApi = {
         loop: options.loop ?? false,
         rate: options.rate ?? 1,
         paused: options.paused ?? false,
+        from: 0,
       },
       where === "worker" ? transfer : [],
     );

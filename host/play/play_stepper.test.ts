@@ -86,6 +86,46 @@ describe("the first picture", () => {
   });
 });
 
+describe("a play that starts from another frame, as one taken up again elsewhere", () => {
+  test.each([
+    ["running", false, 2.5, 14],
+    ["paused", true, 30, null],
+  ])(
+    "%s, its first picture is that frame, never frame 0, and its clock runs on from it",
+    (_name, paused, framesLater, expected) => {
+      const frames = new Frames();
+      const stepper = new PlayStepper<string>(30, 30, { loop: false, rate: 1, from: 12 });
+      if (paused) stepper.pause(0);
+      frames.upTo(11);
+      // Frames before it are decoded first; none of them shows.
+      expect(shown(stepper.step(0, frames))).toBeNull();
+      expect(stepper.again(frames)).toBeNull();
+      frames.upTo(29);
+      expect(shown(stepper.step(10, frames))).toBe(12);
+      expect(stepper.again(frames)?.index).toBe(12);
+      stepper.landed();
+      expect(stepper.step(100, frames).firstShown).toBe(true);
+      expect(shown(stepper.step(100 + framesLater * FRAME_MS, frames))).toBe(expected);
+      expect(stepper.current?.index).toBe(expected ?? 12);
+    },
+  );
+
+  test("from its last frame, a play that does not loop ends there", () => {
+    const frames = new Frames().upTo(29);
+    const stepper = new PlayStepper<string>(30, 30, { loop: false, rate: 1, from: 29 });
+    expect(shown(stepper.step(0, frames))).toBe(29);
+    stepper.landed();
+    stepper.step(10, frames);
+    expect(stepper.step(10 + 2 * FRAME_MS, frames)).toMatchObject({ ended: true });
+  });
+
+  test.each([[-1], [30], [2.5]])("start frame %s is refused", (from) => {
+    expect(() => new PlayStepper<string>(30, 30, { loop: false, rate: 1, from })).toThrow(
+      RangeError,
+    );
+  });
+});
+
 describe("pictures while running", () => {
   test("a frame not decoded yet leaves the newest one behind it, and nothing behind keeps the last", () => {
     const frames = new Frames(0, 1, 2);

@@ -2,9 +2,9 @@
  * The stepping rules of one play, apart from how its pictures are decoded or drawn, so that
  * every output keeps the same clock semantics:
  *
- * - frame 0 is drawn first; the play counts as shown once that picture has landed, and only
- *   then does its clock start (at the next step), so the application hears of the start when
- *   the picture is there;
+ * - frame 0 is drawn first (or the frame a play taken up again elsewhere starts from); the play
+ *   counts as shown once that picture has landed, and only then does its clock start (at the
+ *   next step), so the application hears of the start when the picture is there;
  * - afterwards each step reads the clock and takes the newest picture at or behind its frame:
  *   a frame still being decoded leaves the last picture up rather than a gap;
  * - loops completed in one step are told once, with their count, however many there were, and
@@ -73,11 +73,26 @@ export class PlayStepper<P> {
   private clockFrame = 0;
   /** Loops the clock completed whose picture has not started over yet. */
   private pendingLoops = 0;
+  /** The frame the play's first picture is: 0 but for a play taken up again elsewhere. */
+  private readonly firstFrame: number;
 
-  constructor(frameCount: number, fps: number, options: { loop: boolean; rate: number }) {
+  /**
+   * `from` starts the play at that frame instead of 0, with no picture of frame 0 before it: a
+   * play that goes on in another place from the frame it showed there.
+   */
+  constructor(
+    frameCount: number,
+    fps: number,
+    options: { loop: boolean; rate: number; from?: number },
+  ) {
     this.clock = new PlayClock(frameCount, fps);
     this.clock.loop = options.loop;
     this.clock.rate = options.rate;
+    const from = options.from ?? 0;
+    if (!Number.isInteger(from) || from < 0 || from >= frameCount) {
+      throw new RangeError(`start frame ${from} is outside 0..${frameCount - 1}`);
+    }
+    this.firstFrame = from;
   }
 
   get frameCount(): number {
@@ -117,7 +132,7 @@ export class PlayStepper<P> {
   step(now: number, source: StepSource<P>): Step<P> {
     switch (this.phase) {
       case "waiting": {
-        const first = source.exact(0);
+        const first = source.exact(this.firstFrame);
         if (first === null) return NOTHING;
         this.phase = "drawn";
         this.shown = first;
@@ -126,6 +141,10 @@ export class PlayStepper<P> {
       case "landed":
         this.phase = "running";
         this.clock.start(now);
+        if (this.firstFrame !== 0) {
+          this.clock.seek(this.firstFrame, now);
+          this.clockFrame = this.firstFrame;
+        }
         if (this.paused) this.clock.pause(now);
         return { ...NOTHING, firstShown: true };
       case "running":
@@ -152,7 +171,7 @@ export class PlayStepper<P> {
         return null;
       case "drawn":
       case "landed":
-        picture = source.exact(0);
+        picture = source.exact(this.firstFrame);
         break;
       case "running":
       case "over":
@@ -165,7 +184,7 @@ export class PlayStepper<P> {
 
   /**
    * Shows frame `frame` (within the file) once it is decoded. Asked before the clock started,
-   * it applies once it has: frame 0 always shows first.
+   * it applies once it has: the first frame always shows first.
    */
   seek(frame: number): void {
     if (!Number.isInteger(frame) || frame < 0 || frame >= this.clock.frameCount) {

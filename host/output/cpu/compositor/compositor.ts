@@ -281,6 +281,7 @@ export class Compositor {
     const stepper = new PlayStepper<FramePicture>(frameCount, command.fps, {
       loop: command.loop,
       rate: command.rate,
+      from: command.from,
     });
     if (command.paused) stepper.pause(now);
     const composition = new FrameComposition(command.metadata, movie.video);

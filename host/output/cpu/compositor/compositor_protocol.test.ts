@@ -31,6 +31,7 @@ const open = (changes: Record<string, unknown> = {}) => ({
   loop: false,
   rate: 1,
   paused: false,
+  from: 0,
   ...changes,
 });
 
@@ -99,6 +100,10 @@ describe("commands the compositor refuses, before anything is sized or indexed b
     ["an open without a frame rate", open({ fps: undefined }), /expected a frame rate above 0/],
     ["an open at no frames a second", open({ fps: 0 }), /expected a frame rate above 0, got 0/],
     ["an open at an endless frame rate", open({ fps: Infinity }), /got Infinity/],
+    ["an open with no start frame", open({ from: undefined }), /expected a start frame/],
+    ["an open starting before frame 0", open({ from: -1 }), /start frame within 0\.\./],
+    ["an open starting past its last frame", open({ from: 1e6 }), /got 1000000/],
+    ["an open starting between frames", open({ from: 0.5 }), /got 0\.5/],
     ["a seek to a negative frame", { type: "seek", play: 4, frame: -1 }, /expected a frame index/],
     ["a seek to a fraction", { type: "seek", play: 4, frame: 1.5 }, /expected a frame index/],
     ["a seek without a frame", { type: "seek", play: 4 }, /expected a frame index, got undefined/],

@@ -53,6 +53,11 @@ export interface OpenPlay {
   readonly loop: boolean;
   readonly rate: number;
   readonly paused: boolean;
+  /**
+   * The frame the play's first picture is: 0, or for a play taken up again from a lost worker
+   * the frame it showed there, so that no picture of frame 0 shows in between.
+   */
+  readonly from: number;
 }
 
 /** From the page to the compositor. */
@@ -263,6 +268,17 @@ export function checkCommand(message: unknown): CompositorCommand {
       if (typeof message.fps !== "number" || !Number.isFinite(message.fps) || message.fps <= 0) {
         throw new CompositorProtocolError(
           `${where}: expected a frame rate above 0, got ${String(message.fps)}`,
+        );
+      }
+      const frameCount = video.samples.length;
+      if (
+        typeof message.from !== "number" ||
+        !Number.isSafeInteger(message.from) ||
+        message.from < 0 ||
+        message.from >= Math.max(frameCount, 1)
+      ) {
+        throw new CompositorProtocolError(
+          `${where}: expected a start frame within 0..${frameCount - 1}, got ${String(message.from)}`,
         );
       }
       break;

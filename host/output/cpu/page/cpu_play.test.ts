@@ -76,6 +76,7 @@ describe("opening a play", () => {
       loop: false,
       rate: 2,
       paused: true,
+      from: 0,
     });
     expect(open.transfer).toEqual([]);
     expect(request.asked()).toBe(1);

@@ -160,6 +160,10 @@ export class CpuPlay implements Playback {
     this.target = link;
     this.view.attachTo(link);
     const { file, decoderKinds } = this.request;
+    // An open play starts there from the frame it showed (or was sought to), with no picture
+    // of frame 0 between; what the last compositor answered of an open one counts no more.
+    const from = this.phase === "opening" ? 0 : (this.sought ?? this.shown ?? 0);
+    if (this.phase === "opening") this.kind = null;
     // The compositor makes the play's composition from these with the player's own rule.
     const command: OpenPlay = {
       type: "open",
@@ -176,17 +180,11 @@ export class CpuPlay implements Playback {
       loop: this.loop,
       rate: this.rate,
       paused: this.paused,
+      from,
     };
     link.send(command);
     // Over one bound however often the play moves, so that the open settles within it.
     this.liftOpenBound ??= this.host.boundOpen(this);
-    if (this.phase === "opening") {
-      // What the last compositor answered counts no more.
-      this.kind = null;
-    } else {
-      const from = this.sought ?? this.shown;
-      if (from !== null) link.send({ type: "seek", play: this.id, frame: from });
-    }
     if (this.contentsPosted) this.postContents();
   }
 

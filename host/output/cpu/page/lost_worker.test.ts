@@ -179,15 +179,21 @@ describe("a compositor worker that is lost", () => {
         "attach 1",
         "presentation 1",
         `open ${playing.play}`,
-        `seek ${playing.play}`,
         `slots ${playing.play}`,
         "attach 3",
         "presentation 3",
         `open ${opening.play}`,
         `slots ${opening.play}`,
       ]);
-      expect(next.commands("open")[0]).toMatchObject({ loop: true, rate: 2, paused: true });
-      expect(next.commands("seek")).toEqual([{ type: "seek", play: playing.play, frame: 7 }]);
+      // It starts from the frame it showed, with no picture of frame 0 before it.
+      expect(next.commands("open")[0]).toMatchObject({
+        loop: true,
+        rate: 2,
+        paused: true,
+        from: 7,
+      });
+      expect(next.commands("open")[1]).toMatchObject({ from: 0 });
+      expect(next.commands("seek")).toEqual([]);
       // The same contents as given, copied again: the page kept them.
       const slots = next.posted.filter((entry) => entry.command.type === "slots");
       expect(slots.map((entry) => entry.command)).toEqual([
@@ -411,9 +417,9 @@ describe("a compositor worker that is lost", () => {
 
     const inPage = page.page();
     expect(inPage.commands("open")).toMatchObject([
-      { play: playing.play, file: new Uint8Array([1]) },
+      { play: playing.play, file: new Uint8Array([1]), from: 4 },
     ]);
-    expect(inPage.commands("seek")).toEqual([{ type: "seek", play: playing.play, frame: 4 }]);
+    expect(inPage.commands("seek")).toEqual([]);
     expect(inPage.commands("slots")[0]!.slots).toBe(playing.contents.given);
     expect(log).toContainEqual(
       expect.stringMatching(
