@@ -11,7 +11,8 @@ import { afterAll, beforeEach, describe, expect, test } from "vitest";
 import { readAnimationFile } from "../../../host/engine/read_animation_file.js";
 import { ExitCode, runEffectCli, type CliIo } from "../effect_cli.js";
 import { findFfmpeg } from "./ffmpeg_run.js";
-import type { MakeDeps } from "./make_effect.js";
+import { makeEffect, type MakeDeps } from "./make_effect.js";
+import { MakeError } from "./make_error.js";
 import { halves, rgbaPng, rgbPng, writeFrames } from "./testing/frames.js";
 
 const root = mkdtempSync(join(tmpdir(), "effect-make-"));
@@ -214,6 +215,63 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
     expect(run.status).toBe(ExitCode.failed);
     expect(leftBehind()).toEqual(["ffmpeg"]);
   }, 20_000);
+
+  test.each([
+    {
+      name: "an output in a folder that does not exist",
+      output: () => join(work, "missing", "x.zqmp4"),
+      error: /missing\/x\.zqmp4: cannot be written, as the folder .*missing does not exist$/,
+    },
+    {
+      name: "an output that is a folder",
+      output: () => {
+        mkdirSync(join(work, "out.zqmp4"));
+        return join(work, "out.zqmp4");
+      },
+      error: /out\.zqmp4: is a folder; give the output a file name ending in \.mp4 or \.zqmp4$/,
+    },
+    {
+      name: "an output in a folder that is a file",
+      output: () => {
+        writeFileSync(join(work, "plain"), "");
+        return join(work, "plain", "x.zqmp4");
+      },
+      error: /plain\/x\.zqmp4: cannot be written, as .*plain is not a folder$/,
+    },
+  ])("$name is refused before anything is encoded", async ({ output, error }) => {
+    writeFrames(join(work, "frames"), 2, SIZE, () => halves(64));
+    // An ffmpeg that leaves a mark if it is ever started.
+    const programs = mkdtempSync(join(root, "programs-"));
+    const fake = join(programs, "ffmpeg");
+    writeFileSync(fake, `#!/bin/sh\n: > "${programs}/ran"\nexit 1\n`, { mode: 0o755 });
+    const target = output();
+    const before = leftBehind();
+    const run = await make([join(work, "frames"), layoutFile(), target], {
+      findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
+    });
+    expect(run.err).toMatch(/^effect make: /);
+    expect(run.err).toMatch(error);
+    expect(run.err).not.toMatch(/\n\s+at /);
+    expect(run.status).toBe(ExitCode.failed);
+    expect(readdirSync(programs)).toEqual(["ffmpeg"]);
+    expect(leftBehind()).toEqual(before);
+
+    const refusal = await makeEffect(
+      {
+        input: join(work, "frames"),
+        layout: join(work, "slots.json"),
+        output: target,
+        brand: "zqmp4",
+        fps: undefined,
+        codec: "h264",
+        quality: 23,
+        halfAlpha: false,
+      },
+      { findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }), runId: "test" },
+    ).catch((caught: unknown) => caught);
+    expect(refusal).toBeInstanceOf(MakeError);
+    expect(refusal).toMatchObject({ code: "bad-output", file: target });
+  });
 
   test.each([
     { args: ["a", "b"], problem: /make takes frames or a video, a slot layout and an output/ },

@@ -7,6 +7,7 @@
  */
 
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Writable } from "node:stream";
 import { PNG } from "pngjs";
 import {
@@ -20,7 +21,7 @@ import { runProgram, writeAll, type FfmpegPaths } from "./ffmpeg_run.js";
 import { readFrameSequence, type FrameSequence } from "./frame_sequence.js";
 import { MakeError } from "./make_error.js";
 import { packedGeometry } from "./packed_geometry.js";
-import { layoutFrames, parseSlotLayout } from "./slot_layout.js";
+import { layoutFrames, parseSlotLayout, type SlotLayout } from "./slot_layout.js";
 import { probeVideoInput, type VideoInput } from "./video_input.js";
 
 export const DEFAULT_FPS = 30;
@@ -68,6 +69,45 @@ function readSource(path: string): "frames" | "video" {
   }
 }
 
+/**
+ * Makes sure the output can be written before anything is encoded: its folder is there, it is
+ * no folder itself, and a file can be made beside it, which the temporary file `claim` (created
+ * empty here, written at the end) shows.
+ */
+function claimOutput(output: string, claim: string): void {
+  const folder = dirname(output);
+  const refuse = (why: string, cause?: unknown): never => {
+    throw new MakeError("bad-output", `${output}: ${why}`, { file: output, cause });
+  };
+  try {
+    if (!statSync(folder).isDirectory()) refuse(`cannot be written, as ${folder} is not a folder`);
+  } catch (error) {
+    if (error instanceof MakeError) throw error;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      refuse(`cannot be written, as the folder ${folder} does not exist`, error);
+    }
+    refuse(`cannot be written, as the folder ${folder} cannot be read: ${reason(error)}`, error);
+  }
+  let existing;
+  try {
+    existing = statSync(output);
+  } catch {
+    existing = null;
+  }
+  if (existing?.isDirectory() === true) {
+    refuse("is a folder; give the output a file name ending in .mp4 or .zqmp4");
+  }
+  try {
+    writeFileSync(claim, "");
+  } catch (error) {
+    refuse(`cannot be written in ${folder}: ${reason(error)}`, error);
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function readLayoutText(path: string): string {
   let bytes: Uint8Array;
   try {
@@ -95,6 +135,43 @@ export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffe
   const frameSource: Source | null =
     kind === "frames" ? { kind: "frames", sequence: readFrameSequence(job.input) } : null;
   const layout = parseSlotLayout(readLayoutText(job.layout));
+  const videoTemp = `${job.output}.${deps.runId}.video.partial`;
+  const outTemp = `${job.output}.${deps.runId}.partial`;
+  try {
+    claimOutput(job.output, outTemp);
+    return await encodeAndPack(job, deps, frameSource, layout, videoTemp, outTemp);
+  } catch (error) {
+    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
+    if (
+      deps.signal?.aborted === true &&
+      !(error instanceof MakeError && error.code === "interrupted")
+    ) {
+      throw new MakeError("interrupted", "stopped before it finished", { cause: error });
+    }
+    throw error;
+  } finally {
+    removeIfThere(videoTemp);
+    removeIfThere(outTemp);
+  }
+}
+
+/** Removes a temporary file; one that was never made (its folder missing, too) is no fault. */
+function removeIfThere(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+  }
+}
+
+async function encodeAndPack(
+  job: MakeJob,
+  deps: MakeDeps,
+  frameSource: Source | null,
+  layout: SlotLayout,
+  videoTemp: string,
+  outTemp: string,
+): Promise<MadeEffect> {
   const tools = deps.findFfmpeg();
   const source: Source = frameSource ?? {
     kind: "video",
@@ -127,48 +204,40 @@ export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffe
     frames: layoutFrames(layout, frameCount, geometry),
   });
 
-  const videoTemp = `${job.output}.${deps.runId}.video.partial`;
-  const outTemp = `${job.output}.${deps.runId}.partial`;
+  const input: EncodeInput =
+    source.kind === "frames"
+      ? { kind: "raw-rgba" }
+      : { kind: "video", path: job.input, decoder: source.video.decoder };
+  const args = encodeArgs({
+    input,
+    geometry,
+    fps,
+    codec: job.codec,
+    quality: job.quality,
+    output: videoTemp,
+  });
+  deps.progress?.(0, frameCount);
+  await runProgram(tools.ffmpeg, args, {
+    ...(deps.signal === undefined ? {} : { signal: deps.signal }),
+    onFrame: (frame) => deps.progress?.(Math.min(frame, frameCount), frameCount),
+    ...(source.kind === "frames"
+      ? { feed: (stdin) => feedFrames(source.sequence, stdin, deps.signal) }
+      : {}),
+  });
+  throwIfAborted(deps.signal);
+  const packed = await packEffect(readFileSync(videoTemp), metadata, { brand: job.brand });
+  throwIfAborted(deps.signal);
   try {
-    const input: EncodeInput =
-      source.kind === "frames"
-        ? { kind: "raw-rgba" }
-        : { kind: "video", path: job.input, decoder: source.video.decoder };
-    const args = encodeArgs({
-      input,
-      geometry,
-      fps,
-      codec: job.codec,
-      quality: job.quality,
-      output: videoTemp,
-    });
-    deps.progress?.(0, frameCount);
-    await runProgram(tools.ffmpeg, args, {
-      ...(deps.signal === undefined ? {} : { signal: deps.signal }),
-      onFrame: (frame) => deps.progress?.(Math.min(frame, frameCount), frameCount),
-      ...(source.kind === "frames"
-        ? { feed: (stdin) => feedFrames(source.sequence, stdin, deps.signal) }
-        : {}),
-    });
-    throwIfAborted(deps.signal);
-    const packed = await packEffect(readFileSync(videoTemp), metadata, { brand: job.brand });
-    throwIfAborted(deps.signal);
     writeFileSync(outTemp, packed);
     renameSync(outTemp, job.output);
-    return { metadata, bytes: packed.byteLength };
   } catch (error) {
-    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
-    if (
-      deps.signal?.aborted === true &&
-      !(error instanceof MakeError && error.code === "interrupted")
-    ) {
-      throw new MakeError("interrupted", "stopped before it finished", { cause: error });
-    }
-    throw error;
-  } finally {
-    rmSync(videoTemp, { force: true });
-    rmSync(outTemp, { force: true });
+    // Checked before the encode, but the folder may have changed while it ran.
+    throw new MakeError("bad-output", `${job.output}: cannot be written: ${reason(error)}`, {
+      file: job.output,
+      cause: error,
+    });
   }
+  return { metadata, bytes: packed.byteLength };
 }
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
