@@ -14,6 +14,7 @@ import { findFfmpeg } from "./ffmpeg_run.js";
 import { makeEffect, type MakeDeps } from "./make_effect.js";
 import { MakeError } from "./make_error.js";
 import { halves, rgbaPng, rgbPng, writeFrames } from "./testing/frames.js";
+import { pixelStream, withPixelStream } from "./testing/png_chunks.js";
 
 const root = mkdtempSync(join(tmpdir(), "effect-make-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -63,6 +64,12 @@ function firstFrameGrey(path: string): Buffer {
   return execFileSync("ffmpeg", [
     ...["-v", "error", "-i", path, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
   ]);
+}
+
+/** `png` with its zlib stream stopping halfway, every chunk and CRC still whole. */
+function cutShort(png: Uint8Array): Buffer {
+  const stream = pixelStream(png);
+  return withPixelStream(png, stream.subarray(0, stream.length >> 1));
 }
 
 /** The files of the work folder other than the inputs: a failed run must leave none. */
@@ -124,6 +131,25 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
         writeFileSync(join(frames(), "frame_0002.png"), "not a picture");
       },
       error: /frame_0002\.png: is not a PNG file: it does not start with the PNG signature/,
+    },
+    {
+      name: "a frame whose compressed pixel data stops halfway, its chunks and CRCs intact",
+      setUp: () => {
+        writeFrames(frames(), 3, SIZE, () => halves(64));
+        writeFileSync(join(frames(), "frame_0002.png"), cutShort(rgbaPng(64, 64, halves(64))));
+      },
+      error:
+        /frame_0002\.png: its compressed pixel data stops early \(unexpected end of file\): a 64x64 picture/,
+    },
+    {
+      name: "a frame cut off in the middle of its file",
+      setUp: () => {
+        writeFrames(frames(), 3, SIZE, () => halves(64));
+        const whole = rgbaPng(64, 64, halves(64));
+        writeFileSync(join(frames(), "frame_0003.png"), whole.subarray(0, whole.length >> 1));
+      },
+      error:
+        /frame_0003\.png: its "IDAT" chunk at byte 33 runs to byte \d+, past the end of the file/,
     },
     {
       name: "two sequences in one folder",
@@ -562,6 +588,18 @@ describe("made files", () => {
     expect(stderr).toMatch(/effect make: stopped before it finished/);
     expect(leftBehind()).toEqual([]);
   }, 60_000);
+
+  test("a frame whose pixel data stops early leaves an existing output as it was", async () => {
+    writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+    writeFileSync(join(work, "frames", "frame_0004.png"), cutShort(rgbaPng(64, 64, halves(64))));
+    const output = join(work, "out.mp4");
+    writeFileSync(output, "old");
+    const run = await make([join(work, "frames"), layoutFile(), output]);
+    expect(run.err).toMatch(/frame_0004\.png: its compressed pixel data stops early/);
+    expect(run.status).toBe(ExitCode.failed);
+    expect(readFileSync(output, "utf8")).toBe("old");
+    expect(leftBehind()).toEqual(["out.mp4"]);
+  });
 
   test("an existing output is replaced whole, and a failed run leaves it as it was", async () => {
     writeFrames(join(work, "frames"), 2, SIZE, () => halves(64));

@@ -18,6 +18,7 @@ import {
 import { packEffect, type EffectBrandChoice } from "../pack_effect.js";
 import { encodeArgs, type EncodeInput, type VideoCodec } from "./encode_args.js";
 import { runProgram, writeAll, type FfmpegPaths } from "./ffmpeg_run.js";
+import { checkFrameData } from "./frame_data.js";
 import { readFrameSequence, type FrameSequence } from "./frame_sequence.js";
 import { MakeError } from "./make_error.js";
 import { packedGeometry } from "./packed_geometry.js";
@@ -132,14 +133,13 @@ function readLayoutText(path: string): string {
  */
 export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffect> {
   const kind = readSource(job.input);
-  const frameSource: Source | null =
-    kind === "frames" ? { kind: "frames", sequence: readFrameSequence(job.input) } : null;
+  const sequence = kind === "frames" ? readFrameSequence(job.input) : null;
   const layout = parseSlotLayout(readLayoutText(job.layout));
   const videoTemp = `${job.output}.${deps.runId}.video.partial`;
   const outTemp = `${job.output}.${deps.runId}.partial`;
   try {
     claimOutput(job.output, outTemp);
-    return await encodeAndPack(job, deps, frameSource, layout, videoTemp, outTemp);
+    return await encodeAndPack(job, deps, sequence, layout, videoTemp, outTemp);
   } catch (error) {
     // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
     if (
@@ -167,16 +167,17 @@ function removeIfThere(path: string): void {
 async function encodeAndPack(
   job: MakeJob,
   deps: MakeDeps,
-  frameSource: Source | null,
+  sequence: FrameSequence | null,
   layout: SlotLayout,
   videoTemp: string,
   outTemp: string,
 ): Promise<MadeEffect> {
-  const tools = deps.findFfmpeg();
-  const source: Source = frameSource ?? {
-    kind: "video",
-    video: await probeVideoInput(tools.ffprobe, job.input, deps.signal),
-  };
+  // Frames need ffmpeg only once their pixels have passed too; a video needs ffprobe first.
+  let tools = sequence === null ? deps.findFfmpeg() : null;
+  const source: Source =
+    sequence !== null
+      ? { kind: "frames", sequence }
+      : { kind: "video", video: await probeVideoInput(tools!.ffprobe, job.input, deps.signal) };
 
   const size = source.kind === "frames" ? source.sequence : source.video;
   const frameCount =
@@ -203,6 +204,12 @@ async function encodeAndPack(
     slots: layout.slots,
     frames: layoutFrames(layout, frameCount, geometry),
   });
+
+  if (source.kind === "frames") {
+    await checkFrameData(source.sequence, deps.signal);
+    throwIfAborted(deps.signal);
+  }
+  tools ??= deps.findFfmpeg();
 
   const input: EncodeInput =
     source.kind === "frames"
