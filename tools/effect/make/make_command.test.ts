@@ -4,10 +4,18 @@
  */
 
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { readAnimationFile } from "../../../host/engine/read_animation_file.js";
 import { ExitCode, runEffectCli, type CliIo } from "../effect_cli.js";
 import { findFfmpeg } from "./ffmpeg_run.js";
@@ -70,6 +78,47 @@ function firstFrameGrey(path: string): Buffer {
 function cutShort(png: Uint8Array): Buffer {
   const stream = pixelStream(png);
   return withPixelStream(png, stream.subarray(0, stream.length >> 1));
+}
+
+/**
+ * A stand-in for ffmpeg that starts its output (its last argument), writes its process id,
+ * reads its stdin to the end and then waits for good, ignoring SIGTERM throughout: only a
+ * closed stdin and then SIGKILL end it.
+ */
+function stubbornFfmpeg(): { fake: string; pid: () => number | null } {
+  const programs = mkdtempSync(join(root, "programs-"));
+  const fake = join(programs, "ffmpeg");
+  const pidFile = join(programs, "pid");
+  writeFileSync(
+    fake,
+    [
+      "#!/bin/sh",
+      "trap '' TERM",
+      "for last; do :; done",
+      ': > "$last"',
+      `echo $$ > "${pidFile}.new" && mv "${pidFile}.new" "${pidFile}"`,
+      "cat > /dev/null",
+      "exec sleep 600",
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  const pid = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, "utf8")) : null);
+  // A run that fails to stop it must not leave it behind for ten minutes.
+  onTestFinished(() => {
+    const stubborn = pid();
+    if (stubborn !== null && alive(stubborn)) process.kill(stubborn, "SIGKILL");
+  });
+  return { fake, pid };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The files of the work folder other than the inputs: a failed run must leave none. */
@@ -237,7 +286,7 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
     const run = await make([join(work, "frames"), layoutFile(), join(work, "out.mp4")], {
       findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
     });
-    expect(run.err).toMatch(/ffmpeg exited with 1: Unknown encoder libx264/);
+    expect(run.err).toMatch(/out\.mp4: not made: .*ffmpeg exited with 1: Unknown encoder libx264/);
     expect(run.status).toBe(ExitCode.failed);
     expect(leftBehind()).toEqual(["ffmpeg"]);
   }, 20_000);
@@ -542,22 +591,40 @@ describe("made files", () => {
         if (at(done, total)) stop.abort();
       },
     });
-    expect(run.err).toMatch(/stopped before it finished/);
+    expect(run.err).toBe(
+      `effect make: ${output}: not made: stopped before it finished; nothing was written there`,
+    );
     expect(run.status).toBe(ExitCode.failed);
     expect(leftBehind()).toEqual([]);
   });
 
+  test("stopped while ffmpeg ignores SIGTERM and waits on its stdin: its stdin is closed, it is killed, and the message names the output", async () => {
+    writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+    const { fake, pid } = stubbornFfmpeg();
+    const output = join(work, "out.zqmp4");
+    const stop = new AbortController();
+    const running = make([join(work, "frames"), layoutFile(), output], {
+      signal: stop.signal,
+      findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
+    });
+    // Once it says who it is, it has started its output and ignores SIGTERM.
+    await expect.poll(pid, { timeout: 30_000 }).not.toBeNull();
+    stop.abort();
+    const run = await running;
+    expect(run.err).toBe(
+      `effect make: ${output}: not made: stopped before it finished; nothing was written there`,
+    );
+    expect(run.status).toBe(ExitCode.failed);
+    expect(alive(pid()!)).toBe(false);
+    expect(leftBehind()).toEqual([]);
+  }, 30_000);
+
   test("Ctrl-C on the command line stops ffmpeg, removes what it wrote and exits with 1", async () => {
     writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
     // An ffmpeg that starts its output and then never finishes, so that the signal always
-    // arrives mid-encode, however fast the machine.
-    const programs = mkdtempSync(join(root, "programs-"));
-    const fake = join(programs, "ffmpeg");
-    writeFileSync(
-      fake,
-      '#!/bin/sh\nfor last; do :; done\n: > "$last"\ncat > /dev/null\nexec sleep 600\n',
-      { mode: 0o755 },
-    );
+    // arrives mid-encode, however fast the machine; and that survives SIGTERM, as ffmpeg
+    // blocked reading its stdin does.
+    const { fake, pid } = stubbornFfmpeg();
     const output = join(work, "out.zqmp4");
     const child = spawn(
       process.execPath,
@@ -583,9 +650,15 @@ describe("made files", () => {
     await expect
       .poll(() => leftBehind().some((name) => name.endsWith(".video.partial")), { timeout: 30_000 })
       .toBe(true);
+    // Should the command not end, the test's failure must not leave it running.
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    });
+    await expect.poll(pid, { timeout: 30_000 }).not.toBeNull();
     child.kill("SIGINT");
     expect(await exited).toBe(ExitCode.failed);
-    expect(stderr).toMatch(/effect make: stopped before it finished/);
+    expect(stderr).toContain(`effect make: ${output}: not made: stopped before it finished`);
+    expect(alive(pid()!)).toBe(false);
     expect(leftBehind()).toEqual([]);
   }, 60_000);
 

@@ -141,12 +141,20 @@ export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffe
     claimOutput(job.output, outTemp);
     return await encodeAndPack(job, deps, sequence, layout, videoTemp, outTemp);
   } catch (error) {
-    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
-    if (
-      deps.signal?.aborted === true &&
-      !(error instanceof MakeError && error.code === "interrupted")
-    ) {
-      throw new MakeError("interrupted", "stopped before it finished", { cause: error });
+    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint (or be killed) before
+    // we hear of it: once stopped, the stop is the story.
+    if (deps.signal?.aborted === true) {
+      throw new MakeError(
+        "interrupted",
+        `${job.output}: not made: stopped before it finished; nothing was written there`,
+        { file: job.output, cause: error },
+      );
+    }
+    if (error instanceof MakeError && error.code === "ffmpeg-failed") {
+      throw new MakeError("ffmpeg-failed", `${job.output}: not made: ${error.message}`, {
+        file: job.output,
+        cause: error,
+      });
     }
     throw error;
   } finally {
