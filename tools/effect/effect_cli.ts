@@ -4,12 +4,10 @@ import {
   parseEffectMetadata,
   type EffectFormatErrorCode,
 } from "../../host/format/index.js";
-import { Mp4DemuxError } from "../../host/media/index.js";
-import { inspectEffect } from "./inspect_effect.js";
+import { brandForOutput } from "./effect_brand.js";
 import { findFfmpeg } from "./make/ffmpeg_run.js";
 import { MAKE_USAGE, runMake } from "./make/make_cli.js";
 import type { MakeDeps } from "./make/make_effect.js";
-import { brandForOutput, packEffect } from "./pack_effect.js";
 
 /** What the command line touches, so that tests can run it without a terminal or files. */
 export interface CliIo {
@@ -122,6 +120,11 @@ async function pack(
   const layout = readInput(layoutPath, io);
   if (source === null || layout === null) return ExitCode.failed;
 
+  // The player's reading (and its demuxer) is loaded only for the commands that read a file.
+  const [{ packEffect }, { Mp4DemuxError }] = await Promise.all([
+    import("./pack_effect.js"),
+    import("../../host/media/index.js"),
+  ]);
   let packed: Uint8Array;
   try {
     packed = await packEffect(source, parseEffectMetadata(decodeLayout(layout)), { brand });
@@ -149,6 +152,7 @@ async function pack(
 async function inspect(path: string, io: CliIo): Promise<number> {
   const bytes = readInput(path, io);
   if (bytes === null) return ExitCode.failed;
+  const { inspectEffect } = await import("./inspect_effect.js");
   const { valid, lines } = await inspectEffect(bytes);
   io.out(`file: ${path}`);
   for (const line of lines) io.out(line);

@@ -21,8 +21,8 @@ import { ExitCode, runEffectCli, type CliIo } from "../effect_cli.js";
 import { findFfmpeg } from "./ffmpeg_run.js";
 import { makeEffect, type MakeDeps } from "./make_effect.js";
 import { MakeError } from "./make_error.js";
-import { halves, rgbaPng, rgbPng, writeFrames } from "./testing/frames.js";
-import { pixelStream, withPixelStream } from "./testing/png_chunks.js";
+import { halves, rgbaPng, rgbPng, writeFrames, type Rgba } from "./testing/frames.js";
+import { ihdrData, pixelStream, pngOfRows, withPixelStream } from "./testing/png_chunks.js";
 
 const root = mkdtempSync(join(tmpdir(), "effect-make-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -517,6 +517,148 @@ describe("made files", () => {
     // Frame by frame, the red ramps up as the numbers do.
     const reds = [...Array(11).keys()].map((i) => red[i * 12]!);
     expect(reds.every((value, i) => i === 0 || value > reds[i - 1]!)).toBe(true);
+  });
+
+  describe("every kind of PNG with alpha gives the picture its RGBA twin gives", () => {
+    // 16x8 frames: the left half transparent (its colour kept in the colour area all the
+    // same), the right half opaque in a colour that changes down the rows.
+    const W = 16;
+    const H = 8;
+    const clear = (grey: boolean): Rgba => (grey ? [10, 10, 10, 0] : [10, 20, 30, 0]);
+    const opaque = (grey: boolean, y: number): Rgba =>
+      grey ? [100 + y * 10, 100 + y * 10, 100 + y * 10, 255] : [200, 40 + y * 20, 90, 255];
+    const paint = (grey: boolean) => (x: number, y: number) =>
+      x < W / 2 ? clear(grey) : opaque(grey, y);
+    const rowsOf = (bytesOf: (x: number, y: number) => number[]) =>
+      Array.from({ length: H }, (_, y) =>
+        Uint8Array.from(Array.from({ length: W }, (_, x) => bytesOf(x, y)).flat()),
+      );
+    // 16-bit samples whose top byte is the 8-bit one and that scale to it exactly.
+    const wide = (value: number) => [value, value];
+
+    test.each([
+      {
+        name: "RGBA at 16 bits",
+        grey: false,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 16, 6),
+            rowsOf((x, y) => paint(false)(x, y).flatMap(wide)),
+          ),
+      },
+      {
+        name: "a palette with tRNS",
+        grey: false,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 3),
+            rowsOf((x, y) => [x < W / 2 ? 0 : 1 + y]),
+            [
+              {
+                type: "PLTE",
+                data: Uint8Array.from([
+                  ...clear(false).slice(0, 3),
+                  ...Array.from({ length: H }, (_, y) => opaque(false, y).slice(0, 3)).flat(),
+                ]),
+              },
+              { type: "tRNS", data: Uint8Array.of(0) },
+            ],
+          ),
+      },
+      {
+        name: "RGB with a tRNS colour key",
+        grey: false,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 2),
+            rowsOf((x, y) => paint(false)(x, y).slice(0, 3)),
+            [{ type: "tRNS", data: Uint8Array.from([0, 10, 0, 20, 0, 30]) }],
+          ),
+      },
+      {
+        name: "grey and alpha",
+        grey: true,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 4),
+            rowsOf((x, y) => [paint(true)(x, y)[0], paint(true)(x, y)[3]]),
+          ),
+      },
+      {
+        name: "grey and alpha at 16 bits",
+        grey: true,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 16, 4),
+            rowsOf((x, y) => [...wide(paint(true)(x, y)[0]), ...wide(paint(true)(x, y)[3])]),
+          ),
+      },
+      {
+        name: "grey with a tRNS key",
+        grey: true,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 0),
+            rowsOf((x, y) => [paint(true)(x, y)[0]]),
+            [{ type: "tRNS", data: Uint8Array.from([0, 10]) }],
+          ),
+      },
+      {
+        name: "interlaced RGBA",
+        grey: false,
+        png: () => {
+          const flat = join(work, "flat.png");
+          writeFileSync(flat, rgbaPng(W, H, paint(false)));
+          return execFileSync("ffmpeg", [
+            ...[
+              "-v",
+              "error",
+              "-i",
+              flat,
+              "-flags",
+              "+ildct",
+              "-f",
+              "image2pipe",
+              "-c:v",
+              "png",
+              "-",
+            ],
+          ]);
+        },
+      },
+    ])("$name", async ({ grey, png }) => {
+      const bytes = png();
+      const picture = (path: string) =>
+        execFileSync("ffmpeg", [
+          ...[
+            "-v",
+            "error",
+            "-i",
+            path,
+            "-frames:v",
+            "1",
+            "-f",
+            "rawvideo",
+            "-pix_fmt",
+            "rgb24",
+            "-",
+          ],
+        ]);
+      const made = async (name: string, frame: () => Uint8Array) => {
+        const folder = join(work, name);
+        mkdirSync(folder);
+        for (const n of [1, 2]) writeFileSync(join(folder, `f${n}.png`), frame());
+        const output = join(work, `${name}.mp4`);
+        const run = await make([folder, layoutFile(), output]);
+        expect(run.err).toBe("");
+        return picture(output);
+      };
+      const twin = await made("twin", () => rgbaPng(W, H, paint(grey)));
+      expect(await made("kind", () => bytes)).toEqual(twin);
+      // The twin itself: the clear half's alpha black beside it, the opaque half's white.
+      expect(twin[(4 * 2 * W + W + 2) * 3]).toBeLessThan(20);
+      expect(twin[(4 * 2 * W + W + 12) * 3]).toBeGreaterThan(235);
+    });
   });
 
   test.each([

@@ -9,13 +9,13 @@
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Writable } from "node:stream";
-import { PNG } from "pngjs";
+import { crc32 } from "node:zlib";
 import {
   EFFECT_METADATA_VERSION,
   validateEffectMetadata,
   type EffectMetadata,
 } from "../../../host/format/index.js";
-import { packEffect, type EffectBrandChoice } from "../pack_effect.js";
+import type { EffectBrandChoice } from "../effect_brand.js";
 import { encodeArgs, type EncodeInput, type VideoCodec } from "./encode_args.js";
 import { runProgram, writeAll, type FfmpegPaths } from "./ffmpeg_run.js";
 import { checkFrameData } from "./frame_data.js";
@@ -41,7 +41,10 @@ export interface MakeJob {
 }
 
 export interface MakeDeps {
-  /** Looked up only once the input and layout have passed their checks. */
+  /**
+   * Looked up only once the input, the layout and the output have passed their checks (the
+   * frames' headers; their pixel data is checked as ffmpeg starts).
+   */
   readonly findFfmpeg: () => FfmpegPaths;
   /** Frames encoded so far of all; called often, so it does its own throttling. */
   readonly progress?: (done: number, total: number) => void;
@@ -213,15 +216,24 @@ async function encodeAndPack(
     frames: layoutFrames(layout, frameCount, geometry),
   });
 
-  if (source.kind === "frames") {
-    await checkFrameData(source.sequence, deps.signal);
-    throwIfAborted(deps.signal);
-  }
+  // Three things at once: the frames' pixel data is checked (on the thread pool); the
+  // player's reading, which the made file is put through, loads (its demuxer is the largest
+  // part of the command's start); and ffmpeg starts. ffmpeg gets no byte of a frame until every
+  // frame has passed, and writes nothing before its first frame, so a broken frame still stops
+  // the run before anything is written.
+  const packing = import("../pack_effect.js");
+  const checking =
+    source.kind === "frames"
+      ? checkFrameData(source.sequence, deps.signal)
+      : Promise.resolve<number[]>([]);
+  // Either may fail while the other is awaited; each is awaited in its turn.
+  packing.catch(() => {});
+  checking.catch(() => {});
   tools ??= deps.findFfmpeg();
 
   const input: EncodeInput =
     source.kind === "frames"
-      ? { kind: "raw-rgba" }
+      ? { kind: "png-pipe" }
       : { kind: "video", path: job.input, decoder: source.video.decoder };
   const args = encodeArgs({
     input,
@@ -236,10 +248,11 @@ async function encodeAndPack(
     ...(deps.signal === undefined ? {} : { signal: deps.signal }),
     onFrame: (frame) => deps.progress?.(Math.min(frame, frameCount), frameCount),
     ...(source.kind === "frames"
-      ? { feed: (stdin) => feedFrames(source.sequence, stdin, deps.signal) }
+      ? { feed: async (stdin) => feedFrames(source.sequence, await checking, stdin, deps.signal) }
       : {}),
   });
   throwIfAborted(deps.signal);
+  const { packEffect } = await packing;
   const packed = await packEffect(readFileSync(videoTemp), metadata, { brand: job.brand });
   throwIfAborted(deps.signal);
   try {
@@ -259,28 +272,35 @@ function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted === true) throw new MakeError("interrupted", "stopped before it finished");
 }
 
+/**
+ * Hands ffmpeg the frames' PNG files as they are, each after making sure it is still the file
+ * whose pixel data was checked (`crcs`, frame 0 first).
+ */
 async function feedFrames(
   sequence: FrameSequence,
+  crcs: readonly number[],
   stdin: Writable,
   signal: AbortSignal | undefined,
 ): Promise<void> {
-  for (const path of sequence.paths) {
+  for (const [index, path] of sequence.paths.entries()) {
     throwIfAborted(signal);
     if (stdin.destroyed) return;
-    let png: PNG;
+    let bytes: Buffer;
     try {
-      png = PNG.sync.read(readFileSync(path));
+      bytes = readFileSync(path);
     } catch (error) {
-      throw new MakeError("bad-frame", `${path}: cannot be decoded: ${(error as Error).message}`, {
+      throw new MakeError("bad-frame", `${path}: cannot be read: ${reason(error)}`, {
         file: path,
         cause: error,
       });
     }
-    if (png.width !== sequence.width || png.height !== sequence.height) {
-      throw new MakeError("bad-frame", `${path}: decodes to ${png.width}x${png.height}`, {
-        file: path,
-      });
+    if (crc32(bytes) !== crcs[index]) {
+      throw new MakeError(
+        "bad-frame",
+        `${path}: changed while the effect was being made; nothing was written, run it again`,
+        { file: path },
+      );
     }
-    await writeAll(stdin, png.data);
+    await writeAll(stdin, bytes);
   }
 }

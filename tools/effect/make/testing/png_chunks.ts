@@ -1,6 +1,6 @@
 /** PNG files taken apart into chunks and put back together, with true CRCs, to break them. */
 
-import { crc32 } from "node:zlib";
+import { crc32, deflateSync } from "node:zlib";
 
 export interface Chunk {
   readonly type: string;
@@ -62,4 +62,22 @@ export function ihdrData(
   data.writeUInt32BE(height, 4);
   data.set([bitDepth, colourType, 0, 0, interlace], 8);
   return data;
+}
+
+/**
+ * A PNG of the given IHDR whose rows (each without its filter byte) are `rows`, unfiltered,
+ * with `before` placed between IHDR and IDAT (PLTE, tRNS).
+ */
+export function pngOfRows(
+  ihdr: Uint8Array,
+  rows: readonly Uint8Array[],
+  before: readonly Chunk[] = [],
+): Buffer {
+  const raw = Buffer.concat(rows.flatMap((row) => [Uint8Array.of(0), row]));
+  return pngOf([
+    { type: "IHDR", data: ihdr },
+    ...before,
+    { type: "IDAT", data: deflateSync(raw) },
+    { type: "IEND", data: new Uint8Array(0) },
+  ]);
 }
