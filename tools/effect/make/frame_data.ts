@@ -5,6 +5,7 @@
  */
 
 import { readFileSync } from "node:fs";
+import { crc32 } from "node:zlib";
 import type { FrameSequence } from "./frame_sequence.js";
 import { MakeError } from "./make_error.js";
 import { checkPngData } from "./png_data.js";
@@ -68,4 +69,28 @@ async function checkFrame(sequence: FrameSequence, path: string): Promise<number
     );
   }
   return outcome.crc;
+}
+
+/**
+ * Frame `path` read again to be encoded, refused (`bad-frame`) unless it is still the file
+ * whose pixel data was checked, whose CRC-32 `checkFrameData` gave as `crc`.
+ */
+export function readCheckedFrame(path: string, crc: number): Buffer {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    throw new MakeError("bad-frame", `${path}: cannot be read: ${(error as Error).message}`, {
+      file: path,
+      cause: error,
+    });
+  }
+  if (crc32(bytes) !== crc) {
+    throw new MakeError(
+      "bad-frame",
+      `${path}: changed after its pixel data was checked; nothing was written, run make again`,
+      { file: path },
+    );
+  }
+  return bytes;
 }

@@ -9,7 +9,6 @@
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Writable } from "node:stream";
-import { crc32 } from "node:zlib";
 import {
   EFFECT_METADATA_VERSION,
   validateEffectMetadata,
@@ -18,7 +17,7 @@ import {
 import type { EffectBrandChoice } from "../effect_brand.js";
 import { encodeArgs, type EncodeInput, type VideoCodec } from "./encode_args.js";
 import { runProgram, writeAll, type FfmpegPaths } from "./ffmpeg_run.js";
-import { checkFrameData } from "./frame_data.js";
+import { checkFrameData, readCheckedFrame } from "./frame_data.js";
 import { readFrameSequence, type FrameSequence } from "./frame_sequence.js";
 import { MakeError } from "./make_error.js";
 import { packedGeometry } from "./packed_geometry.js";
@@ -285,22 +284,7 @@ async function feedFrames(
   for (const [index, path] of sequence.paths.entries()) {
     throwIfAborted(signal);
     if (stdin.destroyed) return;
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(path);
-    } catch (error) {
-      throw new MakeError("bad-frame", `${path}: cannot be read: ${reason(error)}`, {
-        file: path,
-        cause: error,
-      });
-    }
-    if (crc32(bytes) !== crcs[index]) {
-      throw new MakeError(
-        "bad-frame",
-        `${path}: changed while the effect was being made; nothing was written, run it again`,
-        { file: path },
-      );
-    }
+    const bytes = readCheckedFrame(path, crcs[index]!);
     await writeAll(stdin, bytes);
   }
 }
