@@ -223,4 +223,22 @@ describe("preview page", () => {
     expect(await alert.innerText()).toContain(explanation);
     await app.close();
   });
+
+  test("a file whose first bytes are control characters shows them escaped in the error", async () => {
+    const app = await openPreview(browser());
+    // Where the first box's type would be: SOH, ESC, CSI and DEL, none of which shows.
+    const bytes = Buffer.from([0, 0, 0, 16, 0x01, 0x1b, 0x9b, 0x7f, ...Array(8).fill(0)]);
+    await app.page
+      .getByLabel("Effect file")
+      .setInputFiles({ name: "controls.zqmp4", mimeType: "video/mp4", buffer: bytes });
+    const alert = app.page.getByRole("alert");
+    await expect.poll(() => alert.innerText()).toContain("Cannot play: error code 2");
+    const text = await alert.innerText();
+    expect(text).toContain(
+      "Reading the file: not-mp4: not an MP4: expected an 'ftyp' box first, found '\\x01\\x1b\\x9b\\x7f'",
+    );
+    // eslint-disable-next-line no-control-regex
+    expect(text).not.toMatch(/[\u0001\u001b\u007f\u009b]/);
+    await app.close();
+  });
 });

@@ -26,6 +26,11 @@ describe("what the page reads from a picked file", () => {
       fixture("slots.zqmp4").subarray(0, 100),
       /^box-overrun: /,
     ],
+    [
+      "no MP4, with control bytes where the first box's type would be",
+      Uint8Array.from([0, 0, 0, 16, 1, 27, 0x9b, 0x7f, 0, 0, 0, 0]),
+      /^not-mp4: not an MP4: expected an 'ftyp' box first, found '\\x01\\x1b\\x9b\\x7f'$/,
+    ],
   ])("%s: unreadable, with the format's reason", (_name, bytes, reason) => {
     const facts = readFileFacts(bytes);
     expect(facts).toEqual({ kind: "unreadable", reason: expect.stringMatching(reason) });

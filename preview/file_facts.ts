@@ -1,10 +1,14 @@
 import { EffectFormatError, readEffectFile, type EffectMetadata } from "../host/format/index.js";
+import { visibleText } from "./visible_text.js";
 
 /** What the page reads from a picked file itself, before the engine plays it. */
 export type FileFacts =
   /** An effect file, or a plain video (`metadata` null: no alpha, no slots). */
   | { readonly kind: "read"; readonly metadata: EffectMetadata | null }
-  /** The file's structure or metadata is broken; the engine will say how it fails to play. */
+  /**
+   * The file's structure or metadata is broken; the engine will say how it fails to play.
+   * `reason` quotes the file (a box type, a slot id), so it is made visible to be shown.
+   */
   | { readonly kind: "unreadable"; readonly reason: string };
 
 /**
@@ -15,7 +19,9 @@ export function readFileFacts(bytes: Uint8Array): FileFacts {
   try {
     return { kind: "read", metadata: readEffectFile(bytes).metadata };
   } catch (error) {
-    if (error instanceof EffectFormatError) return { kind: "unreadable", reason: error.message };
+    if (error instanceof EffectFormatError) {
+      return { kind: "unreadable", reason: visibleText(error.message) };
+    }
     throw error;
   }
 }

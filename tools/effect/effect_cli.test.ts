@@ -270,6 +270,31 @@ describe("effect: usage", () => {
     expect(await run(arg)).toBe(ExitCode.ok);
     expect(out).toEqual([USAGE]);
   });
+
+  it.each<[string, string[], RegExp]>([
+    ["make --help", ["make", "--help"], /npm run effect -- make <frames-folder/],
+    ["make -h", ["make", "-h"], /npm run effect -- make <frames-folder/],
+    ["make with arguments and --help", ["make", "a", "--fps", "x", "--help"], /-- make </],
+    ["pack --help", ["pack", "--help"], /npm run effect -- pack <source\.mp4>/],
+    ["pack -h", ["pack", "in.mp4", "-h"], /npm run effect -- pack </],
+    ["inspect --help", ["inspect", "--help"], /npm run effect -- inspect <file>/],
+    ["inspect -h", ["inspect", "-h"], /npm run effect -- inspect </],
+  ])("%s prints that command's usage and exits with 0", async (_name, args, usage) => {
+    const { run, stored, out, err } = session(inputs());
+    expect(await run(...args)).toBe(ExitCode.ok);
+    expect(err).toEqual([]);
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(/^usage:\n/);
+    expect(out[0]).toMatch(usage);
+    expect([...stored.keys()]).toEqual(["in.mp4", "layout.json"]);
+  });
+
+  it("takes -h after -- as a name, not as a question", async () => {
+    const { run, out, err } = session();
+    expect(await run("make", "--", "-h", "slots.json", "out.zqmp4")).toBe(ExitCode.failed);
+    expect(out).toEqual([]);
+    expect(err).toEqual([expect.stringMatching(/^effect make: -h: cannot be read/)]);
+  });
 });
 
 // Each run starts Node and the TypeScript loader afresh, which a loaded machine can make slow.

@@ -4,12 +4,10 @@ import {
   parseEffectMetadata,
   type EffectFormatErrorCode,
 } from "../../host/format/index.js";
-import { Mp4DemuxError } from "../../host/media/index.js";
-import { inspectEffect } from "./inspect_effect.js";
+import { brandForOutput } from "./effect_brand.js";
 import { findFfmpeg } from "./make/ffmpeg_run.js";
 import { MAKE_USAGE, runMake } from "./make/make_cli.js";
 import type { MakeDeps } from "./make/make_effect.js";
-import { brandForOutput, packEffect } from "./pack_effect.js";
 
 /** What the command line touches, so that tests can run it without a terminal or files. */
 export interface CliIo {
@@ -28,17 +26,38 @@ export const ExitCode = {
   usage: 2,
 } as const;
 
-export const USAGE = [
-  "usage:",
+const PACK_USAGE = [
   "  npm run effect -- pack <source.mp4> <layout.json> <out.mp4|out.zqmp4>",
   "      appends the layout as effect metadata to the source video; an output ending in",
   "      .zqmp4 also gets the 'zqm4' brand, one ending in .mp4 keeps the source's brand",
-  MAKE_USAGE,
+].join("\n");
+
+const INSPECT_USAGE = [
   "  npm run effect -- inspect <file>",
   "      prints the brand, the top-level boxes and the metadata, then checks the file;",
   "      exits with 1 when it is not valid",
-  "  npm run effect -- help",
 ].join("\n");
+
+/** Each command's own lines of the usage, which its `--help` prints. */
+export const COMMAND_USAGE: Readonly<Record<"pack" | "make" | "inspect", string>> = {
+  pack: `usage:\n${PACK_USAGE}`,
+  make: `usage:\n${MAKE_USAGE}`,
+  inspect: `usage:\n${INSPECT_USAGE}`,
+};
+
+export const USAGE = [
+  "usage:",
+  PACK_USAGE,
+  MAKE_USAGE,
+  INSPECT_USAGE,
+  "  npm run effect -- help      (or --help, -h; after a command, that command's usage)",
+].join("\n");
+
+/** `--help` or `-h` among a command's arguments, before any `--` that ends the options. */
+function asksForHelp(args: readonly string[]): boolean {
+  const end = args.indexOf("--");
+  return (end < 0 ? args : args.slice(0, end)).some((arg) => arg === "--help" || arg === "-h");
+}
 
 // A failure with one of these codes is the layout's fault; any other is the source's.
 const LAYOUT_FAULTS: ReadonlySet<EffectFormatErrorCode> = new Set([
@@ -56,6 +75,10 @@ export async function runEffectCli(
   makeDeps: MakeDeps = { findFfmpeg: () => findFfmpeg(), runId: String(process.pid) },
 ): Promise<number> {
   const [command, ...rest] = args;
+  if (command !== undefined && Object.hasOwn(COMMAND_USAGE, command) && asksForHelp(rest)) {
+    io.out(COMMAND_USAGE[command as keyof typeof COMMAND_USAGE]);
+    return ExitCode.ok;
+  }
   switch (command) {
     case "make": {
       const outcome = await runMake(rest, io, makeDeps);
@@ -97,6 +120,11 @@ async function pack(
   const layout = readInput(layoutPath, io);
   if (source === null || layout === null) return ExitCode.failed;
 
+  // The player's reading (and its demuxer) is loaded only for the commands that read a file.
+  const [{ packEffect }, { Mp4DemuxError }] = await Promise.all([
+    import("./pack_effect.js"),
+    import("../../host/media/index.js"),
+  ]);
   let packed: Uint8Array;
   try {
     packed = await packEffect(source, parseEffectMetadata(decodeLayout(layout)), { brand });
@@ -124,6 +152,7 @@ async function pack(
 async function inspect(path: string, io: CliIo): Promise<number> {
   const bytes = readInput(path, io);
   if (bytes === null) return ExitCode.failed;
+  const { inspectEffect } = await import("./inspect_effect.js");
   const { valid, lines } = await inspectEffect(bytes);
   io.out(`file: ${path}`);
   for (const line of lines) io.out(line);

@@ -11,14 +11,9 @@ import {
   type EffectMetadata,
 } from "../../host/format/index.js";
 
-/** `zqmp4` marks the file with the effect brand; `mp4` leaves the source's brand as it is. */
-export type EffectBrandChoice = "zqmp4" | "mp4";
+import type { EffectBrandChoice } from "./effect_brand.js";
 
-/** The brand an output file's extension asks for; `undefined` for any other extension. */
-export function brandForOutput(path: string): EffectBrandChoice | undefined {
-  const extension = /\.[^./\\]*$/.exec(path)?.[0].toLowerCase();
-  return extension === ".zqmp4" ? "zqmp4" : extension === ".mp4" ? "mp4" : undefined;
-}
+export { brandForOutput, type EffectBrandChoice } from "./effect_brand.js";
 
 export interface PackEffectOptions {
   readonly brand: EffectBrandChoice;

@@ -48,9 +48,12 @@ export const CODEC_CHOICES: Readonly<Record<VideoCodec, CodecChoice>> = {
   },
 };
 
-/** Where the pictures come from: raw RGBA frames on stdin, or a video file ffmpeg reads. */
+/**
+ * Where the pictures come from: PNG files one after another on stdin (ffmpeg decodes them, in
+ * its own threads), or a video file ffmpeg reads.
+ */
 export type EncodeInput =
-  | { readonly kind: "raw-rgba" }
+  | { readonly kind: "png-pipe" }
   | {
       readonly kind: "video";
       readonly path: string;
@@ -71,9 +74,8 @@ export interface EncodeJob {
 export function encodeArgs(job: EncodeJob): string[] {
   const { geometry: g, fps } = job;
   const args = ["-hide_banner", "-loglevel", "error", "-nostdin", "-y"];
-  if (job.input.kind === "raw-rgba") {
-    args.push("-f", "rawvideo", "-pix_fmt", "rgba", "-s", `${g.width}x${g.height}`);
-    args.push("-framerate", String(fps), "-i", "pipe:0");
+  if (job.input.kind === "png-pipe") {
+    args.push("-f", "image2pipe", "-c:v", "png", "-framerate", String(fps), "-i", "pipe:0");
   } else {
     if (job.input.decoder !== null) args.push("-c:v", job.input.decoder);
     args.push("-i", job.input.path);
@@ -92,7 +94,10 @@ export function encodeArgs(job: EncodeJob): string[] {
       `pad=${g.codedWidth}:${g.codedHeight}:0:0:black,` +
       `scale=out_color_matrix=bt709:out_range=tv,format=yuv420p[out]`,
   ].join(";");
-  args.push("-filter_complex", graph, "-map", "[out]", "-an");
+  // One thread for the graph: its slice threading (xstack's) hands each small frame out to
+  // every core and back, which took longer than the whole graph does on one thread, and
+  // very much longer on a busy machine; the pixels are the same.
+  args.push("-filter_complex_threads", "1", "-filter_complex", graph, "-map", "[out]", "-an");
   const codec = CODEC_CHOICES[job.codec];
   args.push("-c:v", ...codec.encoder, "-crf", String(job.quality));
   // A keyframe every second, so that seeking and looping restart cheaply.

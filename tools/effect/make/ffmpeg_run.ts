@@ -51,17 +51,47 @@ export interface RunOptions {
   readonly signal?: AbortSignal;
 }
 
-/** Runs `program` and resolves with its stdout; fails with an `ffmpeg-failed` error. */
+/**
+ * How long a program that is being stopped has, once its stdin is closed and it has been sent
+ * SIGTERM, before it is killed. ffmpeg blocked reading its stdin takes SIGTERM only as a note
+ * to stop at its next frame, which never comes while the read waits; the closed stdin ends the
+ * read, and SIGKILL is there for a program that still does not go.
+ */
+const STOP_GRACE_MS = 2000;
+
+/**
+ * Runs `program` and resolves with its stdout; fails with an `ffmpeg-failed` error, an
+ * `interrupted` one when `signal` aborts, or the feed's own error. Whatever stops it, it settles
+ * only once the program has exited, so that nothing writes the program's files after.
+ */
 export function runProgram(
   program: string,
   args: readonly string[],
   options: RunOptions = {},
 ): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ["pipe", "pipe", "pipe"], signal: options.signal });
+    const child = spawn(program, args, { stdio: ["pipe", "pipe", "pipe"] });
     let out = "";
     let pending = "";
     let errors = "";
+    // Set once we stop the program ourselves: what the run fails with when it has gone.
+    let stoppedFor: Error | null = null;
+    let killer: NodeJS.Timeout | undefined;
+    const stop = (why: Error) => {
+      if (stoppedFor !== null) return;
+      stoppedFor = why;
+      child.stdin.destroy();
+      child.kill("SIGTERM");
+      killer = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+    };
+    const onAbort = () =>
+      stop(
+        new MakeError("interrupted", "stopped before it finished", {
+          cause: options.signal?.reason,
+        }),
+      );
+    options.signal?.addEventListener("abort", onAbort, { once: true });
+
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => {
       out += chunk;
@@ -77,9 +107,10 @@ export function runProgram(
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (chunk: string) => (errors = (errors + chunk).slice(-4000)));
     child.on("error", (error: NodeJS.ErrnoException) => {
-      if (error.name === "AbortError") {
-        reject(new MakeError("interrupted", "stopped before it finished", { cause: error }));
-      } else if (error.code === "ENOENT") {
+      // Only a program that never started ends up here; its close follows, and settles nothing.
+      options.signal?.removeEventListener("abort", onAbort);
+      clearTimeout(killer);
+      if (error.code === "ENOENT") {
         reject(
           new MakeError(
             "no-ffmpeg",
@@ -93,8 +124,11 @@ export function runProgram(
       }
     });
     child.on("close", (code, signal) => {
-      if (code === 0) resolve(out);
-      else if (options.signal?.aborted !== true) {
+      options.signal?.removeEventListener("abort", onAbort);
+      clearTimeout(killer);
+      if (stoppedFor !== null) reject(stoppedFor);
+      else if (code === 0) resolve(out);
+      else {
         const how = signal === null ? `exited with ${code}` : `was killed by ${signal}`;
         reject(
           new MakeError("ffmpeg-failed", `${program} ${how}: ${errors.trim() || "(said nothing)"}`),
@@ -103,16 +137,17 @@ export function runProgram(
     });
     // A write after the program has quit fails with EPIPE; its exit status tells the real story.
     child.stdin.on("error", () => {});
+    if (options.signal?.aborted === true) {
+      onAbort();
+      return;
+    }
     if (options.feed === undefined) {
       child.stdin.end();
       return;
     }
     options.feed(child.stdin).then(
       () => child.stdin.end(),
-      (error: unknown) => {
-        child.kill();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
+      (error: unknown) => stop(error instanceof Error ? error : new Error(String(error))),
     );
   });
 }

@@ -1,7 +1,7 @@
 /**
  * A folder of numbered RGBA PNG frames, put in order and checked before anything is encoded:
  * one name pattern, no number missing or given twice, every frame a PNG with alpha, all of one
- * size. Only the files' headers are read here; the pixels are read when the frames are encoded.
+ * size. Only the files' headers are read here; `checkFrameData` reads their pixel data.
  */
 
 import { closeSync, openSync, readdirSync, readSync } from "node:fs";

@@ -3,8 +3,8 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { EffectFormatError, MAX_FPS, MIN_FPS } from "../../../host/format/index.js";
-import { Mp4DemuxError } from "../../../host/media/index.js";
-import { brandForOutput } from "../pack_effect.js";
+import { brandForOutput } from "../effect_brand.js";
+import type { Mp4DemuxError as Mp4DemuxErrorClass } from "../../../host/media/index.js";
 import { CODEC_CHOICES, CODECS, type VideoCodec } from "./encode_args.js";
 import { MakeError } from "./make_error.js";
 import { makeEffect, type MakeDeps } from "./make_effect.js";
@@ -107,12 +107,20 @@ export async function runMake(
     );
     return { kind: "done" };
   } catch (error) {
-    io.err(`effect make: ${describe(error, job.input, job.layout)}`);
+    // Loaded only now: the demuxer is the largest part of the player's reading, which `make`
+    // loads while ffmpeg encodes.
+    const { Mp4DemuxError } = await import("../../../host/media/index.js");
+    io.err(`effect make: ${describe(error, job.input, job.layout, Mp4DemuxError)}`);
     return { kind: "failed" };
   }
 }
 
-function describe(error: unknown, inputPath: string, layoutPath: string): string {
+function describe(
+  error: unknown,
+  inputPath: string,
+  layoutPath: string,
+  Mp4DemuxError: typeof Mp4DemuxErrorClass,
+): string {
   if (error instanceof MakeError) {
     return error.code === "bad-layout" ? `${layoutPath}: ${error.message}` : error.message;
   }

@@ -4,15 +4,25 @@
  */
 
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { readAnimationFile } from "../../../host/engine/read_animation_file.js";
 import { ExitCode, runEffectCli, type CliIo } from "../effect_cli.js";
 import { findFfmpeg } from "./ffmpeg_run.js";
-import type { MakeDeps } from "./make_effect.js";
-import { halves, rgbaPng, rgbPng, writeFrames } from "./testing/frames.js";
+import { makeEffect, type MakeDeps } from "./make_effect.js";
+import { MakeError } from "./make_error.js";
+import { halves, rgbaPng, rgbPng, writeFrames, type Rgba } from "./testing/frames.js";
+import { ihdrData, pixelStream, pngOfRows, withPixelStream } from "./testing/png_chunks.js";
 
 const root = mkdtempSync(join(tmpdir(), "effect-make-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -62,6 +72,53 @@ function firstFrameGrey(path: string): Buffer {
   return execFileSync("ffmpeg", [
     ...["-v", "error", "-i", path, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"],
   ]);
+}
+
+/** `png` with its zlib stream stopping halfway, every chunk and CRC still whole. */
+function cutShort(png: Uint8Array): Buffer {
+  const stream = pixelStream(png);
+  return withPixelStream(png, stream.subarray(0, stream.length >> 1));
+}
+
+/**
+ * A stand-in for ffmpeg that starts its output (its last argument), writes its process id,
+ * reads its stdin to the end and then waits for good, ignoring SIGTERM throughout: only a
+ * closed stdin and then SIGKILL end it.
+ */
+function stubbornFfmpeg(): { fake: string; pid: () => number | null } {
+  const programs = mkdtempSync(join(root, "programs-"));
+  const fake = join(programs, "ffmpeg");
+  const pidFile = join(programs, "pid");
+  writeFileSync(
+    fake,
+    [
+      "#!/bin/sh",
+      "trap '' TERM",
+      "for last; do :; done",
+      ': > "$last"',
+      `echo $$ > "${pidFile}.new" && mv "${pidFile}.new" "${pidFile}"`,
+      "cat > /dev/null",
+      "exec sleep 600",
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  const pid = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, "utf8")) : null);
+  // A run that fails to stop it must not leave it behind for ten minutes.
+  onTestFinished(() => {
+    const stubborn = pid();
+    if (stubborn !== null && alive(stubborn)) process.kill(stubborn, "SIGKILL");
+  });
+  return { fake, pid };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The files of the work folder other than the inputs: a failed run must leave none. */
@@ -123,6 +180,25 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
         writeFileSync(join(frames(), "frame_0002.png"), "not a picture");
       },
       error: /frame_0002\.png: is not a PNG file: it does not start with the PNG signature/,
+    },
+    {
+      name: "a frame whose compressed pixel data stops halfway, its chunks and CRCs intact",
+      setUp: () => {
+        writeFrames(frames(), 3, SIZE, () => halves(64));
+        writeFileSync(join(frames(), "frame_0002.png"), cutShort(rgbaPng(64, 64, halves(64))));
+      },
+      error:
+        /frame_0002\.png: its compressed pixel data stops early \(unexpected end of file\): a 64x64 picture/,
+    },
+    {
+      name: "a frame cut off in the middle of its file",
+      setUp: () => {
+        writeFrames(frames(), 3, SIZE, () => halves(64));
+        const whole = rgbaPng(64, 64, halves(64));
+        writeFileSync(join(frames(), "frame_0003.png"), whole.subarray(0, whole.length >> 1));
+      },
+      error:
+        /frame_0003\.png: its "IDAT" chunk at byte 33 runs to byte \d+, past the end of the file/,
     },
     {
       name: "two sequences in one folder",
@@ -210,10 +286,67 @@ describe("bad inputs: each names the file and what is wrong, and writes nothing"
     const run = await make([join(work, "frames"), layoutFile(), join(work, "out.mp4")], {
       findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
     });
-    expect(run.err).toMatch(/ffmpeg exited with 1: Unknown encoder libx264/);
+    expect(run.err).toMatch(/out\.mp4: not made: .*ffmpeg exited with 1: Unknown encoder libx264/);
     expect(run.status).toBe(ExitCode.failed);
     expect(leftBehind()).toEqual(["ffmpeg"]);
   }, 20_000);
+
+  test.each([
+    {
+      name: "an output in a folder that does not exist",
+      output: () => join(work, "missing", "x.zqmp4"),
+      error: /missing\/x\.zqmp4: cannot be written, as the folder .*missing does not exist$/,
+    },
+    {
+      name: "an output that is a folder",
+      output: () => {
+        mkdirSync(join(work, "out.zqmp4"));
+        return join(work, "out.zqmp4");
+      },
+      error: /out\.zqmp4: is a folder; give the output a file name ending in \.mp4 or \.zqmp4$/,
+    },
+    {
+      name: "an output in a folder that is a file",
+      output: () => {
+        writeFileSync(join(work, "plain"), "");
+        return join(work, "plain", "x.zqmp4");
+      },
+      error: /plain\/x\.zqmp4: cannot be written, as .*plain is not a folder$/,
+    },
+  ])("$name is refused before anything is encoded", async ({ output, error }) => {
+    writeFrames(join(work, "frames"), 2, SIZE, () => halves(64));
+    // An ffmpeg that leaves a mark if it is ever started.
+    const programs = mkdtempSync(join(root, "programs-"));
+    const fake = join(programs, "ffmpeg");
+    writeFileSync(fake, `#!/bin/sh\n: > "${programs}/ran"\nexit 1\n`, { mode: 0o755 });
+    const target = output();
+    const before = leftBehind();
+    const run = await make([join(work, "frames"), layoutFile(), target], {
+      findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
+    });
+    expect(run.err).toMatch(/^effect make: /);
+    expect(run.err).toMatch(error);
+    expect(run.err).not.toMatch(/\n\s+at /);
+    expect(run.status).toBe(ExitCode.failed);
+    expect(readdirSync(programs)).toEqual(["ffmpeg"]);
+    expect(leftBehind()).toEqual(before);
+
+    const refusal = await makeEffect(
+      {
+        input: join(work, "frames"),
+        layout: join(work, "slots.json"),
+        output: target,
+        brand: "zqmp4",
+        fps: undefined,
+        codec: "h264",
+        quality: 23,
+        halfAlpha: false,
+      },
+      { findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }), runId: "test" },
+    ).catch((caught: unknown) => caught);
+    expect(refusal).toBeInstanceOf(MakeError);
+    expect(refusal).toMatchObject({ code: "bad-output", file: target });
+  });
 
   test.each([
     { args: ["a", "b"], problem: /make takes frames or a video, a slot layout and an output/ },
@@ -386,6 +519,148 @@ describe("made files", () => {
     expect(reds.every((value, i) => i === 0 || value > reds[i - 1]!)).toBe(true);
   });
 
+  describe("every kind of PNG with alpha gives the picture its RGBA twin gives", () => {
+    // 16x8 frames: the left half transparent (its colour kept in the colour area all the
+    // same), the right half opaque in a colour that changes down the rows.
+    const W = 16;
+    const H = 8;
+    const clear = (grey: boolean): Rgba => (grey ? [10, 10, 10, 0] : [10, 20, 30, 0]);
+    const opaque = (grey: boolean, y: number): Rgba =>
+      grey ? [100 + y * 10, 100 + y * 10, 100 + y * 10, 255] : [200, 40 + y * 20, 90, 255];
+    const paint = (grey: boolean) => (x: number, y: number) =>
+      x < W / 2 ? clear(grey) : opaque(grey, y);
+    const rowsOf = (bytesOf: (x: number, y: number) => number[]) =>
+      Array.from({ length: H }, (_, y) =>
+        Uint8Array.from(Array.from({ length: W }, (_, x) => bytesOf(x, y)).flat()),
+      );
+    // 16-bit samples whose top byte is the 8-bit one and that scale to it exactly.
+    const wide = (value: number) => [value, value];
+
+    test.each([
+      {
+        name: "RGBA at 16 bits",
+        grey: false,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 16, 6),
+            rowsOf((x, y) => paint(false)(x, y).flatMap(wide)),
+          ),
+      },
+      {
+        name: "a palette with tRNS",
+        grey: false,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 3),
+            rowsOf((x, y) => [x < W / 2 ? 0 : 1 + y]),
+            [
+              {
+                type: "PLTE",
+                data: Uint8Array.from([
+                  ...clear(false).slice(0, 3),
+                  ...Array.from({ length: H }, (_, y) => opaque(false, y).slice(0, 3)).flat(),
+                ]),
+              },
+              { type: "tRNS", data: Uint8Array.of(0) },
+            ],
+          ),
+      },
+      {
+        name: "RGB with a tRNS colour key",
+        grey: false,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 2),
+            rowsOf((x, y) => paint(false)(x, y).slice(0, 3)),
+            [{ type: "tRNS", data: Uint8Array.from([0, 10, 0, 20, 0, 30]) }],
+          ),
+      },
+      {
+        name: "grey and alpha",
+        grey: true,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 4),
+            rowsOf((x, y) => [paint(true)(x, y)[0], paint(true)(x, y)[3]]),
+          ),
+      },
+      {
+        name: "grey and alpha at 16 bits",
+        grey: true,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 16, 4),
+            rowsOf((x, y) => [...wide(paint(true)(x, y)[0]), ...wide(paint(true)(x, y)[3])]),
+          ),
+      },
+      {
+        name: "grey with a tRNS key",
+        grey: true,
+        png: () =>
+          pngOfRows(
+            ihdrData(W, H, 8, 0),
+            rowsOf((x, y) => [paint(true)(x, y)[0]]),
+            [{ type: "tRNS", data: Uint8Array.from([0, 10]) }],
+          ),
+      },
+      {
+        name: "interlaced RGBA",
+        grey: false,
+        png: () => {
+          const flat = join(work, "flat.png");
+          writeFileSync(flat, rgbaPng(W, H, paint(false)));
+          return execFileSync("ffmpeg", [
+            ...[
+              "-v",
+              "error",
+              "-i",
+              flat,
+              "-flags",
+              "+ildct",
+              "-f",
+              "image2pipe",
+              "-c:v",
+              "png",
+              "-",
+            ],
+          ]);
+        },
+      },
+    ])("$name", async ({ grey, png }) => {
+      const bytes = png();
+      const picture = (path: string) =>
+        execFileSync("ffmpeg", [
+          ...[
+            "-v",
+            "error",
+            "-i",
+            path,
+            "-frames:v",
+            "1",
+            "-f",
+            "rawvideo",
+            "-pix_fmt",
+            "rgb24",
+            "-",
+          ],
+        ]);
+      const made = async (name: string, frame: () => Uint8Array) => {
+        const folder = join(work, name);
+        mkdirSync(folder);
+        for (const n of [1, 2]) writeFileSync(join(folder, `f${n}.png`), frame());
+        const output = join(work, `${name}.mp4`);
+        const run = await make([folder, layoutFile(), output]);
+        expect(run.err).toBe("");
+        return picture(output);
+      };
+      const twin = await made("twin", () => rgbaPng(W, H, paint(grey)));
+      expect(await made("kind", () => bytes)).toEqual(twin);
+      // The twin itself: the clear half's alpha black beside it, the opaque half's white.
+      expect(twin[(4 * 2 * W + W + 2) * 3]).toBeLessThan(20);
+      expect(twin[(4 * 2 * W + W + 12) * 3]).toBeGreaterThan(235);
+    });
+  });
+
   test.each([
     {
       name: "ProRes 4444 in a .mov",
@@ -458,22 +733,40 @@ describe("made files", () => {
         if (at(done, total)) stop.abort();
       },
     });
-    expect(run.err).toMatch(/stopped before it finished/);
+    expect(run.err).toBe(
+      `effect make: ${output}: not made: stopped before it finished; nothing was written there`,
+    );
     expect(run.status).toBe(ExitCode.failed);
     expect(leftBehind()).toEqual([]);
   });
 
+  test("stopped while ffmpeg ignores SIGTERM and waits on its stdin: its stdin is closed, it is killed, and the message names the output", async () => {
+    writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+    const { fake, pid } = stubbornFfmpeg();
+    const output = join(work, "out.zqmp4");
+    const stop = new AbortController();
+    const running = make([join(work, "frames"), layoutFile(), output], {
+      signal: stop.signal,
+      findFfmpeg: () => ({ ffmpeg: fake, ffprobe: fake }),
+    });
+    // Once it says who it is, it has started its output and ignores SIGTERM.
+    await expect.poll(pid, { timeout: 30_000 }).not.toBeNull();
+    stop.abort();
+    const run = await running;
+    expect(run.err).toBe(
+      `effect make: ${output}: not made: stopped before it finished; nothing was written there`,
+    );
+    expect(run.status).toBe(ExitCode.failed);
+    expect(alive(pid()!)).toBe(false);
+    expect(leftBehind()).toEqual([]);
+  }, 30_000);
+
   test("Ctrl-C on the command line stops ffmpeg, removes what it wrote and exits with 1", async () => {
     writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
     // An ffmpeg that starts its output and then never finishes, so that the signal always
-    // arrives mid-encode, however fast the machine.
-    const programs = mkdtempSync(join(root, "programs-"));
-    const fake = join(programs, "ffmpeg");
-    writeFileSync(
-      fake,
-      '#!/bin/sh\nfor last; do :; done\n: > "$last"\ncat > /dev/null\nexec sleep 600\n',
-      { mode: 0o755 },
-    );
+    // arrives mid-encode, however fast the machine; and that survives SIGTERM, as ffmpeg
+    // blocked reading its stdin does.
+    const { fake, pid } = stubbornFfmpeg();
     const output = join(work, "out.zqmp4");
     const child = spawn(
       process.execPath,
@@ -499,11 +792,29 @@ describe("made files", () => {
     await expect
       .poll(() => leftBehind().some((name) => name.endsWith(".video.partial")), { timeout: 30_000 })
       .toBe(true);
+    // Should the command not end, the test's failure must not leave it running.
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    });
+    await expect.poll(pid, { timeout: 30_000 }).not.toBeNull();
     child.kill("SIGINT");
     expect(await exited).toBe(ExitCode.failed);
-    expect(stderr).toMatch(/effect make: stopped before it finished/);
+    expect(stderr).toContain(`effect make: ${output}: not made: stopped before it finished`);
+    expect(alive(pid()!)).toBe(false);
     expect(leftBehind()).toEqual([]);
   }, 60_000);
+
+  test("a frame whose pixel data stops early leaves an existing output as it was", async () => {
+    writeFrames(join(work, "frames"), 4, SIZE, () => halves(64));
+    writeFileSync(join(work, "frames", "frame_0004.png"), cutShort(rgbaPng(64, 64, halves(64))));
+    const output = join(work, "out.mp4");
+    writeFileSync(output, "old");
+    const run = await make([join(work, "frames"), layoutFile(), output]);
+    expect(run.err).toMatch(/frame_0004\.png: its compressed pixel data stops early/);
+    expect(run.status).toBe(ExitCode.failed);
+    expect(readFileSync(output, "utf8")).toBe("old");
+    expect(leftBehind()).toEqual(["out.mp4"]);
+  });
 
   test("an existing output is replaced whole, and a failed run leaves it as it was", async () => {
     writeFrames(join(work, "frames"), 2, SIZE, () => halves(64));

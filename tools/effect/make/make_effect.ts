@@ -7,20 +7,21 @@
  */
 
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { Writable } from "node:stream";
-import { PNG } from "pngjs";
 import {
   EFFECT_METADATA_VERSION,
   validateEffectMetadata,
   type EffectMetadata,
 } from "../../../host/format/index.js";
-import { packEffect, type EffectBrandChoice } from "../pack_effect.js";
+import type { EffectBrandChoice } from "../effect_brand.js";
 import { encodeArgs, type EncodeInput, type VideoCodec } from "./encode_args.js";
 import { runProgram, writeAll, type FfmpegPaths } from "./ffmpeg_run.js";
+import { checkFrameData, readCheckedFrame } from "./frame_data.js";
 import { readFrameSequence, type FrameSequence } from "./frame_sequence.js";
 import { MakeError } from "./make_error.js";
 import { packedGeometry } from "./packed_geometry.js";
-import { layoutFrames, parseSlotLayout } from "./slot_layout.js";
+import { layoutFrames, parseSlotLayout, type SlotLayout } from "./slot_layout.js";
 import { probeVideoInput, type VideoInput } from "./video_input.js";
 
 export const DEFAULT_FPS = 30;
@@ -39,7 +40,10 @@ export interface MakeJob {
 }
 
 export interface MakeDeps {
-  /** Looked up only once the input and layout have passed their checks. */
+  /**
+   * Looked up only once the input, the layout and the output have passed their checks (the
+   * frames' headers; their pixel data is checked as ffmpeg starts).
+   */
   readonly findFfmpeg: () => FfmpegPaths;
   /** Frames encoded so far of all; called often, so it does its own throttling. */
   readonly progress?: (done: number, total: number) => void;
@@ -68,6 +72,45 @@ function readSource(path: string): "frames" | "video" {
   }
 }
 
+/**
+ * Makes sure the output can be written before anything is encoded: its folder is there, it is
+ * no folder itself, and a file can be made beside it, which the temporary file `claim` (created
+ * empty here, written at the end) shows.
+ */
+function claimOutput(output: string, claim: string): void {
+  const folder = dirname(output);
+  const refuse = (why: string, cause?: unknown): never => {
+    throw new MakeError("bad-output", `${output}: ${why}`, { file: output, cause });
+  };
+  try {
+    if (!statSync(folder).isDirectory()) refuse(`cannot be written, as ${folder} is not a folder`);
+  } catch (error) {
+    if (error instanceof MakeError) throw error;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      refuse(`cannot be written, as the folder ${folder} does not exist`, error);
+    }
+    refuse(`cannot be written, as the folder ${folder} cannot be read: ${reason(error)}`, error);
+  }
+  let existing;
+  try {
+    existing = statSync(output);
+  } catch {
+    existing = null;
+  }
+  if (existing?.isDirectory() === true) {
+    refuse("is a folder; give the output a file name ending in .mp4 or .zqmp4");
+  }
+  try {
+    writeFileSync(claim, "");
+  } catch (error) {
+    refuse(`cannot be written in ${folder}: ${reason(error)}`, error);
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function readLayoutText(path: string): string {
   let bytes: Uint8Array;
   try {
@@ -92,14 +135,59 @@ function readLayoutText(path: string): string {
  */
 export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffect> {
   const kind = readSource(job.input);
-  const frameSource: Source | null =
-    kind === "frames" ? { kind: "frames", sequence: readFrameSequence(job.input) } : null;
+  const sequence = kind === "frames" ? readFrameSequence(job.input) : null;
   const layout = parseSlotLayout(readLayoutText(job.layout));
-  const tools = deps.findFfmpeg();
-  const source: Source = frameSource ?? {
-    kind: "video",
-    video: await probeVideoInput(tools.ffprobe, job.input, deps.signal),
-  };
+  const videoTemp = `${job.output}.${deps.runId}.video.partial`;
+  const outTemp = `${job.output}.${deps.runId}.partial`;
+  try {
+    claimOutput(job.output, outTemp);
+    return await encodeAndPack(job, deps, sequence, layout, videoTemp, outTemp);
+  } catch (error) {
+    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint (or be killed) before
+    // we hear of it: once stopped, the stop is the story.
+    if (deps.signal?.aborted === true) {
+      throw new MakeError(
+        "interrupted",
+        `${job.output}: not made: stopped before it finished; nothing was written there`,
+        { file: job.output, cause: error },
+      );
+    }
+    if (error instanceof MakeError && error.code === "ffmpeg-failed") {
+      throw new MakeError("ffmpeg-failed", `${job.output}: not made: ${error.message}`, {
+        file: job.output,
+        cause: error,
+      });
+    }
+    throw error;
+  } finally {
+    removeIfThere(videoTemp);
+    removeIfThere(outTemp);
+  }
+}
+
+/** Removes a temporary file; one that was never made (its folder missing, too) is no fault. */
+function removeIfThere(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOTDIR") throw error;
+  }
+}
+
+async function encodeAndPack(
+  job: MakeJob,
+  deps: MakeDeps,
+  sequence: FrameSequence | null,
+  layout: SlotLayout,
+  videoTemp: string,
+  outTemp: string,
+): Promise<MadeEffect> {
+  // Frames need ffmpeg only once their pixels have passed too; a video needs ffprobe first.
+  let tools = sequence === null ? deps.findFfmpeg() : null;
+  const source: Source =
+    sequence !== null
+      ? { kind: "frames", sequence }
+      : { kind: "video", video: await probeVideoInput(tools!.ffprobe, job.input, deps.signal) };
 
   const size = source.kind === "frames" ? source.sequence : source.video;
   const frameCount =
@@ -127,76 +215,76 @@ export async function makeEffect(job: MakeJob, deps: MakeDeps): Promise<MadeEffe
     frames: layoutFrames(layout, frameCount, geometry),
   });
 
-  const videoTemp = `${job.output}.${deps.runId}.video.partial`;
-  const outTemp = `${job.output}.${deps.runId}.partial`;
+  // Three things at once: the frames' pixel data is checked (on the thread pool); the
+  // player's reading, which the made file is put through, loads (its demuxer is the largest
+  // part of the command's start); and ffmpeg starts. ffmpeg gets no byte of a frame until every
+  // frame has passed, and writes nothing before its first frame, so a broken frame still stops
+  // the run before anything is written.
+  const packing = import("../pack_effect.js");
+  const checking =
+    source.kind === "frames"
+      ? checkFrameData(source.sequence, deps.signal)
+      : Promise.resolve<number[]>([]);
+  // Either may fail while the other is awaited; each is awaited in its turn.
+  packing.catch(() => {});
+  checking.catch(() => {});
+  tools ??= deps.findFfmpeg();
+
+  const input: EncodeInput =
+    source.kind === "frames"
+      ? { kind: "png-pipe" }
+      : { kind: "video", path: job.input, decoder: source.video.decoder };
+  const args = encodeArgs({
+    input,
+    geometry,
+    fps,
+    codec: job.codec,
+    quality: job.quality,
+    output: videoTemp,
+  });
+  deps.progress?.(0, frameCount);
+  await runProgram(tools.ffmpeg, args, {
+    ...(deps.signal === undefined ? {} : { signal: deps.signal }),
+    onFrame: (frame) => deps.progress?.(Math.min(frame, frameCount), frameCount),
+    ...(source.kind === "frames"
+      ? { feed: async (stdin) => feedFrames(source.sequence, await checking, stdin, deps.signal) }
+      : {}),
+  });
+  throwIfAborted(deps.signal);
+  const { packEffect } = await packing;
+  const packed = await packEffect(readFileSync(videoTemp), metadata, { brand: job.brand });
+  throwIfAborted(deps.signal);
   try {
-    const input: EncodeInput =
-      source.kind === "frames"
-        ? { kind: "raw-rgba" }
-        : { kind: "video", path: job.input, decoder: source.video.decoder };
-    const args = encodeArgs({
-      input,
-      geometry,
-      fps,
-      codec: job.codec,
-      quality: job.quality,
-      output: videoTemp,
-    });
-    deps.progress?.(0, frameCount);
-    await runProgram(tools.ffmpeg, args, {
-      ...(deps.signal === undefined ? {} : { signal: deps.signal }),
-      onFrame: (frame) => deps.progress?.(Math.min(frame, frameCount), frameCount),
-      ...(source.kind === "frames"
-        ? { feed: (stdin) => feedFrames(source.sequence, stdin, deps.signal) }
-        : {}),
-    });
-    throwIfAborted(deps.signal);
-    const packed = await packEffect(readFileSync(videoTemp), metadata, { brand: job.brand });
-    throwIfAborted(deps.signal);
     writeFileSync(outTemp, packed);
     renameSync(outTemp, job.output);
-    return { metadata, bytes: packed.byteLength };
   } catch (error) {
-    // Ctrl-C reaches ffmpeg too, which may quit with its own complaint before we hear of it.
-    if (
-      deps.signal?.aborted === true &&
-      !(error instanceof MakeError && error.code === "interrupted")
-    ) {
-      throw new MakeError("interrupted", "stopped before it finished", { cause: error });
-    }
-    throw error;
-  } finally {
-    rmSync(videoTemp, { force: true });
-    rmSync(outTemp, { force: true });
+    // Checked before the encode, but the folder may have changed while it ran.
+    throw new MakeError("bad-output", `${job.output}: cannot be written: ${reason(error)}`, {
+      file: job.output,
+      cause: error,
+    });
   }
+  return { metadata, bytes: packed.byteLength };
 }
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted === true) throw new MakeError("interrupted", "stopped before it finished");
 }
 
+/**
+ * Hands ffmpeg the frames' PNG files as they are, each after making sure it is still the file
+ * whose pixel data was checked (`crcs`, frame 0 first).
+ */
 async function feedFrames(
   sequence: FrameSequence,
+  crcs: readonly number[],
   stdin: Writable,
   signal: AbortSignal | undefined,
 ): Promise<void> {
-  for (const path of sequence.paths) {
+  for (const [index, path] of sequence.paths.entries()) {
     throwIfAborted(signal);
     if (stdin.destroyed) return;
-    let png: PNG;
-    try {
-      png = PNG.sync.read(readFileSync(path));
-    } catch (error) {
-      throw new MakeError("bad-frame", `${path}: cannot be decoded: ${(error as Error).message}`, {
-        file: path,
-        cause: error,
-      });
-    }
-    if (png.width !== sequence.width || png.height !== sequence.height) {
-      throw new MakeError("bad-frame", `${path}: decodes to ${png.width}x${png.height}`, {
-        file: path,
-      });
-    }
-    await writeAll(stdin, png.data);
+    const bytes = readCheckedFrame(path, crcs[index]!);
+    await writeAll(stdin, bytes);
   }
 }

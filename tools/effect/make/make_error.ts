@@ -8,6 +8,8 @@
  * - `bad-frame`: a frame that is no readable PNG, has no alpha, or differs in size.
  * - `bad-input`: a video that ffmpeg cannot read, or one without alpha.
  * - `bad-layout`: the slot layout file breaks a rule (its `path` names the field).
+ * - `bad-output`: the output cannot be written where it is asked for: its folder is missing,
+ *   it is a folder itself, or nothing may be written beside it.
  * - `no-ffmpeg`: ffmpeg (or ffprobe) cannot be found or started.
  * - `ffmpeg-failed`: ffmpeg ran and failed.
  * - `interrupted`: the run was stopped (Ctrl-C) before it finished.
@@ -19,6 +21,7 @@ export type MakeErrorCode =
   | "bad-frame"
   | "bad-input"
   | "bad-layout"
+  | "bad-output"
   | "no-ffmpeg"
   | "ffmpeg-failed"
   | "interrupted";

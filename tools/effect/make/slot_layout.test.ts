@@ -1,8 +1,15 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { Rect } from "../../../host/format/index.js";
+import { MAX_DIMENSION, type Rect } from "../../../host/format/index.js";
 import { MakeError } from "./make_error.js";
 import { alphaMaskFor, packedGeometry } from "./packed_geometry.js";
-import { layoutFrames, parseColour, readSlotLayout, timingRects } from "./slot_layout.js";
+import {
+  layoutFrames,
+  parseColour,
+  readSlotLayout,
+  timingRects,
+  type PlacementTiming,
+} from "./slot_layout.js";
 
 const IMAGE = { id: "avatar", tag: "03", kind: "image", image: { fit: "cover" } };
 const TEXT = {
@@ -251,6 +258,22 @@ describe("the rect on each frame", () => {
       ],
     },
     {
+      // 2 + 39 * 15/26 is 24.5 exactly, but 2 + 39 * (15/26) in floating point is a hair below.
+      name: "a side exactly halfway between pixels rounds up, whichever way it moves",
+      timing: {
+        kind: "keyframes",
+        keyframes: [
+          { frame: 0, rect: rect(2, 41, 1, 1) },
+          { frame: 26, rect: rect(41, 2, 1, 1) },
+        ],
+      } as const,
+      pick: [11, 15],
+      rects: [
+        [11, rect(19, 25, 1, 1)],
+        [15, rect(25, 19, 1, 1)],
+      ],
+    },
+    {
       name: "three keyframes: each span from its own pair, none repeated at the joint",
       timing: {
         kind: "keyframes",
@@ -286,8 +309,57 @@ describe("the rect on each frame", () => {
         [1, rect(3, 3, 2, 2)],
       ],
     },
-  ])("$name", ({ timing, rects }) => {
-    expect(timingRects(timing).map(({ frame, rect }) => [frame, rect])).toEqual(rects);
+  ])(
+    "$name",
+    ({ timing, rects, pick }: { timing: PlacementTiming; rects: unknown[]; pick?: number[] }) => {
+      const all = timingRects(timing).filter(({ frame }) => pick?.includes(frame) ?? true);
+      expect(all.map(({ frame, rect }) => [frame, rect])).toEqual(rects);
+    },
+  );
+
+  test("between two keyframes every side is the exact linear value, rounded halves up", () => {
+    const coordinate = fc.integer({ min: 0, max: MAX_DIMENSION });
+    const keyRect = fc.record({
+      x: coordinate,
+      y: coordinate,
+      width: coordinate,
+      height: coordinate,
+    });
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 1 << 20 }),
+        // Spans kept short enough that the rects of one are quick to list.
+        fc.integer({ min: 1, max: 3000 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        keyRect,
+        keyRect,
+        (first, span, at, from, to) => {
+          const step = Math.max(1, Math.round(at * span));
+          const timing: PlacementTiming = {
+            kind: "keyframes",
+            keyframes: [
+              { frame: first, rect: from },
+              { frame: first + span, rect: to },
+            ],
+          };
+          // The reference in bigints: floor((2 * (a * span + (b - a) * step) + span) / (2 * span)).
+          const expected = (key: keyof Rect) => {
+            const a = BigInt(from[key]);
+            const b = BigInt(to[key]);
+            const s = BigInt(span);
+            const twice = 2n * (a * s + (b - a) * BigInt(step)) + s;
+            return Number(twice / (2n * s));
+          };
+          const found = timingRects(timing).find(({ frame }) => frame === first + step)!;
+          expect(found.rect).toEqual({
+            x: expected("x"),
+            y: expected("y"),
+            width: expected("width"),
+            height: expected("height"),
+          });
+        },
+      ),
+    );
   });
 });
 

@@ -263,10 +263,14 @@ export function timingRects(timing: PlacementTiming): { frame: number; rect: Rec
       for (let i = 1; i < keyframes.length; i++) {
         const a = keyframes[i - 1]!;
         const b = keyframes[i]!;
+        const span = b.frame - a.frame;
         for (let frame = a.frame + 1; frame <= b.frame; frame++) {
-          const t = (frame - a.frame) / (b.frame - a.frame);
+          const step = frame - a.frame;
+          // a + (b - a) * step / span, kept as a fraction until it is rounded: a quotient
+          // taken first (15/26, say) is inexact, and a value that lies exactly halfway (24.5)
+          // would come out a hair below and round down.
           const lerp = (key: keyof Rect) =>
-            Math.round(a.rect[key] + (b.rect[key] - a.rect[key]) * t);
+            roundHalfUp(a.rect[key] * span + (b.rect[key] - a.rect[key]) * step, span);
           rects.push({
             frame,
             rect: { x: lerp("x"), y: lerp("y"), width: lerp("width"), height: lerp("height") },
@@ -276,6 +280,20 @@ export function timingRects(timing: PlacementTiming): { frame: number; rect: Rec
       return rects;
     }
   }
+}
+
+/**
+ * `numerator / denominator` rounded to the nearest whole number, halves up (towards +inf), in
+ * exact integer arithmetic. Both are whole numbers, the denominator above 0, and small enough
+ * (a coordinate of at most MAX_DIMENSION times a frame span of at most MAX_FRAME, about 2^34)
+ * that doubling them stays far inside the integers a double holds exactly.
+ */
+function roundHalfUp(numerator: number, denominator: number): number {
+  const twice = 2 * numerator + denominator;
+  const divisor = 2 * denominator;
+  // floor(twice / divisor), from the exact remainder rather than an inexact quotient.
+  const remainder = ((twice % divisor) + divisor) % divisor;
+  return (twice - remainder) / divisor;
 }
 
 /** Where in the layout file a placement's rect on `frame` was given, for messages. */
