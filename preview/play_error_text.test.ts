@@ -3,14 +3,15 @@ import { playErrorText } from "./play_error_text.js";
 
 describe("the explanation of an error code", () => {
   it("gives each documented code its own explanation", () => {
-    const texts = [1n, 2n, 3n, 4n, 5n].map(playErrorText);
-    expect(new Set(texts).size).toBe(5);
+    const codes = [1n, 2n, 3n, 4n, 5n, 6n];
+    const texts = codes.map(playErrorText);
+    expect(new Set(texts).size).toBe(codes.length);
     expect(texts.some((text) => text.startsWith("Unknown"))).toBe(false);
   });
 
-  it.each([0n, 6n, -1n, 2n ** 63n])("says code %s is unknown, naming it", (code) => {
+  it.each([0n, 7n, -1n, 2n ** 63n])("says code %s is unknown, naming it", (code) => {
     expect(playErrorText(code)).toBe(
-      `Unknown error code ${code}: the engine documents codes 1 to 5 only.`,
+      `Unknown error code ${code}: the engine documents codes 1 to 6 only.`,
     );
   });
 });
