@@ -185,6 +185,7 @@ const api: CpuOutputPageApi = {
           loop: options.loop ?? false,
           rate: 1,
           paused: false,
+          frameEvents: true,
         },
         {
           firstShown: () => told("first shown"),

@@ -263,6 +263,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
           file,
           composition,
           decoderKinds: decoderKindsFor(this.config.codecType),
+          frameEvents,
           contents: () => {
             current.contentsAsked = true;
             return fetchSlotContents(composition.slots, this.events, (slot, error) =>

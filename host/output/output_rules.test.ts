@@ -33,6 +33,7 @@ function requestFor(
     loop: options.loop ?? false,
     rate: 1,
     paused: options.paused ?? false,
+    frameEvents: true,
   };
 }
 

@@ -59,6 +59,7 @@ async function open(name: string, obtain: () => EffectRenderer) {
       loop: false,
       rate: 1,
       paused: false,
+      frameEvents: true,
     },
     events,
   );

@@ -280,6 +280,7 @@ export function fakeRequest(
       metadata: null,
       fps: 30,
     },
+    frameEvents: true,
     composition: new FrameComposition(null, movie.video),
     decoderKinds: ["media-software", "media-hardware"],
     contents: () => {
