@@ -306,36 +306,3 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
     });
   });
 });
-
-describe("plays whose frames nobody watches one by one", () => {
-  test("report their start, loops and a sought frame on time and no other frame, while a play watched reports each", async () => {
-    // No report for where a quiet play stands comes within the test, however slow the machine.
-    const start: StartOptions = { where: "page", quietReportMs: 1e9 };
-    await withCompositor(start, { background: "rgb(0, 255, 0)" }, async (page) => {
-      for (const view of [1, 2]) {
-        await page.addView(view, { x: 10 + (view - 1) * 80, y: 10, width: 64, height: 64 });
-        await page.send({ type: "visible", view, visible: false });
-      }
-      await page.open(1, 1, "short_moving.zqmp4", { loop: true, frameEvents: false });
-      await page.open(2, 2, "short_moving.zqmp4", { loop: true });
-      const reports = await reportsWhere(
-        page,
-        (reports) =>
-          [1, 2].every((play) => playReports(reports, play).some((r) => r.loopsCompleted > 0)),
-        "a loop of each play",
-      );
-      const quiet = playReports(reports, 1);
-      expect(quiet.filter((r) => !r.firstShown && r.loopsCompleted === 0)).toEqual([]);
-      expect(new Set(playReports(reports, 2).map((r) => r.frame)).size).toBeGreaterThan(10);
-
-      const frame = ((quiet.at(-1)!.frame ?? 0) + 15) % 30;
-      const before = (await page.reports()).length;
-      await page.send({ type: "seek", play: 1, frame });
-      await reportsWhere(
-        page,
-        (reports) => playReports(reports.slice(before), 1).some((r) => r.frame === frame),
-        `play 1 at the sought frame ${frame}`,
-      );
-    });
-  });
-});

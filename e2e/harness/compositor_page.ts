@@ -44,8 +44,6 @@ export interface StartOptions {
   readonly where: "worker" | "page";
   readonly worker?: "plain" | "own-decoders";
   readonly workers?: number;
-  /** For a compositor in the page: how often a quiet play reports where it stands. */
-  readonly quietReportMs?: number;
 }
 
 export interface ViewBox {
@@ -64,8 +62,6 @@ export interface OpenOptions {
   /** The URL of every image slot's image. */
   readonly image?: string;
   readonly decoderKinds?: readonly WebCodecsKind[];
-  /** Whether every frame is reported, as for an app that hears frame events; true unless said. */
-  readonly frameEvents?: boolean;
 }
 
 /** A command as a test can write it: no canvas, no bytes. */
@@ -194,15 +190,12 @@ const api: CompositorPageApi = {
     }
     // In the page, commands go straight in (canvas elements cannot be posted), reports come
     // back a task later, as from a worker.
-    const compositor = new Compositor(
-      {
-        postMessage: (report) =>
-          setTimeout(() => received.push({ ...report, at: performance.now() })),
-        addEventListener: () => {},
-        removeEventListener: () => {},
-      },
-      options.quietReportMs === undefined ? {} : { quietReportMs: options.quietReportMs },
-    );
+    const compositor = new Compositor({
+      postMessage: (report) =>
+        setTimeout(() => received.push({ ...report, at: performance.now() })),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
     targets = [(command) => compositor.handle(command)];
   },
 
@@ -260,7 +253,6 @@ const api: CompositorPageApi = {
         rate: options.rate ?? 1,
         paused: options.paused ?? false,
         from: 0,
-        frameEvents: options.frameEvents ?? true,
       },
       where === "worker" ? transfer : [],
     );

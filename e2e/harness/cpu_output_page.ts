@@ -185,7 +185,6 @@ const api: CpuOutputPageApi = {
           loop: options.loop ?? false,
           rate: 1,
           paused: false,
-          frameEvents: true,
         },
         {
           firstShown: () => told("first shown"),

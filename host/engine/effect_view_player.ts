@@ -263,7 +263,6 @@ export class EffectViewPlayer implements EffectPlayerControls {
           file,
           composition,
           decoderKinds: decoderKindsFor(this.config.codecType),
-          frameEvents,
           contents: () => {
             current.contentsAsked = true;
             return fetchSlotContents(composition.slots, this.events, (slot, error) =>

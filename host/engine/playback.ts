@@ -43,12 +43,6 @@ export interface PlaybackRequest {
   readonly loop: boolean;
   readonly rate: number;
   readonly paused: boolean;
-  /**
-   * The player tells the app every frame shown. Without it an output may tell a frame late
-   * where nobody sees it change (a hidden view, a view without slots to tap): start, loops,
-   * end and a sought frame are told on time all the same.
-   */
-  readonly frameEvents: boolean;
 }
 
 /** What a play tells its player; nothing is told after `release`. */

@@ -33,7 +33,6 @@ function requestFor(
     loop: options.loop ?? false,
     rate: 1,
     paused: options.paused ?? false,
-    frameEvents: true,
   };
 }
 

@@ -59,7 +59,6 @@ async function open(name: string, obtain: () => EffectRenderer) {
       loop: false,
       rate: 1,
       paused: false,
-      frameEvents: true,
     },
     events,
   );

@@ -63,11 +63,6 @@ export interface CompositorOptions {
   readonly storeBudgetBytes?: number;
   /** The global's animation frames and `performance.now()` by default. */
   readonly clock?: FrameClock;
-  /**
-   * How often a play whose frames nobody watches one by one reports where it stands
-   * (`DEFAULT_QUIET_REPORT_MS`).
-   */
-  readonly quietReportMs?: number;
 }
 
 const animationFrames: FrameClock = {
@@ -75,9 +70,6 @@ const animationFrames: FrameClock = {
   cancel: (handle) => cancelAnimationFrame(handle),
   now: () => performance.now(),
 };
-
-/** How often a play nobody watches frame by frame tells the page where it stands. */
-export const DEFAULT_QUIET_REPORT_MS = 1_000;
 
 /** How often a store looks again for frames its decoder has not given yet. */
 const STORE_RETRY_MS = 4;
@@ -110,12 +102,6 @@ interface Play {
   released: boolean;
   /** The frame the page was last told shows. */
   reportedFrame: number | null;
-  /** When it was told, on the frame clock. */
-  reportedAt: number;
-  /** The page hears every frame shown (`OpenPlay.frameEvents`). */
-  readonly frameEvents: boolean;
-  /** The frame is to be reported as soon as it shows: after a seek, and on a pause. */
-  reportSoon: boolean;
 }
 
 export class Compositor {
@@ -125,7 +111,6 @@ export class Compositor {
   private readonly composer = new PictureComposer();
   private readonly scratch = new SlotScratch();
   private readonly clock: FrameClock;
-  private readonly quietReportMs: number;
   private pending: number | null = null;
   private disposed = false;
 
@@ -134,7 +119,6 @@ export class Compositor {
     options: CompositorOptions = {},
   ) {
     this.clock = options.clock ?? animationFrames;
-    this.quietReportMs = options.quietReportMs ?? DEFAULT_QUIET_REPORT_MS;
     this.stores = new FrameStores<SharedPictures>({
       budgetBytes: options.storeBudgetBytes ?? DEFAULT_STORE_BUDGET_BYTES,
       createCache: () => new SharedPictures(this.composer),
@@ -219,15 +203,9 @@ export class Compositor {
         this.wake();
         return;
       }
-      case "pause": {
-        const play = this.plays.get(command.play);
-        if (play === undefined) return;
-        play.stepper.pause(now);
-        // Where it stops is where the page must know it stands, however quiet the play.
-        play.reportSoon = true;
-        this.wake();
+      case "pause":
+        this.plays.get(command.play)?.stepper.pause(now);
         return;
-      }
       case "resume":
         this.plays.get(command.play)?.stepper.resume(now);
         this.wake();
@@ -258,7 +236,6 @@ export class Compositor {
           );
         }
         play.stepper.seek(command.frame);
-        play.reportSoon = true;
         this.wake();
         return;
       }
@@ -323,9 +300,6 @@ export class Compositor {
       rate: command.rate,
       released: false,
       reportedFrame: null,
-      reportedAt: now,
-      frameEvents: command.frameEvents,
-      reportSoon: false,
     };
     this.plays.set(play.id, play);
     view.play = play;
@@ -442,18 +416,13 @@ export class Compositor {
       // Drawn again by a step's rule, which may put up a newer picture: the report tells it.
       else if (view.needsDraw && view.visible) play.stepper.again(play.frames);
       const frame = play.stepper.current?.index ?? null;
-      const changed = frame !== play.reportedFrame;
-      const due =
+      if (
         step.firstShown ||
         step.loopsCompleted > 0 ||
         step.ended ||
-        (changed && this.frameWanted(play, now));
-      if (play.reportSoon && !play.stepper.seekPending && (due || !changed)) {
-        play.reportSoon = false;
-      }
-      if (due) {
+        frame !== play.reportedFrame
+      ) {
         play.reportedFrame = frame;
-        play.reportedAt = now;
         reports.push({
           play: play.id,
           frame,
@@ -487,28 +456,13 @@ export class Compositor {
     if (this.wanted()) this.wake();
   };
 
-  /**
-   * Whether a new frame of `play` is to be reported now: where the page hears every frame, where
-   * it can be tapped (a visible view with slots, hit by the frame shown), once a seek has shown
-   * its frame, and else once a second, so that the page knows where a hidden play stands
-   * without a report per play and frame.
-   */
-  private frameWanted(play: Play, now: number): boolean {
-    return (
-      play.frameEvents ||
-      (play.view.visible && play.composition.slots.length > 0) ||
-      (play.reportSoon && !play.stepper.seekPending) ||
-      now - play.reportedAt >= this.quietReportMs
-    );
-  }
-
   /** Whether a coming frame can change anything without a command. */
   private wanted(): boolean {
     for (const play of this.plays.values()) {
       if (
         play.frames !== null &&
         play.rasters !== null &&
-        (play.stepper.active || play.stepper.awaitingLanding || play.reportSoon)
+        (play.stepper.active || play.stepper.awaitingLanding)
       ) {
         return true;
       }

@@ -58,12 +58,6 @@ export interface OpenPlay {
    * the frame it showed there, so that no picture of frame 0 shows in between.
    */
   readonly from: number;
-  /**
-   * Every frame shown is to be reported, as the app hears each one. Otherwise a frame that
-   * changed is reported at once only where it can be tapped (a visible view with slots), and
-   * else at most once a second, with start, loops, end and a sought frame always on time.
-   */
-  readonly frameEvents: boolean;
 }
 
 /** From the page to the compositor. */

@@ -77,7 +77,6 @@ describe("opening a play", () => {
       rate: 2,
       paused: true,
       from: 0,
-      frameEvents: true,
     });
     expect(open.transfer).toEqual([]);
     expect(request.asked()).toBe(1);

@@ -182,7 +182,6 @@ export class CpuPlay implements Playback {
       rate: this.rate,
       paused: this.paused,
       from,
-      frameEvents: this.request.frameEvents,
     };
     link.send(command);
     // Over one bound however often the play moves, so that the open settles within it.

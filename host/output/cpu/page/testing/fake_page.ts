@@ -280,7 +280,6 @@ export function fakeRequest(
       metadata: null,
       fps: 30,
     },
-    frameEvents: true,
     composition: new FrameComposition(null, movie.video),
     decoderKinds: ["media-software", "media-hardware"],
     contents: () => {
