@@ -200,6 +200,7 @@ export class Compositor {
           throw new CompositorProtocolError(`play ${command.play} has its slots already`);
         }
         play.rasters = new SlotRasters(play.composition.slots, command.slots, bitmapRasters);
+        this.drawFirstNow(play);
         this.wake();
         return;
       }
@@ -329,6 +330,7 @@ export class Compositor {
           decoderKind: frames.decoderKind,
           frameForm: frames.frameForm,
         });
+        this.drawFirstNow(play);
         this.wake();
       },
       (error: unknown) => {
@@ -393,6 +395,28 @@ export class Compositor {
     }
     // What shows may be a newer picture than the page was last told of.
     if (shown.index !== play.reportedFrame) this.wake();
+  }
+
+  /**
+   * Draws a play's first picture as soon as its frames and contents are both there and its first
+   * frame is decoded, rather than at the next animation frame: a canvas shows what was drawn
+   * into it at the end of the task, so the picture comes up to a display frame sooner. The
+   * frame loop goes on from there as if it had drawn it.
+   */
+  private drawFirstNow(play: Play): void {
+    const { view, frames, stepper } = play;
+    if (frames === null || play.rasters === null || !view.visible || view.play !== play) return;
+    if (stepper.current !== null) return;
+    const step = stepper.step(this.clock.now(), frames);
+    if (step.present === null) return;
+    try {
+      this.present(view, play, step.present);
+      view.needsDraw = false;
+    } catch (error) {
+      this.fail(play, error);
+      return;
+    }
+    stepper.landed();
   }
 
   private redraw(view: View): void {

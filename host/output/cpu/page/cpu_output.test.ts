@@ -82,6 +82,27 @@ describe("the CPU output's workers", () => {
     expect(workers[1]!.commands("attach").map((attach) => attach.view)).toEqual([3]);
   });
 
+  it("draws a file's plays in its home worker while it has room, then spreads the rest over the others; a play let go frees its room", async () => {
+    const { output, workers } = setUpOutput({ workers: 3, playsPerWorker: 2 });
+    const file = fileFor(1, 3);
+    const views = Array.from({ length: 6 }, () => output.attach(fakeSurface().surface));
+    const opened: Promise<Playback>[] = [];
+    const opensOf = () => workers.map((worker) => worker.commands("open").length);
+    for (const [index, view] of views.slice(0, 5).entries()) {
+      opened.push(quietly(view.open(fakeRequest(file).request, recordEvents())));
+      await until(() => opensOf().reduce((a, b) => a + b, 0) === index + 1, `open ${index}`);
+    }
+    // Made in the order they were needed: the home first, then the two it spilled to.
+    expect(opensOf()).toEqual([2, 2, 1]);
+
+    // A play that ends makes room at home again, which the file's next play takes.
+    views[0]!.clear();
+    void quietly(views[5]!.open(fakeRequest(file).request, recordEvents()));
+    await until(() => opensOf().reduce((a, b) => a + b, 0) === 6, "the sixth open");
+    expect(opensOf()).toEqual([3, 2, 1]);
+    void opened;
+  });
+
   it("moves a view whose next file lives in another worker: a fresh canvas there, with the view's size, presentation and visibility", async () => {
     const { output, workers, page } = setUpOutput({ workers: 2 });
     const surface = fakeSurface(80, 60);
@@ -395,11 +416,13 @@ describe("a compositor worker that fails to load", () => {
     expect(inPageLines()).toHaveLength(1);
     expect(inPageLines()[0]).toContain("did not load");
 
-    // Later files of the failed worker go to the page too; the log says nothing more.
+    // Later files of the failed worker go to the worker that runs, not to the page; the log
+    // says nothing more.
     workers[1]!.failToLoad();
     expect(workers[1]!.terminated).toBe(false);
     void quietly(views[1]!.open(fakeRequest(fileFor(0, 2, 3)).request, recordEvents()));
-    await until(() => inPage.commands("open").length === 2, "the next open in the page");
+    await until(() => workers[1]!.commands("open").length === 2, "the next open on the other");
+    expect(inPage.commands("open")).toHaveLength(1);
     expect(workers).toHaveLength(2);
     expect(inPageLines()).toHaveLength(1);
   });

@@ -28,7 +28,7 @@ import { CpuPlay, type PlayHost } from "./cpu_play.js";
 import { CpuViewOutput, type ViewHost } from "./cpu_view_output.js";
 import { pageEngine, type BrowserEngine } from "../../browser_engine.js";
 import { fileNamer, type FileNamer } from "./file_key.js";
-import { compositorIndexFor } from "./file_route.js";
+import { compositorIndexFor, placeForPlay } from "./file_route.js";
 import { PageLink, startPageCompositor, type InPageCompositor } from "./page_link.js";
 import {
   watchIntersections,
@@ -46,6 +46,11 @@ export interface CpuOutputOptions {
   readonly worker: (() => Worker) | null;
   /** How many workers share the files; by default a quarter of the cores, from 1 to 3. */
   readonly workers?: number;
+  /**
+   * The plays a worker draws before a file's next play goes to another worker, which then
+   * decodes the file too (`DEFAULT_PLAYS_PER_WORKER`).
+   */
+  readonly playsPerWorker?: number;
   /**
    * What the frame stores of the compositor in the page may hold together; a worker's stores
    * have the budget its entry gives them.
@@ -109,6 +114,12 @@ export function whyNoCanvasTransfer(engine: BrowserEngine, transfers: boolean): 
   return null;
 }
 
+/**
+ * What one worker draws at the display's rate with time to spare: about 72 views of 192x192
+ * fill a worker's thread on a desktop core, and a phone's cores are slower.
+ */
+export const DEFAULT_PLAYS_PER_WORKER = 48;
+
 /** A quarter of the cores, from 1 to 3: the rest stay with the page, the decoders and the GPU. */
 export function defaultWorkerCount(hardwareConcurrency: number): number {
   return Math.min(3, Math.max(1, Math.floor(hardwareConcurrency / 4)));
@@ -136,6 +147,7 @@ const playsCount = (plays: readonly CpuPlay[]) =>
 class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListener {
   readonly name = "cpu";
   private readonly workerCount: number;
+  private readonly playsPerWorker: number;
   private readonly workers: WorkerSlot[];
   /** Per place, the workers lost in a row there. */
   private readonly losses: number[];
@@ -159,6 +171,13 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
       throw new RangeError(`the CPU output needs a whole number of workers from 1, got ${count}`);
     }
     this.workerCount = count;
+    const room = options.playsPerWorker ?? DEFAULT_PLAYS_PER_WORKER;
+    if (!Number.isSafeInteger(room) || room < 1) {
+      throw new RangeError(
+        `the CPU output's playsPerWorker must be a whole number from 1, got ${room}`,
+      );
+    }
+    this.playsPerWorker = room;
     this.workers = Array.from({ length: count }, (): WorkerSlot => "unmade");
     this.losses = Array.from({ length: count }, () => 0);
     this.bounds = watchBounds(options.watch);
@@ -197,7 +216,20 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
 
   linkFor(fileKey: string): CompositorLink {
     if (this.noWorkers !== null) return this.pageLink(this.noWorkers);
-    return this.placeLink(compositorIndexFor(fileKey, this.workerCount));
+    // A place given up composes in the page: it takes a play only when every place is given up.
+    const plays = this.workers.map((slot) =>
+      slot === "unmade" || slot instanceof WorkerLink ? 0 : Infinity,
+    );
+    const holding = new Set<number>();
+    for (const play of this.plays.values()) {
+      if (play.over || play.link === null) continue;
+      const place = this.workers.indexOf(play.link as WorkerLink);
+      if (place < 0) continue;
+      plays[place]!++;
+      if (play.fileKey === fileKey) holding.add(place);
+    }
+    const home = compositorIndexFor(fileKey, this.workerCount);
+    return this.placeLink(placeForPlay({ home, plays, holding, roomFor: this.playsPerWorker }));
   }
 
   boundOpen(play: CpuPlay): () => void {

@@ -93,7 +93,8 @@ export class CpuPlay implements Playback {
   private startTold = false;
   private endTold = false;
   private readonly teller: StepTeller;
-  private fileKey: string | null = null;
+  /** Null until the file's bytes are named. */
+  fileKey: string | null = null;
 
   constructor(
     readonly id: number,

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { contentHash64 } from "./content_hash.js";
 import { fileKeyOf } from "./file_key.js";
-import { compositorIndexFor } from "./file_route.js";
+import { compositorIndexFor, placeForPlay } from "./file_route.js";
 
 const text = (value: string) => new TextEncoder().encode(value);
 
@@ -66,5 +66,71 @@ describe("file keys and the compositor a file goes to", () => {
   ])("hashes %o with FNV-1a", (key, hash) => {
     expect(compositorIndexFor(key, 2 ** 32)).toBe(hash);
     expect(compositorIndexFor(key, 3)).toBe(hash % 3);
+  });
+});
+
+describe("the compositor a play goes to", () => {
+  const room = 4;
+  it.each([
+    ["a file held nowhere goes home", { home: 1, plays: [0, 2, 0], holding: [] }, 1],
+    [
+      "a file held nowhere goes home while it has room",
+      { home: 1, plays: [0, 3, 0], holding: [] },
+      1,
+    ],
+    [
+      "a file whose home is full goes to the least busy",
+      { home: 1, plays: [2, 4, 1], holding: [] },
+      2,
+    ],
+    ["a file's next play joins its holder", { home: 0, plays: [1, 3, 0], holding: [1] }, 1],
+    ["of its holders, the least busy with room", { home: 0, plays: [3, 2, 0], holding: [0, 1] }, 1],
+    ["a holder that is full is passed over", { home: 0, plays: [4, 3, 0], holding: [0, 1] }, 1],
+    ["every holder full: the least busy of all", { home: 0, plays: [4, 4, 1], holding: [0, 1] }, 2],
+    [
+      "all full: a holder before a stranger as busy",
+      { home: 2, plays: [5, 5, 5], holding: [1] },
+      1,
+    ],
+    ["all full, held nowhere: home before the rest", { home: 2, plays: [5, 5, 5], holding: [] }, 2],
+    ["all full: fewest plays wins over holding", { home: 0, plays: [6, 5, 6], holding: [0] }, 1],
+    ["one place takes everything", { home: 0, plays: [9], holding: [0] }, 0],
+    [
+      "a place given up takes nothing while another can",
+      { home: 0, plays: [Infinity, 7, 2], holding: [] },
+      2,
+    ],
+    [
+      "every place given up: home, which plays in the page",
+      { home: 1, plays: [Infinity, Infinity], holding: [] },
+      1,
+    ],
+  ])("%s", (_name, loads, expected) => {
+    expect(placeForPlay({ ...loads, holding: new Set(loads.holding), roomFor: room })).toBe(
+      expected,
+    );
+  });
+
+  it("spreads many plays of one file evenly once its home is full, and fills home first", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 6 }),
+        fc.integer({ min: 1, max: 200 }),
+        (count, total) => {
+          const plays = Array.from({ length: count }, () => 0);
+          const holding = new Set<number>();
+          for (let play = 0; play < total; play++) {
+            const place = placeForPlay({ home: 0, plays, holding, roomFor: room });
+            plays[place]!++;
+            holding.add(place);
+          }
+          if (total <= room) expect(plays[0]).toBe(total);
+          else
+            expect(Math.max(...plays) - Math.min(...plays)).toBeLessThanOrEqual(
+              total <= room * count ? room : 1,
+            );
+        },
+      ),
+    );
   });
 });

@@ -1,7 +1,9 @@
 /**
- * Which of a page's compositors a file goes to. Every view of one file must land in the same
- * one, so that they share its frame store; files spread over the compositors by a hash of
- * their key.
+ * Which of a page's compositors a play goes to. A file's plays gather in one compositor while it
+ * has room, so that they share its frame store and the file is decoded once; past that the
+ * drawing, which costs per view, not per file, is spread over the others, each of which then
+ * keeps the file's frames too. A file starts in its home compositor, picked by a hash of its
+ * key, so that a file played again finds the store it left.
  */
 
 /** FNV-1a over the key's UTF-16 units, taken modulo `count`: from 0 to `count` - 1. */
@@ -12,4 +14,39 @@ export function compositorIndexFor(fileKey: string, count: number): number {
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return hash % count;
+}
+
+/** What a play's compositor is picked by. */
+export interface PlaceLoads {
+  /** The file's home, by `compositorIndexFor`. */
+  readonly home: number;
+  /** The plays each compositor draws now, by place. */
+  readonly plays: readonly number[];
+  /** The places that draw plays of the file now. */
+  readonly holding: ReadonlySet<number>;
+  /** The plays a compositor takes before a file's next play goes elsewhere. */
+  readonly roomFor: number;
+}
+
+/**
+ * The place for a file's next play: the least busy place that holds the file and has room;
+ * else, for a file held nowhere, its home if that has room; else the least busy place of all,
+ * a holder or the home first among equals.
+ */
+export function placeForPlay({ home, plays, holding, roomFor }: PlaceLoads): number {
+  let best: number | null = null;
+  for (const place of holding) {
+    if (plays[place]! >= roomFor) continue;
+    if (best === null || plays[place]! < plays[best]!) best = place;
+  }
+  if (best !== null) return best;
+  if (holding.size === 0 && plays[home]! < roomFor) return home;
+  const preferred = (place: number) => (holding.has(place) ? 0 : place === home ? 1 : 2);
+  best = home;
+  for (let place = 0; place < plays.length; place++) {
+    const fewer = plays[place]! < plays[best]!;
+    const asFew = plays[place] === plays[best] && preferred(place) < preferred(best);
+    if (fewer || asFew) best = place;
+  }
+  return best;
 }
