@@ -103,6 +103,21 @@ describe("the CPU output's workers", () => {
     void opened;
   });
 
+  it("counts only views on screen in a worker's room: the plays of hidden views gather with their file", async () => {
+    const { output, workers, page } = setUpOutput({ workers: 3, playsPerWorker: 2 });
+    const file = fileFor(1, 3);
+    const surfaces = Array.from({ length: 6 }, () => fakeSurface());
+    const views = surfaces.map((surface) => output.attach(surface.surface));
+    for (const surface of surfaces.slice(0, 4)) page.see(surface.element, false);
+    const opensOf = () => workers.map((worker) => worker.commands("open").length);
+    for (const [index, view] of views.entries()) {
+      void quietly(view.open(fakeRequest(file).request, recordEvents()));
+      await until(() => opensOf().reduce((a, b) => a + b, 0) === index + 1, `open ${index}`);
+    }
+    // Four hidden plays and two on screen fill the home; nothing spilled.
+    expect(opensOf()).toEqual([6]);
+  });
+
   it("moves a view whose next file lives in another worker: a fresh canvas there, with the view's size, presentation and visibility", async () => {
     const { output, workers, page } = setUpOutput({ workers: 2 });
     const surface = fakeSurface(80, 60);

@@ -225,7 +225,8 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
       if (play.over || play.link === null) continue;
       const place = this.workers.indexOf(play.link as WorkerLink);
       if (place < 0) continue;
-      plays[place]!++;
+      // What fills a worker is drawing, and a view off screen draws nothing.
+      if (play.view.visible) plays[place]!++;
       if (play.fileKey === fileKey) holding.add(place);
     }
     const home = compositorIndexFor(fileKey, this.workerCount);

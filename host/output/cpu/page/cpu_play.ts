@@ -48,6 +48,8 @@ export interface PlayHost {
 /** What a play needs of its view. */
 export interface PlayView {
   readonly id: number;
+  /** Whether the view is on screen, as the page's visibility watch last said. */
+  readonly visible: boolean;
   /** Puts the view's canvas in `link`'s compositor, unless it is there already. */
   attachTo(link: CompositorLink): void;
   /** The play is over; the view has none from now on, unless it already has another. */
@@ -98,7 +100,7 @@ export class CpuPlay implements Playback {
 
   constructor(
     readonly id: number,
-    private readonly view: PlayView,
+    readonly view: PlayView,
     private readonly request: PlaybackRequest,
     private readonly events: PlaybackEvents,
     private readonly host: PlayHost,

@@ -34,7 +34,8 @@ export class CpuViewOutput implements ViewOutput, PlayView {
   private link: CompositorLink | null = null;
   private play: CpuPlay | null = null;
   private presentation: Presentation = { scaleType: 1, rotation: 0, videoMode: 1 };
-  private visible = true;
+  /** Until the page's visibility watch says otherwise, a view counts as on screen. */
+  visible = true;
   private disposed = false;
 
   constructor(
