@@ -18,6 +18,8 @@ import type { PackedFrame } from "./packed_picture.js";
 const AHEAD = 6;
 /** How far ahead of the element's last frame the play may ask before the element jumps there. */
 const JUMP_FRAMES = 12;
+/** How long after "seeked" a jump's frame is drawn without a frame callback for it. */
+const LANDING_FALLBACK_MS = 100;
 
 export class ElementFrameDecoder {
   readonly frameCount: number;
@@ -46,6 +48,12 @@ export class ElementFrameDecoder {
   private presented = -1;
   /** The position a jump is bound for, until its frame is presented. */
   private seekingTo: number | null = null;
+  /** The jump under way has been told "seeked": the element's next frame is where it landed. */
+  private seeked = false;
+  /** The index of the frame the element presents now, by its last frame callback. */
+  private onScreen: number | null = null;
+  /** Draws where a jump landed if the element presents no frame for it (below). */
+  private landingFallback: ReturnType<typeof setTimeout> | null = null;
   private failure: FrameDecoderError | null = null;
   private closed = false;
   private starting: { resolve(): void; reject(error: FrameDecoderError): void } | null = null;
@@ -230,6 +238,7 @@ export class ElementFrameDecoder {
   private seek(position: number): void {
     const index = position % this.frameCount;
     this.seekingTo = position;
+    this.seeked = false;
     if (!this.video.paused) this.video.pause();
     // Half a frame in, so that rounding lands on the frame and not on the one before.
     const next = this.times[index + 1] ?? this.times[index]! + 1 / 30;
@@ -240,15 +249,35 @@ export class ElementFrameDecoder {
     this.steer();
   };
 
+  /**
+   * A jump is done, but what the element shows at this moment may still be the frame before
+   * it: the picture is drawn once the element presents the landed frame (its frame callback),
+   * or at once when it presents that frame already. A paused element that presents no frame
+   * for the jump is drawn from a little later all the same.
+   */
   private readonly onSeeked = (): void => {
-    // The element shows the frame sought; a paused element need not present it anew.
-    if (this.seekingTo !== null) this.drawn(this.indexAt(this.video.currentTime), true);
+    if (this.seekingTo === null || this.closed) return;
+    const index = this.indexAt(this.video.currentTime);
+    if (index !== null && index === this.onScreen) {
+      this.drawn(index, true);
+      return;
+    }
+    this.seeked = true;
+    if (this.landingFallback !== null) clearTimeout(this.landingFallback);
+    this.landingFallback = setTimeout(() => {
+      this.landingFallback = null;
+      if (this.seekingTo !== null && this.seeked) {
+        this.drawn(this.indexAt(this.video.currentTime), true);
+      }
+    }, LANDING_FALLBACK_MS);
   };
 
   private readonly onPresented = (_now: number, metadata: VideoFrameCallbackMetadata): void => {
     if (this.closed || this.failure !== null) return;
     this.video.requestVideoFrameCallback(this.onPresented);
-    this.drawn(this.indexAt(metadata.mediaTime));
+    const index = this.indexAt(metadata.mediaTime);
+    this.onScreen = index;
+    this.drawn(index, this.seekingTo !== null && this.seeked);
   };
 
   /**
@@ -260,10 +289,14 @@ export class ElementFrameDecoder {
     const count = this.frameCount;
     let position: number;
     if (this.seekingTo !== null) {
-      // Until the jump lands, what is presented is what the element showed before it.
-      if (index !== this.seekingTo % count && !landed) return;
+      // Until the jump lands, what is presented is what the element showed before it, even a
+      // frame of the index sought (the element wrapping round a loop as the jump was asked).
+      if (!landed) return;
       position = this.seekingTo - (this.seekingTo % count) + index;
       this.seekingTo = null;
+      this.seeked = false;
+      if (this.landingFallback !== null) clearTimeout(this.landingFallback);
+      this.landingFallback = null;
     } else {
       const from = Math.max(this.presented, 0);
       const lap = Math.floor(from / count) + (index < from % count ? 1 : 0);
@@ -351,6 +384,8 @@ export class ElementFrameDecoder {
   }
 
   private release(): void {
+    if (this.landingFallback !== null) clearTimeout(this.landingFallback);
+    this.landingFallback = null;
     const video = this.video;
     video.removeEventListener("error", this.onElementError);
     video.removeEventListener("seeked", this.onSeeked);
