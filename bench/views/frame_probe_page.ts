@@ -29,6 +29,7 @@ import {
   type Rect,
 } from "./probe_cells.js";
 import type { PageReading, PageWorker, ViewReading } from "./probe_join.js";
+import { cameIntoSight, ScrollInWatch, type ScrollArrival } from "./scroll_in.js";
 import type { TrackedWorker, WorkerCanvasTracker } from "./worker_canvases.js";
 import { ON_SCREEN_CHANNEL, type OnScreenNotice } from "./worker_probe_scope.js";
 
@@ -42,6 +43,17 @@ export interface ProbeConfig {
    * shows what reading pixels itself costs.
    */
   readonly readPixels: boolean;
+}
+
+/** A scrolling box that the probe scrolls, timing the views each scroll brings into sight. */
+export interface ScrollInConfig {
+  /** Selects the scrolling box. */
+  readonly scroller: string;
+  /** The scroll offsets to go through in turn, from the first on; back to it after the last. */
+  readonly stops: readonly number[];
+  readonly everyMs: number;
+  /** Display frames a view may take to show before it counts as never shown. */
+  readonly maxFrames: number;
 }
 
 export interface FrameProbe {
@@ -58,6 +70,12 @@ export interface FrameProbe {
    * display frame at which view `index`'s samples differ from what they were before it.
    */
   timeToChange(index: number, start: () => unknown, timeoutMs: number): Promise<number>;
+  /**
+   * Scrolls to the first of `config.stops` now, then on to the next every `config.everyMs`,
+   * and times each view that a scroll brings wholly into sight (scroll_in.ts); the reading
+   * gives the scrolls of the window whose watch is over.
+   */
+  scrollIn(config: ScrollInConfig): void;
 }
 
 type Source = HTMLCanvasElement | HTMLVideoElement | HTMLImageElement;
@@ -105,6 +123,19 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
   let animationFrames = 0;
   let probeMs = 0;
   let problem: string | null = null;
+  /** Display frames so far, and when the latest began (its animation-frame time). */
+  let frameNumber = 0;
+  let frameAt = 0;
+  let scrolling: {
+    readonly config: ScrollInConfig;
+    readonly element: HTMLElement;
+    stop: number;
+    nextAt: number;
+    /** Set in the frame before a scroll, applied at the next animation frame. */
+    due: { readonly top: number; readonly watch: ScrollInWatch } | null;
+  } | null = null;
+  let watching: { readonly watch: ScrollInWatch; frame: number; at: number } | null = null;
+  let scrollsSeen: { readonly at: number; readonly arrivals: ScrollArrival[] }[] = [];
 
   const visibility = new IntersectionObserver(
     (entries) => {
@@ -270,10 +301,65 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     previous = reading;
     previousOnScreen = showing;
     if (config.readPixels) tellWorkers();
+    watchScrollIns(now);
   };
 
-  const tick = () => {
+  const closeWatch = () => {
+    if (watching === null) return;
+    scrollsSeen.push({ at: watching.at, arrivals: watching.watch.close() });
+    watching = null;
+  };
+
+  /**
+   * Late in each frame: the views the last scroll brought into sight, read whole (what a
+   * worker draws too, through its placeholder: what the screen shows); then, when the next
+   * scroll is due, the views it will bring, read as they are before it.
+   */
+  const watchScrollIns = (now: number) => {
+    if (watching !== null) {
+      const after = frameNumber - watching.frame;
+      const pending = watching.watch.pending;
+      const reading = pending.length === 0 ? null : readCells(pending);
+      if (reading !== null) watching.watch.look(reading, after, frameAt - watching.at);
+      if (watching.watch.pending.length === 0 || after >= (scrolling?.config.maxFrames ?? 0)) {
+        closeWatch();
+      }
+    }
+    if (scrolling === null || scrolling.due !== null || now < scrolling.nextAt) return;
+    closeWatch();
+    const { config: scroll, element } = scrolling;
+    scrolling.stop = (scrolling.stop + 1) % scroll.stops.length;
+    const top = scroll.stops[scrolling.stop]!;
+    measuredAt = -Infinity;
+    measure(now);
+    const { x, y } = rectOf(element);
+    const clip = { x, y, width: element.clientWidth, height: element.clientHeight };
+    const arriving = cameIntoSight(boxRects, clip, top - element.scrollTop);
+    // A probe that cannot read pixels says so in the reading's problem; it times nothing.
+    const before = readCells(arriving);
+    scrolling.due = {
+      top,
+      watch: new ScrollInWatch(
+        before === null ? [] : arriving,
+        before ?? new Uint8ClampedArray(0),
+        layout,
+      ),
+    };
+    scrolling.nextAt += scroll.everyMs;
+  };
+
+  const tick = (time: number) => {
     requestAnimationFrame(tick);
+    frameNumber += 1;
+    frameAt = time;
+    const due = scrolling?.due ?? null;
+    if (scrolling !== null && due !== null) {
+      scrolling.element.scrollTop = due.top;
+      scrolling.due = null;
+      // Where the boxes are now is read again late in this frame.
+      measuredAt = -Infinity;
+      watching = { watch: due.watch, frame: frameNumber, at: time };
+    }
     animationFrames += 1;
     sentinel.style.width = sentinel.style.width === "1px" ? "2px" : "1px";
     lateInFrame.push(count);
@@ -286,6 +372,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
       animationFrames = 0;
       probeMs = 0;
       counter.reset(windowStart);
+      scrollsSeen = [];
     },
     read() {
       return {
@@ -299,6 +386,9 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
           longestStillMs: counter.longestStillMs[index] ?? 0,
         })),
         problem,
+        scrollIns: scrollsSeen
+          .filter((scroll) => scroll.at >= windowStart)
+          .map((scroll) => scroll.arrivals),
         workers: (tracker?.workers ?? []).map((worker): PageWorker => ({
           name: worker.name,
           boxes: worker.elements.map((element) => {
@@ -346,6 +436,20 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         start();
         lateInFrame.push(look);
       });
+    },
+    scrollIn(scroll) {
+      const element = document.querySelector<HTMLElement>(scroll.scroller);
+      if (element === null) throw new Error(`no scrolling box matches ${scroll.scroller}`);
+      if (scroll.stops.length < 2) throw new Error("scrolling takes two stops or more");
+      element.scrollTop = scroll.stops[0]!;
+      measuredAt = -Infinity;
+      scrolling = {
+        config: scroll,
+        element,
+        stop: 0,
+        nextAt: performance.now() + scroll.everyMs,
+        due: null,
+      };
     },
   };
 }
