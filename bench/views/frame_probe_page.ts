@@ -10,6 +10,12 @@
  * the probe canvas is read once per frame. A view counts as on screen while it shows whole,
  * which an IntersectionObserver says, clipping by scrolling boxes included.
  *
+ * A view whose box holds a video and nothing else is counted by the frames the browser presents
+ * of it (`requestVideoFrameCallback`), not by its pixels: drawing a video into the probe makes
+ * the browser convert its whole frame, which took 111 ms of every display frame for 80 videos
+ * of up to 720 px and left the page at 8 Hz. Waiting for a view to paint or change, and timing
+ * views scrolled into sight, still read its pixels.
+ *
  * Where the page tracks the canvases it hands to workers (worker_canvases.ts), those are left to
  * the workers' probes when counting frames, and the reading says which worker has which view's
  * canvas; frame_probe.ts joins the two. Waiting for one view to paint or change still draws
@@ -135,6 +141,11 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     due: { readonly top: number; readonly watch: ScrollInWatch } | null;
   } | null = null;
   let watching: { readonly watch: ScrollInWatch; frame: number; at: number } | null = null;
+  /** The views counted by their video's presented frames, and those presented since the last count. */
+  let videoOfView = new Map<number, HTMLVideoElement>();
+  let viewOfVideo = new Map<HTMLVideoElement, number>();
+  const followed = new WeakSet<HTMLVideoElement>();
+  const presented = new Set<number>();
   let scrollsSeen: { readonly at: number; readonly arrivals: ScrollArrival[] }[] = [];
 
   const visibility = new IntersectionObserver(
@@ -172,6 +183,17 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     previous = null;
   };
 
+  const followVideo = (video: HTMLVideoElement) => {
+    if (followed.has(video)) return;
+    followed.add(video);
+    const onFrame = () => {
+      const index = viewOfVideo.get(video);
+      if (index !== undefined) presented.add(index);
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+
   const measure = (now: number) => {
     if (domChanged) {
       findBoxes();
@@ -190,6 +212,17 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     boxOfElement = new Map(
       sources.flatMap((inBox, index) => inBox.map(({ element }) => [element, index] as const)),
     );
+    videoOfView = new Map(
+      sources.flatMap((inBox, index) => {
+        const only = inBox.length === 1 ? inBox[0]!.element : null;
+        return only instanceof HTMLVideoElement &&
+          typeof only.requestVideoFrameCallback === "function"
+          ? [[index, only] as const]
+          : [];
+      }),
+    );
+    viewOfVideo = new Map([...videoOfView].map(([index, video]) => [video, index]));
+    for (const video of viewOfVideo.keys()) followVideo(video);
     // Told again now and then: a worker whose probe came after the last notice missed it.
     told.clear();
   };
@@ -287,16 +320,19 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     measure(now);
     const showing = whole.slice();
     const indexes = onScreenIndexes();
-    const reading = config.readPixels ? readCells(indexes, false) : null;
+    const byPixels = indexes.filter((index) => !videoOfView.has(index));
+    const reading = config.readPixels ? readCells(byPixels, false) : null;
+    const byVideo = new Map([...videoOfView.keys()].map((index) => [index, presented.has(index)]));
+    presented.clear();
     if (reading !== null && previous !== null && previous.length === reading.length) {
       const both = showing.map((shows, i) => shows && previousOnScreen[i] === true);
       holdEmptyCells(
         previous,
         reading,
         layout,
-        indexes.filter((index) => both[index]),
+        byPixels.filter((index) => both[index]),
       );
-      counter.observe(previous, reading, layout, both, now);
+      counter.observe(previous, reading, layout, both, now, byVideo);
     }
     previous = reading;
     previousOnScreen = showing;

@@ -24,15 +24,20 @@ import { AVATARS } from "./effect_scene.js";
 import { installProbe, viewsOnScreen } from "./frame_probe.js";
 import { SCREEN, type OpenedScene } from "./scene.js";
 
-const START_TIMEOUT_MS = 60_000;
+/** 480 videos in one page start slowly, more so on a busy machine. */
+const START_TIMEOUT_MS = 120_000;
 
 /**
  * Runs in the page: a video in each box, box `i` playing `urls[fileOf[i]]`; each file fetched
- * once and given to its videos as one blob URL.
+ * once and given to its videos as one blob URL. The videos start a batch at a time, each batch
+ * once the one before has its first frames: with 480 started at once, Chromium left 455 of them
+ * without any data for as long as anyone waited.
  */
 async function startVideos(request: {
   readonly urls: readonly string[];
   readonly fileOf: readonly number[];
+  readonly batch: number;
+  readonly batchTimeoutMs: number;
 }): Promise<void> {
   const blobs = await Promise.all(
     request.urls.map(async (url) => {
@@ -41,17 +46,31 @@ async function startVideos(request: {
       return URL.createObjectURL(new Blob([await response.arrayBuffer()], { type: "video/mp4" }));
     }),
   );
-  document.querySelectorAll("[data-bench-view]").forEach((box, index) => {
-    const video = document.createElement("video");
-    video.muted = true;
-    video.loop = true;
-    video.playsInline = true;
-    video.style.cssText = "width:100%;height:100%;display:block";
-    video.src = blobs[request.fileOf[index]!]!;
-    box.append(video);
-    void video.play().catch(() => undefined);
-  });
+  const boxes = [...document.querySelectorAll("[data-bench-view]")];
+  const start = (box: Element, index: number) =>
+    new Promise<void>((resolve) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.loop = true;
+      video.playsInline = true;
+      video.style.cssText = "width:100%;height:100%;display:block";
+      video.addEventListener("loadeddata", () => resolve(), { once: true });
+      video.addEventListener("error", () => resolve(), { once: true });
+      setTimeout(resolve, request.batchTimeoutMs);
+      video.src = blobs[request.fileOf[index]!]!;
+      box.append(video);
+      void video.play().catch(() => undefined);
+    });
+  for (let first = 0; first < boxes.length; first += request.batch) {
+    await Promise.all(
+      boxes.slice(first, first + request.batch).map((box, i) => start(box, first + i)),
+    );
+  }
 }
+
+/** Videos started together, and how long a batch may take to load before the next starts. */
+const BATCH = 16;
+const BATCH_TIMEOUT_MS = 10_000;
 
 export async function openVideoScene(
   browser: Browser,
@@ -94,7 +113,12 @@ export async function openVideoScene(
   });
   try {
     await page.evaluate(layBoxes, arrangement);
-    await page.evaluate(startVideos, { urls, fileOf });
+    await page.evaluate(startVideos, {
+      urls,
+      fileOf,
+      batch: BATCH,
+      batchTimeoutMs: BATCH_TIMEOUT_MS,
+    });
     await installProbe(page, BENCH_VIEW, entry.readPixels);
     await page.waitForTimeout(100);
     const shown = await viewsOnScreen(page);

@@ -2,8 +2,8 @@
 
 import { DEFAULT_STORE_BUDGET_BYTES } from "../../host/output/cpu/compositor/frame_store.js";
 import { formatRatio, formatTable } from "../table.js";
-import { VECTOR_PLAYERS } from "./bench_cases.js";
-import { DISTINCT_FILE_COUNT } from "./distinct_files.js";
+import { VECTOR_PLAYERS, type ViewCase } from "./bench_cases.js";
+import { DISTINCT_FILE_COUNT, LARGEST, SMALLEST } from "./distinct_files.js";
 import { processKinds } from "./process_cpu.js";
 import type { StoreStats } from "./scene.js";
 import { decodedPerLap, goals, runMemory, type ViewResults, type ViewRun } from "./view_results.js";
@@ -22,15 +22,21 @@ const range = (values: readonly number[], format: (value: number) => string) => 
   return min === max ? format(min) : `${format(min)}-${format(max)}`;
 };
 
-function viewRow(name: string, run: ViewRun): string[] {
+function viewRow(name: string, entry: ViewCase, run: ViewRun): string[] {
   const { figures } = run;
   const pixels = figures.viewPixels;
+  const sizes =
+    entry.distinctFiles === true
+      ? `${SMALLEST}-${LARGEST} sq.`
+      : pixels === null
+        ? "-"
+        : `${pixels.width}x${pixels.height}`;
   return [
     name,
     figures.onScreen === figures.views
       ? String(figures.views)
       : `${figures.onScreen}/${figures.views}`,
-    pixels === null ? "-" : `${pixels.width}x${pixels.height}`,
+    sizes,
     fixed(run.meanFps),
     fixed(run.slowestFps),
     ratio(run.slowestFps / run.fileFps),
@@ -59,9 +65,9 @@ function viewTables(results: ViewResults): string[] {
   const views: string[][] = [];
   const costs: string[][] = [];
   const spreads: string[][] = [];
-  for (const [name, { runs }] of results.views) {
+  for (const [name, { entry, runs }] of results.views) {
     const slowest = results.slowest(name)!;
-    views.push(viewRow(name, slowest));
+    views.push(viewRow(name, entry, slowest));
     costs.push(costRow(name, slowest));
     spreads.push([
       name,
@@ -287,9 +293,10 @@ function scrollInLines(results: ViewResults): string[] {
 /** What the frame stores' state says of their budget: every file in them, or not. */
 export function storesVerdict(stats: StoreStats | null): string {
   if (stats === null) return "-";
+  const workers = `${stats.workers} worker${stats.workers === 1 ? "" : "s"}`;
   return stats.openDecoders === 0
-    ? `hold every file (${stats.workers} workers)`
-    : `${stats.openDecoders} decoders open (${stats.workers} workers)`;
+    ? `hold every file (${workers})`
+    : `${stats.openDecoders} decoder${stats.openDecoders === 1 ? "" : "s"} open (${workers})`;
 }
 
 function memoryLines(results: ViewResults): string[] {
