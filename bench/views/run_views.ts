@@ -42,6 +42,7 @@ import { VECTOR_FPS } from "./vector_animation.js";
 import { openVectorScene } from "./vector_scene.js";
 import { openVideoScene } from "./video_scene.js";
 import { mebibytes, reportLines } from "./view_report.js";
+import { median } from "./verdicts.js";
 import { ViewResults, viewRun } from "./view_results.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
@@ -130,7 +131,7 @@ async function runCase(
   }
   if (entry.kind === "first frame") {
     const med = (values: readonly number[]) =>
-      [...values].sort((a, b) => a - b)[values.length >> 1]?.toFixed(0) ?? "-";
+      values.length === 0 ? "-" : median(values).toFixed(0);
     const texts = [];
     for (const file of FIRST_FRAME_FILES) {
       const times = await measureFirstFrames(browser, baseUrl, file, FIRST_FRAME_TRIES);
