@@ -1,7 +1,7 @@
 /**
  * What the browser holds with nothing to show: an empty page of the app's origin, open alone,
  * its whole process tree's memory read once it has settled. A page's views hold what its tree
- * holds beyond that.
+ * allocated beyond that.
  */
 
 import type { Browser } from "playwright-core";
@@ -12,7 +12,7 @@ import { SCREEN } from "./scene.js";
 /** Long enough for a page closed just before to have left and the new one to have settled. */
 const SETTLE_MS = 500;
 
-/** The browser's PSS, in bytes, with only an empty page open. */
+/** What the browser's processes allocated (TreeMemory), in bytes, with only an empty page open. */
 export async function emptyPageBytes(
   browser: Browser,
   baseUrl: string,
@@ -21,7 +21,7 @@ export async function emptyPageBytes(
   const { page } = await openBenchPage(browser, baseUrl, { name: "empty", screen: SCREEN });
   try {
     await page.waitForTimeout(SETTLE_MS);
-    return processes.memory.read(processes.root).pssBytes;
+    return processes.memory.read(processes.root).allocatedBytes;
   } finally {
     await page.close();
   }

@@ -5,26 +5,48 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProcessTreeReader, ProcFormatError } from "./process_cpu.js";
 import { parseSmapsRollup, ProcessMemoryReader, viewMemory } from "./process_memory.js";
 
-/** smaps_rollup as Linux writes it, trimmed to the lines around Pss. */
-const rollup = (pssKb: number) =>
+/** smaps_rollup as Linux 5.8 and later write it, trimmed to the lines around Pss. */
+const rollup = (kb: { pss: number; anon: number; shmem: number; file: number; swap?: number }) =>
   [
     "5642f65ba000-7fff972e9000 ---p 00000000 00:00 0                          [rollup]",
     "Rss:                1616 kB",
-    `Pss:              ${pssKb} kB`,
+    `Pss:              ${kb.pss} kB`,
     "Pss_Dirty:           112 kB",
-    "Pss_Anon:            112 kB",
+    `Pss_Anon:            ${kb.anon} kB`,
+    `Pss_File:            ${kb.file} kB`,
+    `Pss_Shmem:             ${kb.shmem} kB`,
     "Shared_Clean:       1464 kB",
+    "Swap:                  0 kB",
+    `SwapPss:               ${kb.swap ?? 0} kB`,
     "",
   ].join("\n");
 
+const KiB = 1024;
+
 describe("parseSmapsRollup", () => {
-  it("reads the Pss line, not Pss_Dirty or Pss_Anon, in bytes", () => {
-    expect(parseSmapsRollup(rollup(247))).toBe(247 * 1024);
+  it.each<[string, string, { pssBytes: number; allocatedBytes: number }]>([
+    [
+      "allocated: anonymous and shared memory and their swap, not the files mapped",
+      rollup({ pss: 1000, anon: 300, shmem: 200, file: 500, swap: 40 }),
+      { pssBytes: 1000 * KiB, allocatedBytes: 540 * KiB },
+    ],
+    [
+      "a kernel without Pss_Anon: Pss less Pss_File",
+      "Rss: 2000 kB\nPss: 1000 kB\nPss_File: 600 kB\n",
+      { pssBytes: 1000 * KiB, allocatedBytes: 400 * KiB },
+    ],
+    [
+      "a kernel without either: all of Pss",
+      "Rss: 2000 kB\nPss: 1000 kB\n",
+      { pssBytes: 1000 * KiB, allocatedBytes: 1000 * KiB },
+    ],
+  ])("%s", (_, text, expected) => {
+    expect(parseSmapsRollup(text)).toEqual(expected);
   });
 
   it.each([
     ["an empty file (a kernel thread's)", ""],
-    ["no Pss line", "Rss: 1616 kB\nPss_Anon: 112 kB\n"],
+    ["no Pss line, only its kinds", "Rss: 1616 kB\nPss_Anon: 112 kB\n"],
     ["a Pss that is not a number of kB", "Pss: many kB\n"],
   ])("fails with ProcFormatError on %s", (_, text) => {
     expect(() => parseSmapsRollup(text)).toThrow(ProcFormatError);
@@ -42,7 +64,14 @@ describe("ProcessMemoryReader on a /proc of its own", () => {
     fields[19] = String(1000 + pid);
     writeFileSync(join(folder, "stat"), `${pid} (p) ${fields.join(" ")}\n`);
     writeFileSync(join(folder, "cmdline"), cmdline);
-    if (pssKb !== null) writeFileSync(join(folder, "smaps_rollup"), rollup(pssKb));
+    if (pssKb !== null) {
+      // A tenth of it files mapped, the rest allocated.
+      const file = pssKb / 10;
+      writeFileSync(
+        join(folder, "smaps_rollup"),
+        rollup({ pss: pssKb, anon: pssKb - file, shmem: 0, file }),
+      );
+    }
   }
 
   beforeEach(() => {
@@ -59,17 +88,12 @@ describe("ProcessMemoryReader on a /proc of its own", () => {
 
   afterEach(() => rmSync(proc, { recursive: true, force: true }));
 
-  it("sums the tree's processes by kind, nothing outside it, and counts those it could not read", () => {
+  it("sums the tree's processes, what they allocated by kind, and counts those it could not read", () => {
     const memory = new ProcessMemoryReader(new ProcessTreeReader(proc), proc).read(201);
     expect(memory).toEqual({
-      pssBytes: 5_500 * 1024,
-      byKind: {
-        browser: 100 * 1024,
-        renderer: 5_000 * 1024,
-        gpu: 400 * 1024,
-        utility: 0,
-        other: 0,
-      },
+      pssBytes: 5_500 * KiB,
+      allocatedBytes: 4_950 * KiB,
+      byKind: { browser: 90 * KiB, renderer: 4_500 * KiB, gpu: 360 * KiB, utility: 0, other: 0 },
       processes: 4,
       unreadable: 1,
     });

@@ -185,7 +185,7 @@ async function runCase(
       `${label} slowest ${fixed(run.slowestFps)} fps (mean ${fixed(run.meanFps)}), ` +
         `${run.displayHz.toFixed(1)} Hz, busy ${(figures.mainBusy * 100).toFixed(0)}%, ` +
         `${run.cores.toFixed(2)} cores, ` +
-        `${mebibytes(figures.memory.pssBytes - emptyBytes)} above an empty page` +
+        `${mebibytes(figures.memory.allocatedBytes - emptyBytes)} above an empty page` +
         (scroll === null
           ? ""
           : `, scroll-in ${frames(scroll.medianFrames)} / ${frames(scroll.worstFrames)} frames ` +

@@ -315,6 +315,7 @@ function memoryLines(results: ViewResults): string[] {
       String(run.figures.views),
       String(run.distinctFiles),
       mebibytes(run.figures.memory.pssBytes),
+      mebibytes(run.figures.memory.allocatedBytes),
       mebibytes(run.emptyBytes),
       mebibytes(memory.aboveEmptyBytes),
       mebibytes(memory.perViewBytes),
@@ -326,14 +327,16 @@ function memoryLines(results: ViewResults): string[] {
   }
   if (rows.length === 0) return [];
   return [
-    "Memory (PSS of the browser's whole tree at the end of the window, less with only an empty " +
-      "page open just before the case; the run that held the most):",
+    "Memory (PSS of the browser's whole tree at the end of the window; of it, what the " +
+      "processes allocated, less the same with only an empty page open just before the case; " +
+      "the run that held the most):",
     formatTable(
       [
         "case",
         "views",
         "files",
-        "all Chromium",
+        "all Chromium PSS",
+        "allocated",
         "empty page",
         "above empty",
         "per view",
@@ -475,7 +478,9 @@ export const legend: readonly string[] = [
   "  into sight, display frames from the frame the scroll applied in until its pixels are not",
   "  blank and differ from what it held the frame before the scroll.",
   "- memory: PSS (/proc/PID/smaps_rollup) of the browser's whole tree at the end of the",
-  "  window, less that with only an empty page open; per view, and per distinct file.",
+  "  window; allocated: of it, anonymous and shared memory, not the files mapped (which",
+  "  other Chromiums on the machine share, so that part moves with them); above empty:",
+  "  allocated less that with only an empty page open; per view, and per distinct file.",
 ];
 
 function machineLines(results: ViewResults, cores: number): string[] {

@@ -28,6 +28,7 @@ function figures(overrides: Partial<WindowFigures> & { cores?: number }): Window
     decodedPerSecond: 60,
     memory: {
       pssBytes: 300 * 1024 * 1024,
+      allocatedBytes: 200 * 1024 * 1024,
       byKind: { browser: 0, renderer: 0, gpu: 0, utility: 0, other: 0 },
       processes: 5,
       unreadable: 0,

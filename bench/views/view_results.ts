@@ -30,7 +30,10 @@ export interface ViewRun extends Ranked {
   readonly distinctFiles: number;
   /** Which run of the bench it was taken in, from 1: runs of one pass were taken side by side. */
   readonly pass: number;
-  /** The browser's PSS with only an empty page open, just before the case; NaN unmeasured. */
+  /**
+   * What the browser's processes allocated with only an empty page open, just before the case
+   * (TreeMemory); NaN unmeasured.
+   */
   readonly emptyBytes: number;
 }
 
@@ -57,7 +60,7 @@ export function viewRun(
 /** What the run's page held beyond an empty page's, per view and per distinct file. */
 export function runMemory(run: ViewRun): ViewMemory {
   return viewMemory(
-    run.figures.memory.pssBytes,
+    run.figures.memory.allocatedBytes,
     run.emptyBytes,
     run.figures.views,
     run.distinctFiles,
