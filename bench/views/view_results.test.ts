@@ -129,7 +129,7 @@ describe("the goals", () => {
     expect(verdicts(gathered)[3]).toBe(false);
   });
 
-  it("compares the effect views with both vector players pass by pass, at each count", () => {
+  describe("against both vector players, pass by pass, at each count", () => {
     const counts = ["1", "8", "24", "48", "96", "144", "192", "240", "480 scrolling"];
     const pass = (effect: number, vector: number, dotlottie: number) =>
       Object.fromEntries(
@@ -139,13 +139,44 @@ describe("the goals", () => {
           [`dotlottie ${count}`, { fps: [dotlottie] }],
         ]),
       );
-    expect(verdicts(results([pass(30, 29, 28), pass(29, 25, 28.5)]))[4]).toBe(true);
-    // Faster than lottie-web in both passes, slower than dotlottie-web in the second.
-    const lines = judgeGoal(goals(results([pass(30, 29, 28), pass(27, 20, 28)]))[4]!).lines;
-    expect(lines[1]).toMatch(/27\.0 fps \(at least 28\.0 fps\): not met/);
-    // An effect pass without both vector players beside it is no measurement of this goal.
-    const alone = results([{ "effect 1": { fps: [30] }, "vector 1": { fps: [20] } }]);
-    expect(judgeGoal(goals(alone)[4]!).lines[1]).toMatch(/not met, not measured/);
+
+    // Windows of 5 s: a window's ends may move a rate by 2 frames over 5 s, 0.4 fps.
+    it.each<[string, [number, number, number][], boolean]>([
+      [
+        "faster than both in every pass",
+        [
+          [30, 29, 28],
+          [29, 25, 28.5],
+        ],
+        true,
+      ],
+      [
+        "slower than the faster one in one pass",
+        [
+          [30, 29, 28],
+          [27, 20, 28],
+        ],
+        false,
+      ],
+      ["a frame behind in a window, at the file's rate", [[29.8, 30, 30.2]], true],
+      ["behind a player that shows more pictures than its file has", [[29.8, 30, 30.7]], true],
+      ["more than a window's ends behind", [[29.5, 30, 30]], false],
+    ])("%s", (_, passes, met) => {
+      const gathered = results(
+        passes.map(([effect, vector, dotlottie]) => pass(effect, vector, dotlottie)),
+      );
+      expect(verdicts(gathered)[4]).toBe(met);
+    });
+
+    it("names the pass that falls furthest behind", () => {
+      const lines = judgeGoal(goals(results([pass(30, 29, 28), pass(27, 20, 28)]))[4]!).lines;
+      expect(lines[1]).toMatch(/27\.0 fps \(at least 27\.6 fps\): not met/);
+    });
+
+    it("measures nothing in a pass without both vector players beside it", () => {
+      const alone = results([{ "effect 1": { fps: [30] }, "vector 1": { fps: [20] } }]);
+      expect(judgeGoal(goals(alone)[4]!).lines[1]).toMatch(/not met, not measured/);
+    });
   });
 
   it.each([

@@ -103,25 +103,26 @@ export class ViewResults {
 
   /**
    * Of the passes in which `name` and every one of `others` ran, the one where `name`'s figure
-   * falls furthest below the best of theirs: its figure and theirs. NaN for both when no pass
-   * has them all.
+   * falls furthest below the best of theirs, less `slack` of `name`'s run: its figure and that
+   * limit. NaN for both when no pass has them all.
    */
   sideBySide(
     name: string,
     others: readonly string[],
     pick: (run: ViewRun) => number,
+    slack: (run: ViewRun) => number = () => 0,
   ): { value: number; limit: number } {
     let worstPass = { value: Number.NaN, limit: Number.NaN };
     let worstMargin = Number.POSITIVE_INFINITY;
     for (const run of this.runs(name)) {
       const theirs = others.map((other) => this.runs(other).find((o) => o.pass === run.pass));
       if (theirs.some((other) => other === undefined)) continue;
-      const best = Math.max(...theirs.map((other) => pick(other!)));
+      const limit = Math.max(...theirs.map((other) => pick(other!))) - slack(run);
       const value = pick(run);
-      const margin = Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value - best;
+      const margin = Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value - limit;
       if (margin < worstMargin) {
         worstMargin = margin;
-        worstPass = { value, limit: best };
+        worstPass = { value, limit };
       }
     }
     return worstPass;
@@ -138,6 +139,24 @@ export class ViewResults {
       .filter((times) => times.effectMs.length > 0 && times.videoMs.length > 0)
       .map((times) => median(times.effectMs) / median(times.videoMs));
   }
+}
+
+/**
+ * A run's slowest view as players are compared: at most its file's rate. A player may show more
+ * pictures than its file has (dotlottie-web moves on a little faster than the file's 30 fps,
+ * about 30.5 changes a second), which is no better playing.
+ */
+export function comparableFps(run: ViewRun): number {
+  return Math.min(run.slowestFps, run.fileFps);
+}
+
+/**
+ * What a window's ends alone can move a frame rate by: a view changing at a steady rate shows
+ * one change more or less in a window depending on where the window falls, and two windows
+ * compared can differ by one at each end.
+ */
+export function windowSlack(run: ViewRun): number {
+  return run.figures.seconds > 0 ? 2 / run.figures.seconds : 0;
 }
 
 /** Views on screen at once, each count judged against the vector players in the same pass. */
@@ -169,7 +188,8 @@ export function goals(results: ViewResults): Goal[] {
     const { value, limit } = results.sideBySide(
       `effect ${count}`,
       VECTOR_PLAYERS.map((player) => `${player} ${count}`),
-      slowest,
+      comparableFps,
+      windowSlack,
     );
     return {
       label: `${count}: slowest effect view against the faster vector player's slowest`,
@@ -182,7 +202,8 @@ export function goals(results: ViewResults): Goal[] {
   const againstVideos = results.sideBySide(
     `effect ${DISTINCT_FILE_COUNT} files`,
     [`video ${DISTINCT_FILE_COUNT} files`],
-    slowest,
+    comparableFps,
+    windowSlack,
   );
   return [
     {
@@ -266,7 +287,9 @@ export function goals(results: ViewResults): Goal[] {
       }),
     },
     {
-      title: "(5) effect views at least as fast as both vector players, at every count, run by run",
+      title:
+        "(5) effect views at least as fast as both vector players, at every count, run by run " +
+        "(each at most its file's rate, less 2 frames over the window)",
       checks: againstVectors,
     },
     {
@@ -315,7 +338,9 @@ export function goals(results: ViewResults): Goal[] {
       ],
     },
     {
-      title: `(8) ${DISTINCT_FILE_COUNT} distinct files, two views each, as fast as bare videos of them`,
+      title:
+        `(8) ${DISTINCT_FILE_COUNT} distinct files, two views each, as fast as bare videos of ` +
+        "them (each at most its file's rate, less 2 frames over the window)",
       checks: [
         {
           label: "slowest effect view against the slowest video, run by run",
