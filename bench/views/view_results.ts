@@ -144,7 +144,7 @@ export class ViewResults {
 /**
  * A run's slowest view as players are compared: at most its file's rate. A player may show more
  * pictures than its file has (dotlottie-web moves on a little faster than the file's 30 fps,
- * about 30.5 changes a second), which is no better playing.
+ * 30.2 to 30.7 changes a second here), which is no better playing.
  */
 export function comparableFps(run: ViewRun): number {
   return Math.min(run.slowestFps, run.fileFps);
