@@ -2,7 +2,8 @@
  * Tap to first frame: from `startPlay` on a fresh effect view to the first display frame at
  * which its pixels are no longer empty, beside a bare `<video>` element given the same bytes
  * (a blob URL, `play()`) until its first frame shows, in the same page. Both are watched by the
- * same frame probe, so they are timed alike; the two alternate, each a fresh element.
+ * same frame probe, so they are timed alike; the two alternate, each a fresh element. Beside
+ * them, the time from the same tap until the view's `onPlayStart` reaches the app.
  */
 
 import type { Browser } from "playwright-core";
@@ -12,10 +13,18 @@ import { installProbe } from "./frame_probe.js";
 import { defineNameHelper, VIEW_SIZE } from "./scene.js";
 
 export interface FirstFrameTimes {
+  readonly file: string;
   readonly effectMs: readonly number[];
   readonly videoMs: readonly number[];
+  /** From the tap to the view's `onPlayStart`, one per effect try. */
+  readonly playStartMs: readonly number[];
   readonly failure: string | null;
 }
+
+/** The files timed, each against a bare video of itself: an avatar, a plain video, a mix. */
+export const FIRST_FRAME_FILES = ["avatar1.zqmp4", "anim.mp4", "anim_mix.mp4"] as const;
+/** Tries of each, per run. */
+export const FIRST_FRAME_TRIES = 20;
 
 const TIMEOUT_MS = 10_000;
 /** The video's box comes first in the page, so it keeps probe index 0 as views come and go. */
@@ -37,6 +46,7 @@ export async function measureFirstFrames(
   const { page } = harness;
   const effectMs: number[] = [];
   const videoMs: number[] = [];
+  const playStartMs: number[] = [];
   try {
     const path = await stageDemoAnimation(page, file);
     await page.evaluate(
@@ -62,17 +72,37 @@ export async function measureFirstFrames(
             (size) => window.__harness!.mount(1, { width: size, height: size }),
             VIEW_SIZE,
           );
-          effectMs.push(
-            await page.evaluate(
-              ({ id, path, index, timeout }) =>
-                window.__frameProbe!.timeToChange(
-                  index,
-                  () => void window.__harness!.call(id!, "startPlay", path),
-                  timeout,
-                ),
-              { id, path, index: VIEW_BOX, timeout: TIMEOUT_MS },
-            ),
+          const times = await page.evaluate(
+            async ({ id, path, index, timeout }) => {
+              let tapAt = 0;
+              const shownMs = await window.__frameProbe!.timeToChange(
+                index,
+                () => {
+                  tapAt = performance.now();
+                  void window.__harness!.call(id!, "startPlay", path);
+                },
+                timeout,
+              );
+              // The event says when the app heard it, whenever this looks.
+              const deadline = performance.now() + timeout;
+              for (;;) {
+                const events = window.__harness!.events(id!);
+                const started = events.find((event) => event.name === "onPlayStart");
+                if (started !== undefined) return { shownMs, playStartMs: started.at - tapAt };
+                const failed = events.find((event) => event.name === "onPlayError");
+                if (failed !== undefined) {
+                  throw new Error(`the view reported onPlayError ${JSON.stringify(failed.args)}`);
+                }
+                if (performance.now() > deadline) {
+                  throw new Error(`no onPlayStart within ${timeout} ms of the tap`);
+                }
+                await new Promise((resolve) => setTimeout(resolve, 5));
+              }
+            },
+            { id, path, index: VIEW_BOX, timeout: TIMEOUT_MS },
           );
+          effectMs.push(times.shownMs);
+          playStartMs.push(times.playStartMs);
           await page.evaluate(() => window.__harness!.unmount());
         } else {
           videoMs.push(
@@ -107,11 +137,13 @@ export async function measureFirstFrames(
         }
       }
     }
-    return { effectMs, videoMs, failure: null };
+    return { file, effectMs, videoMs, playStartMs, failure: null };
   } catch (error) {
     return {
+      file,
       effectMs,
       videoMs,
+      playStartMs,
       failure: error instanceof Error ? error.message.split("\n")[0]! : String(error),
     };
   } finally {

@@ -8,7 +8,7 @@
 import type { Page, Worker } from "playwright-core";
 import { bundleModules } from "../../e2e/support/bundle_module.js";
 import type * as ProbeModule from "./frame_probe_page.js";
-import type { FrameProbe, ProbeConfig } from "./frame_probe_page.js";
+import type { FrameProbe, ProbeConfig, ScrollInConfig } from "./frame_probe_page.js";
 import { joinWorkerReadings, type ProbeReading } from "./probe_join.js";
 import { defineNameHelper } from "./scene.js";
 import { trackWorkerCanvases } from "./worker_canvases.js";
@@ -110,4 +110,9 @@ export function viewsOnScreen(page: Page): Promise<number[]> {
 
 export function viewPainted(page: Page, index: number): Promise<boolean> {
   return page.evaluate((index) => window.__frameProbe!.painted(index), index);
+}
+
+/** Starts scrolling the page's scrolling box screen by screen (FrameProbe.scrollIn). */
+export function startScrollIn(page: Page, config: ScrollInConfig): Promise<void> {
+  return page.evaluate((config) => window.__frameProbe!.scrollIn(config), config);
 }

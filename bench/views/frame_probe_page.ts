@@ -10,6 +10,12 @@
  * the probe canvas is read once per frame. A view counts as on screen while it shows whole,
  * which an IntersectionObserver says, clipping by scrolling boxes included.
  *
+ * A view whose box holds a video and nothing else is counted by the frames the browser presents
+ * of it (`requestVideoFrameCallback`), not by its pixels: drawing a video into the probe makes
+ * the browser convert its whole frame, which took 111 ms of every display frame for 80 videos
+ * of up to 720 px and left the page at 8 Hz. Waiting for a view to paint or change, and timing
+ * views scrolled into sight, still read its pixels.
+ *
  * Where the page tracks the canvases it hands to workers (worker_canvases.ts), those are left to
  * the workers' probes when counting frames, and the reading says which worker has which view's
  * canvas; frame_probe.ts joins the two. Waiting for one view to paint or change still draws
@@ -29,6 +35,7 @@ import {
   type Rect,
 } from "./probe_cells.js";
 import type { PageReading, PageWorker, ViewReading } from "./probe_join.js";
+import { cameIntoSight, ScrollInWatch, type ScrollArrival } from "./scroll_in.js";
 import type { TrackedWorker, WorkerCanvasTracker } from "./worker_canvases.js";
 import { ON_SCREEN_CHANNEL, type OnScreenNotice } from "./worker_probe_scope.js";
 
@@ -42,6 +49,17 @@ export interface ProbeConfig {
    * shows what reading pixels itself costs.
    */
   readonly readPixels: boolean;
+}
+
+/** A scrolling box that the probe scrolls, timing the views each scroll brings into sight. */
+export interface ScrollInConfig {
+  /** Selects the scrolling box. */
+  readonly scroller: string;
+  /** The scroll offsets to go through in turn, from the first on; back to it after the last. */
+  readonly stops: readonly number[];
+  readonly everyMs: number;
+  /** Display frames a view may take to show before it counts as never shown. */
+  readonly maxFrames: number;
 }
 
 export interface FrameProbe {
@@ -58,6 +76,12 @@ export interface FrameProbe {
    * display frame at which view `index`'s samples differ from what they were before it.
    */
   timeToChange(index: number, start: () => unknown, timeoutMs: number): Promise<number>;
+  /**
+   * Scrolls to the first of `config.stops` now, then on to the next every `config.everyMs`,
+   * and times each view that a scroll brings wholly into sight (scroll_in.ts); the reading
+   * gives the scrolls of the window whose watch is over.
+   */
+  scrollIn(config: ScrollInConfig): void;
 }
 
 type Source = HTMLCanvasElement | HTMLVideoElement | HTMLImageElement;
@@ -105,6 +129,24 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
   let animationFrames = 0;
   let probeMs = 0;
   let problem: string | null = null;
+  /** Display frames so far, and when the latest began (its animation-frame time). */
+  let frameNumber = 0;
+  let frameAt = 0;
+  let scrolling: {
+    readonly config: ScrollInConfig;
+    readonly element: HTMLElement;
+    stop: number;
+    nextAt: number;
+    /** Set in the frame before a scroll, applied at the next animation frame. */
+    due: { readonly top: number; readonly watch: ScrollInWatch } | null;
+  } | null = null;
+  let watching: { readonly watch: ScrollInWatch; frame: number; at: number } | null = null;
+  /** The views counted by their video's presented frames, and those presented since the last count. */
+  let videoOfView = new Map<number, HTMLVideoElement>();
+  let viewOfVideo = new Map<HTMLVideoElement, number>();
+  const followed = new WeakSet<HTMLVideoElement>();
+  const presented = new Set<number>();
+  let scrollsSeen: { readonly at: number; readonly arrivals: ScrollArrival[] }[] = [];
 
   const visibility = new IntersectionObserver(
     (entries) => {
@@ -141,6 +183,17 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     previous = null;
   };
 
+  const followVideo = (video: HTMLVideoElement) => {
+    if (followed.has(video)) return;
+    followed.add(video);
+    const onFrame = () => {
+      const index = viewOfVideo.get(video);
+      if (index !== undefined) presented.add(index);
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+
   const measure = (now: number) => {
     if (domChanged) {
       findBoxes();
@@ -159,6 +212,17 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     boxOfElement = new Map(
       sources.flatMap((inBox, index) => inBox.map(({ element }) => [element, index] as const)),
     );
+    videoOfView = new Map(
+      sources.flatMap((inBox, index) => {
+        const only = inBox.length === 1 ? inBox[0]!.element : null;
+        return only instanceof HTMLVideoElement &&
+          typeof only.requestVideoFrameCallback === "function"
+          ? [[index, only] as const]
+          : [];
+      }),
+    );
+    viewOfVideo = new Map([...videoOfView].map(([index, video]) => [video, index]));
+    for (const video of viewOfVideo.keys()) followVideo(video);
     // Told again now and then: a worker whose probe came after the last notice missed it.
     told.clear();
   };
@@ -256,24 +320,82 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
     measure(now);
     const showing = whole.slice();
     const indexes = onScreenIndexes();
-    const reading = config.readPixels ? readCells(indexes, false) : null;
+    const byPixels = indexes.filter((index) => !videoOfView.has(index));
+    const reading = config.readPixels ? readCells(byPixels, false) : null;
+    const byVideo = new Map([...videoOfView.keys()].map((index) => [index, presented.has(index)]));
+    presented.clear();
     if (reading !== null && previous !== null && previous.length === reading.length) {
       const both = showing.map((shows, i) => shows && previousOnScreen[i] === true);
       holdEmptyCells(
         previous,
         reading,
         layout,
-        indexes.filter((index) => both[index]),
+        byPixels.filter((index) => both[index]),
       );
-      counter.observe(previous, reading, layout, both, now);
+      counter.observe(previous, reading, layout, both, now, byVideo);
     }
     previous = reading;
     previousOnScreen = showing;
     if (config.readPixels) tellWorkers();
+    watchScrollIns(now);
   };
 
-  const tick = () => {
+  const closeWatch = () => {
+    if (watching === null) return;
+    scrollsSeen.push({ at: watching.at, arrivals: watching.watch.close() });
+    watching = null;
+  };
+
+  /**
+   * Late in each frame: the views the last scroll brought into sight, read whole (what a
+   * worker draws too, through its placeholder: what the screen shows); then, when the next
+   * scroll is due, the views it will bring, read as they are before it.
+   */
+  const watchScrollIns = (now: number) => {
+    if (watching !== null) {
+      const after = frameNumber - watching.frame;
+      const pending = watching.watch.pending;
+      const reading = pending.length === 0 ? null : readCells(pending);
+      if (reading !== null) watching.watch.look(reading, after, frameAt - watching.at);
+      if (watching.watch.pending.length === 0 || after >= (scrolling?.config.maxFrames ?? 0)) {
+        closeWatch();
+      }
+    }
+    if (scrolling === null || scrolling.due !== null || now < scrolling.nextAt) return;
+    closeWatch();
+    const { config: scroll, element } = scrolling;
+    scrolling.stop = (scrolling.stop + 1) % scroll.stops.length;
+    const top = scroll.stops[scrolling.stop]!;
+    measuredAt = -Infinity;
+    measure(now);
+    const { x, y } = rectOf(element);
+    const clip = { x, y, width: element.clientWidth, height: element.clientHeight };
+    const arriving = cameIntoSight(boxRects, clip, top - element.scrollTop);
+    // A probe that cannot read pixels says so in the reading's problem; it times nothing.
+    const before = readCells(arriving);
+    scrolling.due = {
+      top,
+      watch: new ScrollInWatch(
+        before === null ? [] : arriving,
+        before ?? new Uint8ClampedArray(0),
+        layout,
+      ),
+    };
+    scrolling.nextAt += scroll.everyMs;
+  };
+
+  const tick = (time: number) => {
     requestAnimationFrame(tick);
+    frameNumber += 1;
+    frameAt = time;
+    const due = scrolling?.due ?? null;
+    if (scrolling !== null && due !== null) {
+      scrolling.element.scrollTop = due.top;
+      scrolling.due = null;
+      // Where the boxes are now is read again late in this frame.
+      measuredAt = -Infinity;
+      watching = { watch: due.watch, frame: frameNumber, at: time };
+    }
     animationFrames += 1;
     sentinel.style.width = sentinel.style.width === "1px" ? "2px" : "1px";
     lateInFrame.push(count);
@@ -286,6 +408,7 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
       animationFrames = 0;
       probeMs = 0;
       counter.reset(windowStart);
+      scrollsSeen = [];
     },
     read() {
       return {
@@ -299,6 +422,9 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
           longestStillMs: counter.longestStillMs[index] ?? 0,
         })),
         problem,
+        scrollIns: scrollsSeen
+          .filter((scroll) => scroll.at >= windowStart)
+          .map((scroll) => scroll.arrivals),
         workers: (tracker?.workers ?? []).map((worker): PageWorker => ({
           name: worker.name,
           boxes: worker.elements.map((element) => {
@@ -346,6 +472,20 @@ export function installFrameProbe(config: ProbeConfig): FrameProbe {
         start();
         lateInFrame.push(look);
       });
+    },
+    scrollIn(scroll) {
+      const element = document.querySelector<HTMLElement>(scroll.scroller);
+      if (element === null) throw new Error(`no scrolling box matches ${scroll.scroller}`);
+      if (scroll.stops.length < 2) throw new Error("scrolling takes two stops or more");
+      element.scrollTop = scroll.stops[0]!;
+      measuredAt = -Infinity;
+      scrolling = {
+        config: scroll,
+        element,
+        stop: 0,
+        nextAt: performance.now() + scroll.everyMs,
+        due: null,
+      };
     },
   };
 }

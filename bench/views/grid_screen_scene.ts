@@ -50,6 +50,9 @@ export async function openGridScreenScene(
       log,
       viewSelector: "[data-grid-cell]",
       decoded,
+      scrollerSelector: null,
+      // The demo's own compositor worker counts nothing for the bench.
+      storeStats: () => Promise.resolve(null),
       // The screen listens for nothing; the engine's log says why a file would not play.
       failures: () =>
         Promise.resolve(

@@ -1,19 +1,24 @@
 /**
  * One measuring window over a scene: everything is read at its start and at its end, from
  * outside the engine: the frame probe's counts in the page, the renderer main thread's task time
- * (DevTools protocol), the browser's process tree and the whole machine (/proc), decoded frames.
+ * (DevTools protocol), the browser's process tree and the whole machine (/proc), decoded frames;
+ * at its end, the tree's memory and, where the page scrolls, how soon the views it brought into
+ * sight showed.
  */
 
 import type { CDPSession } from "playwright-core";
 import { busyCores, loadAverage, readCpuTicks } from "./machine_load.js";
 import { beginProbeWindow, readProbe } from "./frame_probe.js";
 import { cpuBetween, type ProcessTreeReader, type TreeCpu } from "./process_cpu.js";
-import type { OpenedScene } from "./scene.js";
+import type { ProcessMemoryReader, TreeMemory } from "./process_memory.js";
+import type { OpenedScene, StoreStats } from "./scene.js";
+import { scrollInFigures, type ScrollInFigures } from "./scroll_in.js";
 
 /** Where the browser runs: what reads its process tree. */
 export interface BrowserProcesses {
   readonly root: number;
   readonly reader: ProcessTreeReader;
+  readonly memory: ProcessMemoryReader;
   readonly ticksPerSecond: number;
 }
 
@@ -45,6 +50,12 @@ export interface WindowFigures {
   readonly loadAverage: number;
   /** Frames all decoders put out per second; null where nothing decodes. */
   readonly decodedPerSecond: number | null;
+  /** The browser's whole tree at the end of the window. */
+  readonly memory: TreeMemory;
+  /** What the compositor workers held open at the end; null where none draws. */
+  readonly stores: StoreStats | null;
+  /** Views the window's scrolls brought into sight; null where the page does not scroll. */
+  readonly scrollIn: ScrollInFigures | null;
   readonly failures: readonly string[];
 }
 
@@ -66,7 +77,12 @@ async function taskTime(cdp: CDPSession): Promise<{ task: number; at: number }> 
 export async function measureWindow(
   scene: OpenedScene,
   browser: BrowserProcesses,
-  options: { readonly warmupMs: number; readonly windowMs: number },
+  options: {
+    readonly warmupMs: number;
+    readonly windowMs: number;
+    /** The page scrolls (the probe was told to): its scroll-in delays are read. */
+    readonly scrollIn?: boolean;
+  },
 ): Promise<WindowFigures> {
   const { page } = scene;
   const cdp = await page.context().newCDPSession(page);
@@ -90,6 +106,8 @@ export async function measureWindow(
     const taskAfter = await taskTime(cdp);
     const decodedAfter = (await scene.decoded?.total()) ?? null;
     const load = loadAverage();
+    const memory = browser.memory.read(browser.root);
+    const stores = await scene.storeStats();
 
     const viewPixels = await page.evaluate((selector) => {
       const box = document.querySelector(selector)?.getBoundingClientRect();
@@ -125,6 +143,9 @@ export async function measureWindow(
         decodedBefore === null || decodedAfter === null
           ? null
           : (decodedAfter - decodedBefore) / seconds,
+      memory,
+      stores,
+      scrollIn: options.scrollIn === true ? scrollInFigures(probe.scrollIns) : null,
       failures,
     };
   } finally {

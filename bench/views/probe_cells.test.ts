@@ -135,6 +135,23 @@ describe("ChangeCounter", () => {
     expect(counter.changes).toEqual([2, 0]);
   });
 
+  it("takes a view told changed or not from elsewhere (a video's presented frames) as told", () => {
+    const counter = new ChangeCounter(2);
+    counter.reset(0);
+    const still = reading([red, red]);
+    const moved = reading([blue, blue]);
+    // View 0 presented a frame whose samples look the same; view 1's cells changed, yet
+    // nothing was presented for it (a cell left empty as the page no longer draws it, say).
+    const told = new Map([
+      [0, true],
+      [1, false],
+    ]);
+    counter.observe(still, still, layout, all, 16, told);
+    counter.observe(still, moved, layout, all, 32, told);
+    expect(counter.changes).toEqual([2, 0]);
+    expect(counter.longestStillMs).toEqual([16, 32]);
+  });
+
   it("counts nothing for a view off screen, and times its stills only while it shows", () => {
     const counter = new ChangeCounter(2);
     counter.reset(0);

@@ -172,7 +172,8 @@ export class ChangeCounter {
 
   /**
    * Takes one display frame's reading. `onScreen[i]` says whether view i was on screen for both
-   * this reading and the one before; a view that was not restarts its still time.
+   * this reading and the one before; a view that was not restarts its still time. A view in
+   * `changedElsewhere` is told changed or not by it, whatever its cells hold.
    */
   observe(
     previous: Uint8ClampedArray,
@@ -180,6 +181,7 @@ export class ChangeCounter {
     layout: CellLayout,
     onScreen: readonly boolean[],
     now: number,
+    changedElsewhere: ReadonlyMap<number, boolean> = new Map(),
   ): void {
     for (let index = 0; index < this.count; index++) {
       if (onScreen[index] !== true) {
@@ -187,7 +189,8 @@ export class ChangeCounter {
         continue;
       }
       const since = this.lastChangeAt[index] ?? now;
-      if (!sameCell(previous, current, index, layout)) {
+      const changed = changedElsewhere.get(index) ?? !sameCell(previous, current, index, layout);
+      if (changed) {
         this.changes[index] = this.changes[index]! + 1;
         this.lastChangeAt[index] = now;
       } else {

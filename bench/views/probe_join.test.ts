@@ -15,6 +15,7 @@ function page(workers: readonly PageWorker[], problem: string | null = null): Pa
       longestStillMs: index === 0 ? 20 : 2000,
     })),
     problem,
+    scrollIns: [],
     workers,
   };
 }

@@ -4,6 +4,7 @@
  * Pure, so that Node tests can run it.
  */
 
+import type { ScrollArrival } from "./scroll_in.js";
 import type { WorkerProbeReading } from "./worker_probe_scope.js";
 
 /** One view as read. */
@@ -28,6 +29,8 @@ export interface ProbeReading {
   readonly views: readonly ViewReading[];
   /** What went wrong reading pixels, when anything did (a tainted canvas, say). */
   readonly problem: string | null;
+  /** Per scroll of the window, the views it brought into sight; empty where nothing scrolls. */
+  readonly scrollIns: readonly (readonly ScrollArrival[])[];
 }
 
 /** A worker as the page saw it: per canvas sent to it, in order, the box its element is in now. */
@@ -105,5 +108,6 @@ export function joinWorkerReadings(
       return inWorker === undefined ? view : { ...view, ...inWorker };
     }),
     problem: problems.length === 0 ? null : problems.join("; "),
+    scrollIns: page.scrollIns,
   };
 }

@@ -182,16 +182,33 @@ export class ProcessTreeReader {
     const processes = new Map<string, { ticks: number; kind: ProcessKind }>();
     for (const stat of all) {
       if (!tree.has(stat.pid)) continue;
-      const key = `${stat.pid}@${stat.starttime}`;
-      let kind = this.kinds.get(key);
-      if (kind === undefined) {
-        const cmdline = this.cmdline(stat.pid);
-        kind = cmdline === null ? "other" : processKind(cmdline);
-        this.kinds.set(key, kind);
-      }
-      processes.set(key, { ticks: stat.utime + stat.stime, kind });
+      processes.set(`${stat.pid}@${stat.starttime}`, {
+        ticks: stat.utime + stat.stime,
+        kind: this.kindOf(stat.pid, stat.starttime),
+      });
     }
     return { at, processes };
+  }
+
+  /**
+   * What process `pid` is, from its command line, remembered per process (pid and start time);
+   * "other" once it is gone. Without a start time it is read from /proc.
+   */
+  kindOf(pid: number, starttime?: number): ProcessKind {
+    const started = starttime ?? this.startTime(pid);
+    const key = `${pid}@${started ?? "gone"}`;
+    let kind = this.kinds.get(key);
+    if (kind === undefined) {
+      const cmdline = this.cmdline(pid);
+      kind = cmdline === null ? "other" : processKind(cmdline);
+      if (started !== null) this.kinds.set(key, kind);
+    }
+    return kind;
+  }
+
+  private startTime(pid: number): number | null {
+    const text = this.readOrNull(join(this.procRoot, String(pid), "stat"));
+    return text === null ? null : parseProcStat(text).starttime;
   }
 
   /**

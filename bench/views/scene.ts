@@ -11,8 +11,21 @@ import type { DecodedFrameCounter } from "./decoded_frames.js";
 export const VIEW_SIZE = 192;
 /** Between boxes and round the grid, as the harness lays them out. */
 export const GAP = 8;
-/** One screen for every case: 12 x 8 views fit on it, so 96 show at once. */
-export const SCREEN = { width: GAP + 12 * (VIEW_SIZE + GAP), height: GAP + 8 * (VIEW_SIZE + GAP) };
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A screen that shows `columns` x `rows` views whole, with the gaps round them. */
+export function gridScreen(columns: number, rows: number): Size {
+  return { width: GAP + columns * (VIEW_SIZE + GAP), height: GAP + rows * (VIEW_SIZE + GAP) };
+}
+
+/**
+ * The screen of the cases up to 96 views and of the scrolling grid: 12 x 8 views fit on it, so
+ * 96 show at once. Larger counts get a screen their grid fits on.
+ */
+export const SCREEN = gridScreen(12, 8);
 
 /** How a case lays its views out on the screen. */
 export interface GridLayout {
@@ -42,6 +55,11 @@ export function scrollBox(
   };
 }
 
+export interface StoreStats {
+  readonly workers: number;
+  readonly openDecoders: number;
+}
+
 export interface OpenedScene {
   readonly page: Page;
   readonly log: PageLog;
@@ -49,6 +67,14 @@ export interface OpenedScene {
   readonly viewSelector: string;
   /** Counts decoded frames; null where nothing decodes video. */
   readonly decoded: DecodedFrameCounter | null;
+  /** Picks the box the views scroll in; null where they do not scroll. */
+  readonly scrollerSelector: string | null;
+  /**
+   * What the compositor workers that draw the views hold open: decoders left open once the
+   * frame stores have every file are plays that decode for themselves. Null where no worker
+   * draws (the GL output, other players).
+   */
+  storeStats(): Promise<StoreStats | null>;
   /** Views that reported a failure, and the first reason heard; empty when none did. */
   failures(): Promise<string[]>;
   close(): Promise<void>;

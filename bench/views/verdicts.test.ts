@@ -38,6 +38,21 @@ describe("judge", () => {
       false,
       "ratio - (at most 1.50x): not met, not measured",
     ],
+    [
+      { label: "worst", value: Infinity, limit: 3, direction: "at most", unit: "frames" },
+      false,
+      "worst never (at most 3.0 frames): not met",
+    ],
+    [
+      { label: "median", value: 0.5, limit: 1, direction: "at most", unit: "frames" },
+      true,
+      "median 0.5 frames (at most 1.0 frames): met, 0.5 frames to spare",
+    ],
+    [
+      { label: "against", value: 29, limit: Number.NaN, direction: "at least", unit: "fps" },
+      false,
+      "against 29.0 fps (at least -): not met, nothing to compare with",
+    ],
   ])("%j", (check, met, line) => {
     expect(judge(check)).toEqual({ met, line });
   });

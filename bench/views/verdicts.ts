@@ -51,10 +51,12 @@ export function worst(values: readonly number[], better: "higher" | "lower"): nu
   return better === "higher" ? Math.min(...values) : Math.max(...values);
 }
 
-export type Unit = "fps" | "Hz" | "%" | "cores" | "x" | "frames/s";
+export type Unit = "fps" | "Hz" | "%" | "cores" | "x" | "frames/s" | "frames";
 
 export function formatFigure(value: number, unit: Unit): string {
   if (Number.isNaN(value)) return "-";
+  // Only a count of frames until something showed can be endless: it never showed.
+  if (value === Number.POSITIVE_INFINITY) return unit === "frames" ? "never" : "endless";
   switch (unit) {
     case "%":
       return `${(value * 100).toFixed(0)}%`;
@@ -92,8 +94,11 @@ export function judge(check: Check): Verdict {
   const { label, value, limit, direction, unit } = check;
   const stated = `${label} ${formatFigure(value, unit)} (${direction} ${formatFigure(limit, unit)})`;
   if (Number.isNaN(value)) return { met: false, line: `${stated}: not met, not measured` };
+  if (Number.isNaN(limit))
+    return { met: false, line: `${stated}: not met, nothing to compare with` };
   const margin = direction === "at least" ? value - limit : limit - value;
   const met = margin >= 0;
+  if (!Number.isFinite(margin)) return { met, line: `${stated}: ${met ? "met" : "not met"}` };
   const word = met ? "to spare" : direction === "at least" ? "short" : "over";
   return {
     met,
