@@ -11,6 +11,7 @@
 
 import { parseArgs } from "node:util";
 import { openEffectScene } from "./effect_scene.js";
+import { GAP, VIEW_SIZE } from "./scene.js";
 import { withServedApp } from "./served_app.js";
 
 const { values } = parseArgs({
@@ -42,7 +43,7 @@ interface TraceEvent {
       readonly cpuProfile?: {
         readonly nodes?: readonly {
           readonly id: number;
-          readonly callFrame: { readonly functionName: string; readonly url: string };
+          readonly callFrame: { readonly functionName: string; readonly url?: string };
         }[];
         readonly samples?: readonly number[];
       };
@@ -85,7 +86,7 @@ function summarise(events: readonly TraceEvent[], spanUs: number): string[] {
     const cpu = event.args?.data?.cpuProfile;
     for (const node of cpu?.nodes ?? []) {
       const { functionName, url } = node.callFrame;
-      const file = url.split("/").pop() ?? "";
+      const file = (url ?? "").split("/").pop() ?? "";
       profile.frames.set(node.id, `${functionName || "(anonymous)"} ${file}`.trim());
     }
     for (const sample of cpu?.samples ?? []) {
@@ -101,6 +102,22 @@ function summarise(events: readonly TraceEvent[], spanUs: number): string[] {
     lines.push(
       `  ${((100 * us) / spanUs).toFixed(1).padStart(5)}%  ${processNames.get(pid) ?? pid} / ${names.get(key) ?? key}`,
     );
+  }
+  // The busiest threads' tasks, by where they were posted from: the threads without JavaScript
+  // say nothing in V8's samples.
+  for (const [key] of byBusy.slice(0, 2)) {
+    const byName = new Map<string, number>();
+    for (const event of events) {
+      if (event.ph !== "X" || !event.dur || thread(event) !== key) continue;
+      const posted = (event.args as { src_func?: string } | undefined)?.src_func;
+      const name = posted === undefined ? event.name : `${event.name} from ${posted}`;
+      byName.set(name, (byName.get(name) ?? 0) + event.dur);
+    }
+    lines.push("");
+    lines.push(`${names.get(key) ?? key}: traced time by task, share of the span`);
+    for (const [name, us] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      lines.push(`  ${((100 * us) / spanUs).toFixed(1).padStart(5)}%  ${name}`);
+    }
   }
   for (const profile of profiles.values()) {
     if (profile.samples < 20) continue;
@@ -123,7 +140,21 @@ function summarise(events: readonly TraceEvent[], spanUs: number): string[] {
 await withServedApp("view profile", async (browser, baseUrl) => {
   const layout =
     values.rows === undefined ? { columns } : { columns, visibleRows: Number(values.rows) };
-  const scene = await openEffectScene(browser, baseUrl, views, layout, false);
+  // A screen as large as the grid, as the bench's own cases have.
+  const rows = Math.ceil(views / columns);
+  const screen = {
+    width: GAP + columns * (VIEW_SIZE + GAP),
+    height: GAP + (layout.visibleRows ?? rows) * (VIEW_SIZE + GAP) + GAP,
+  };
+  const scene = await openEffectScene(browser, baseUrl, {
+    kind: "views",
+    name: "profile",
+    player: "effect",
+    views,
+    layout,
+    screen,
+    readPixels: false,
+  });
   try {
     await scene.page.waitForTimeout(2_000);
     const chunks: Buffer[] = [];

@@ -400,8 +400,7 @@ export class Compositor {
   /**
    * Draws a play's first picture as soon as its frames and contents are both there and its first
    * frame is decoded, rather than at the next animation frame: a canvas shows what was drawn
-   * into it at the end of the task, so the picture comes up to a display frame sooner. The
-   * frame loop goes on from there as if it had drawn it.
+   * into it at the end of the task, so the picture comes up to a display frame sooner.
    */
   private drawFirstNow(play: Play): void {
     const { view, frames, stepper } = play;
@@ -411,12 +410,14 @@ export class Compositor {
     if (step.present === null) return;
     try {
       this.present(view, play, step.present);
-      view.needsDraw = false;
     } catch (error) {
       this.fail(play, error);
       return;
     }
-    stepper.landed();
+    // The frame loop draws it once more and only then counts it landed, so that the start is
+    // told a display frame after a picture drawn in a frame's time, as for any first picture:
+    // the one drawn here may not be on screen before the loop's next frame.
+    view.needsDraw = true;
   }
 
   private redraw(view: View): void {
