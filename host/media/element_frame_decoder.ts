@@ -10,6 +10,7 @@
  * Positions count frames across loops and only grow, as `FrameDecoder`'s do.
  */
 
+import { DecoderOutcome } from "./decoder_outcome.js";
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import type { Mp4Movie } from "./mp4_movie.js";
 import type { PackedFrame } from "./packed_picture.js";
@@ -27,8 +28,6 @@ export class ElementFrameDecoder {
   rate = 1;
   readonly frameForm = "RGB rows the video element draws, in the browser's colours";
   private looping = false;
-  private listener: ((error: Error) => void) | null = null;
-  private unheard: FrameDecoderError | null = null;
 
   private readonly video: HTMLVideoElement;
   private readonly url: string;
@@ -54,9 +53,8 @@ export class ElementFrameDecoder {
   private onScreen: number | null = null;
   /** Draws where a jump landed if the element presents no frame for it (below). */
   private landingFallback: ReturnType<typeof setTimeout> | null = null;
-  private failure: FrameDecoderError | null = null;
+  private readonly outcome = new DecoderOutcome();
   private closed = false;
-  private starting: { resolve(): void; reject(error: FrameDecoderError): void } | null = null;
 
   get loop(): boolean {
     return this.looping;
@@ -70,12 +68,11 @@ export class ElementFrameDecoder {
 
   /** Called once when decoding fails for good; a failure before it was set is told when it is. */
   get onError(): ((error: Error) => void) | null {
-    return this.listener;
+    return this.outcome.onError;
   }
 
   set onError(listener: ((error: Error) => void) | null) {
-    this.listener = listener;
-    if (listener !== null && this.unheard !== null) this.tell(this.unheard);
+    this.outcome.onError = listener;
   }
 
   /**
@@ -147,9 +144,7 @@ export class ElementFrameDecoder {
   }
 
   private start(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.starting = { resolve, reject };
-    });
+    return this.outcome.start();
   }
 
   /** The frame at presentation index `index`, or null if it is not drawn yet. */
@@ -168,10 +163,7 @@ export class ElementFrameDecoder {
     if (this.closed) return;
     this.closed = true;
     this.release();
-    this.listener = null;
-    this.unheard = null;
-    this.starting?.reject(new FrameDecoderError("decode-failed", "closed before the first frame"));
-    this.starting = null;
+    this.outcome.close();
   }
 
   private advanceTo(index: number): boolean {
@@ -179,7 +171,7 @@ export class ElementFrameDecoder {
     if (!Number.isInteger(index) || index < 0 || index >= count) {
       throw new RangeError(`frame index ${index} is outside 0..${count - 1}`);
     }
-    if (this.closed || this.failure !== null) return false;
+    if (this.closed || this.outcome.failure !== null) return false;
     const lap = Math.floor(this.target / count) + (index < this.target % count ? 1 : 0);
     const target = lap * count + index;
     if (target !== this.target) {
@@ -201,7 +193,7 @@ export class ElementFrameDecoder {
 
   /** Plays, pauses or jumps the element, by what is held and what the play asks for. */
   private steer(): void {
-    if (this.closed || this.failure !== null || this.seekingTo !== null) return;
+    if (this.closed || this.outcome.failure !== null || this.seekingTo !== null) return;
     const video = this.video;
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     const target = this.target;
@@ -227,7 +219,7 @@ export class ElementFrameDecoder {
     if (video.paused) {
       video.play().catch((error: unknown) => {
         // Refused (a page that may not play even muted video): it steps by seeking instead.
-        if (this.closed || this.failure !== null) return;
+        if (this.closed || this.outcome.failure !== null) return;
         if ((error as { name?: unknown }).name === "NotAllowedError") {
           this.seek(Math.max(this.presented + 1, this.target));
         }
@@ -273,7 +265,7 @@ export class ElementFrameDecoder {
   };
 
   private readonly onPresented = (_now: number, metadata: VideoFrameCallbackMetadata): void => {
-    if (this.closed || this.failure !== null) return;
+    if (this.closed || this.outcome.failure !== null) return;
     this.video.requestVideoFrameCallback(this.onPresented);
     const index = this.indexAt(metadata.mediaTime);
     this.onScreen = index;
@@ -285,7 +277,7 @@ export class ElementFrameDecoder {
    * `landed` says a jump has landed, wherever the element put it.
    */
   private drawn(index: number | null, landed = false): void {
-    if (index === null || this.closed || this.failure !== null) return;
+    if (index === null || this.closed || this.outcome.failure !== null) return;
     const count = this.frameCount;
     let position: number;
     if (this.seekingTo !== null) {
@@ -313,9 +305,8 @@ export class ElementFrameDecoder {
       this.behind?.frame.close();
       this.behind = { position, frame: this.draw(index) };
     }
-    if (this.starting !== null && this.held.has(0)) {
-      this.starting.resolve();
-      this.starting = null;
+    if (this.outcome.awaitingFirstFrame && this.held.has(0)) {
+      this.outcome.firstFrameHeld();
     }
     this.steer();
   }
@@ -364,23 +355,8 @@ export class ElementFrameDecoder {
   };
 
   private fail(error: FrameDecoderError): void {
-    if (this.closed || this.failure !== null) return;
-    this.failure = error;
-    this.release();
-    if (this.starting !== null) {
-      this.starting.reject(error);
-      this.starting = null;
-      return;
-    }
-    this.unheard = error;
-    if (this.listener !== null) this.tell(error);
-  }
-
-  private tell(error: FrameDecoderError): void {
-    this.unheard = null;
-    queueMicrotask(() => {
-      if (!this.closed) this.listener?.(error);
-    });
+    if (this.closed) return;
+    this.outcome.fail(error, () => this.release());
   }
 
   private release(): void {

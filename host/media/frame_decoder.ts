@@ -1,3 +1,4 @@
+import { DecoderOutcome } from "./decoder_outcome.js";
 import { FrameDecoderError } from "./frame_decoder_error.js";
 import { linkedDecoder } from "./linked_decoder.js";
 import { decodedSample, type Mp4Movie, type VideoSample } from "./mp4_movie.js";
@@ -74,9 +75,6 @@ export class FrameDecoder {
   get frameForm(): string {
     return this.firstForm ?? "no frame yet";
   }
-  private listener: ((error: Error) => void) | null = null;
-  /** A failure that happened before anyone listened; the listener set next gets it. */
-  private unheard: FrameDecoderError | null = null;
 
   /** What is fed, by decode index: the frames shown, then those an edit list cuts. */
   private readonly fedSamples: readonly VideoSample[];
@@ -121,21 +119,19 @@ export class FrameDecoder {
   private fed = 0;
   /** A flush that must finish before more input goes in. */
   private draining = false;
-  private failure: FrameDecoderError | null = null;
+  private readonly outcome = new DecoderOutcome();
   private closed = false;
-  private starting: { resolve(): void; reject(error: FrameDecoderError): void } | null = null;
 
   /**
    * Called once when decoding fails for good. A failure between `create` and the assignment
    * of a listener is kept and handed to the listener when it is set.
    */
   get onError(): ((error: Error) => void) | null {
-    return this.listener;
+    return this.outcome.onError;
   }
 
   set onError(listener: ((error: Error) => void) | null) {
-    this.listener = listener;
-    if (listener !== null && this.unheard !== null) this.tell(this.unheard);
+    this.outcome.onError = listener;
   }
 
   private constructor(movie: Mp4Movie, kind: WebCodecsKind) {
@@ -241,9 +237,7 @@ export class FrameDecoder {
         cause: error,
       });
     }
-    const started = new Promise<void>((resolve, reject) => {
-      this.starting = { resolve, reject };
-    });
+    const started = this.outcome.start();
     this.pump();
     return started;
   }
@@ -283,7 +277,7 @@ export class FrameDecoder {
     if (!Number.isInteger(index) || index < 0 || index >= count) {
       throw new RangeError(`frame index ${index} is outside 0..${count - 1}`);
     }
-    if (this.closed || this.failure !== null) return false;
+    if (this.closed || this.outcome.failure !== null) return false;
     const lap = Math.floor(this.target / count) + (index < this.target % count ? 1 : 0);
     const target = lap * count + index;
     if (target !== this.target) {
@@ -326,10 +320,7 @@ export class FrameDecoder {
     if (this.closed) return;
     this.closed = true;
     this.release();
-    this.listener = null;
-    this.unheard = null;
-    this.starting?.reject(new FrameDecoderError("decode-failed", "closed before the first frame"));
-    this.starting = null;
+    this.outcome.close();
   }
 
   /** Gives up everything decoding needs; after a failure only the listener is still to hear. */
@@ -345,25 +336,8 @@ export class FrameDecoder {
   }
 
   private fail(error: FrameDecoderError): void {
-    if (this.closed || this.failure !== null) return;
-    this.failure = error;
-    this.release();
-    if (this.starting !== null) {
-      this.starting.reject(error);
-      this.starting = null;
-      return;
-    }
-    this.unheard = error;
-    if (this.listener !== null) this.tell(error);
-  }
-
-  private tell(error: FrameDecoderError): void {
-    this.unheard = null;
-    // Later, not inside the caller's frame() or the decoder's callback: a listener that throws
-    // or closes this decoder must not land in the middle of either.
-    queueMicrotask(() => {
-      if (!this.closed) this.listener?.(error);
-    });
+    if (this.closed) return;
+    this.outcome.fail(error, () => this.release());
   }
 
   /** Feeds chunks while the decoder has room and the frames ahead are fewer than allowed. */
@@ -373,7 +347,7 @@ export class FrameDecoder {
     const end = this.loop ? Infinity : (Math.floor(this.target / count) + 1) * this.lapLength;
     while (
       !this.closed &&
-      this.failure === null &&
+      this.outcome.failure === null &&
       !this.draining &&
       this.decoder.state === "configured" &&
       this.fed < end &&
@@ -389,7 +363,7 @@ export class FrameDecoder {
       this.pending.size >= STARVED_IN_FLIGHT &&
       this.decoder.decodeQueueSize === 0 &&
       !this.draining &&
-      this.failure === null &&
+      this.outcome.failure === null &&
       !this.closed
     ) {
       this.drain(true);
@@ -449,7 +423,7 @@ export class FrameDecoder {
   }
 
   private onOutput(frame: VideoFrame): void {
-    if (this.closed || this.failure !== null) {
+    if (this.closed || this.outcome.failure !== null) {
       frame.close();
       return;
     }
@@ -496,7 +470,7 @@ export class FrameDecoder {
         this.copying -= 1;
         this.firstForm ??= `${picture.format} planes in memory, read with the track's colours`;
         frame.close();
-        if (this.closed || this.failure !== null) picture.close();
+        if (this.closed || this.outcome.failure !== null) picture.close();
         else this.hold(position, picture);
         this.pump();
       },
@@ -506,7 +480,7 @@ export class FrameDecoder {
         this.copying -= 1;
         this.firstForm ??= `${frame.format} frames the browser draws, their planes unreadable`;
         this.planes = null;
-        if (this.closed || this.failure !== null) frame.close();
+        if (this.closed || this.outcome.failure !== null) frame.close();
         else this.hold(position, frame);
         this.pump();
       },
@@ -530,9 +504,8 @@ export class FrameDecoder {
     if (this.held.has(position)) picture.close();
     else if (position < this.target) this.keepBehind(position, picture);
     else this.held.set(position, picture);
-    if (this.starting !== null && this.held.has(0)) {
-      this.starting.resolve();
-      this.starting = null;
+    if (this.outcome.awaitingFirstFrame && this.held.has(0)) {
+      this.outcome.firstFrameHeld();
     }
   }
 
