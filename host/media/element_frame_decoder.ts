@@ -232,9 +232,10 @@ export class ElementFrameDecoder {
     this.seekingTo = position;
     this.seeked = false;
     if (!this.video.paused) this.video.pause();
-    // Half a frame in, so that rounding lands on the frame and not on the one before.
+    // Half a frame in, so that rounding lands on the frame and not on the one before; the first
+    // frame has none before it, and half into it the element may show the second.
     const next = this.times[index + 1] ?? this.times[index]! + 1 / 30;
-    this.video.currentTime = (this.times[index]! + next) / 2;
+    this.video.currentTime = index === 0 ? this.times[0]! : (this.times[index]! + next) / 2;
   }
 
   private readonly onLoaded = (): void => {
