@@ -70,7 +70,10 @@ async function toldTimes(page: CpuOutputPage, view: number, event: string, count
     if (events.filter((told) => told === event).length >= count) return;
     await page.page.waitForTimeout(50);
   } while (Date.now() < until);
-  throw new Error(`view ${view} never told "${event}" ${count} times: ${JSON.stringify(events)}`);
+  throw new Error(
+    `view ${view} never told "${event}" ${count} times: ${JSON.stringify(events)}; ` +
+      `the host logged ${JSON.stringify(hostLines(page))}`,
+  );
 }
 
 const HALVES_BOX: ViewBox = { x: 10, y: 10, width: 64, height: 64 };
@@ -90,7 +93,7 @@ describe.each(modes)("the CPU output $name", ({ start, inPage }) => {
       const outcome = await page.open(1, "halves.zqmp4", { loop: true });
       expect(outcome).toHaveProperty("decoderKind");
       await lookUntil(page, (png) => showsHalves(png, HALVES_BOX), "halves.zqmp4");
-      expect(await page.events(1)).toContain("first shown");
+      await toldTimes(page, 1, "first shown", 1);
       expect(inPageLines(page)).toHaveLength(inPage ? 1 : 0);
       expect((await page.posted()).length > 0).toBe(!inPage);
     });
@@ -130,8 +133,11 @@ describe("the CPU output in workers", () => {
       await page.addView(1, HALVES_BOX);
       await page.open(1, first, { loop: true });
       await lookUntil(page, (png) => showsHalves(png, HALVES_BOX), first);
+      // The start is told a display frame after the picture shows: a play released before
+      // that is never told started, and the count below would be one short.
+      await toldTimes(page, 1, "first shown", 1);
 
-      await page.open(1, second, { loop: true });
+      expect(await page.open(1, second, { loop: true })).toHaveProperty("decoderKind");
       await toldTimes(page, 1, "first shown", 2);
       // Whatever the second file is (half_alpha or short_moving), it covers the left half.
       await lookUntil(
