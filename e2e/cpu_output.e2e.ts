@@ -23,7 +23,9 @@ import { readFixture } from "./support/harness.js";
 import { COUNTER_BANDS, COUNTER_BITS, COUNTER_CELL } from "../scripts/test_fixtures/fixtures.js";
 import {
   BLACK,
+  BLUE,
   GREEN,
+  GREY,
   lookUntil,
   near,
   RED,
@@ -329,6 +331,65 @@ describe("a compositor worker the browser ends", () => {
         expect(attached(4, after)).toEqual([replacement]);
         // The workers that ran on answered the page's pings all along: none was taken as lost.
         expect(lossLines(page)).toHaveLength(1);
+      });
+    },
+  );
+});
+
+describe("a file that no frame store keeps", () => {
+  const MARKER_BOX: ViewBox = { x: 10, y: 10, width: 160, height: 90 };
+  const COUNTER_BOX: ViewBox = { x: 10, y: 10, width: 64, height: 64 };
+  const counter = counterIn(COUNTER_BOX, COUNTER_BANDS["counter_red.zqmp4"]!);
+
+  /** Waits until the view's plays together told `count` completed loops or more. */
+  async function loopsTold(page: CpuOutputPage, count: number): Promise<void> {
+    await expect
+      .poll(async () => (await page.events(1)).filter((told) => told.startsWith("loops")).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(count);
+  }
+
+  test.each([
+    {
+      file: "marker.mp4",
+      box: MARKER_BOX,
+      // Grey, a red square top left, a blue one bottom right, over the green page.
+      firstFrame: (png: PNG) => {
+        const at = pixelsOf(png, MARKER_BOX);
+        return (
+          near(at(80, 45), GREY, 10) && near(at(16, 16), RED, 24) && near(at(144, 74), BLUE, 24)
+        );
+      },
+      playsOn: (page: CpuOutputPage, play: number) => loopsTold(page, play),
+    },
+    {
+      file: "counter_red.zqmp4",
+      box: COUNTER_BOX,
+      firstFrame: (png: PNG) => counter(png) === 0,
+      playsOn: (page: CpuOutputPage) => seesItMove(page, counter, "counter_red.zqmp4"),
+    },
+  ])(
+    "$file shows its first frame on its next play as on its first, and plays on from it",
+    { timeout: 60_000 },
+    async ({ file, box, firstFrame, playsOn }) => {
+      await withOutput({ worker: "unstored", workers: 1 }, "rgb(0, 255, 0)", async (page) => {
+        await page.addView(1, box);
+        for (const play of [1, 2]) {
+          // Nothing of the play before shows: what shows next is the new play's.
+          await page.release(1, false);
+          await lookUntil(
+            page,
+            (png) => near(pixelsOf(png, box)(8, 8), GREEN, 2),
+            "the empty view",
+          );
+          const outcome = await page.open(1, file, { loop: true, paused: true });
+          expect(outcome).toHaveProperty("decoderKind");
+          await lookUntil(page, firstFrame, `${file}'s first frame on play ${play}`);
+          await page.resume(1);
+          await playsOn(page, play);
+        }
+        expect(await page.events(1)).not.toContainEqual(expect.stringMatching(/^failed/));
       });
     },
   );

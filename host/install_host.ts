@@ -3,10 +3,12 @@ import { describeFileStore } from "../platform/files/file_store_choice.js";
 import { platformServices } from "../platform/services/platform_services.js";
 import type { PlatformViewRegistry } from "../platform/views/platform_view_registry.js";
 import { registerEffectViewFactory } from "./engine/effect_view_factory.js";
+import { KnownAnimations } from "./engine/known_animations.js";
 import { sharedFrameScheduler } from "./engine/frame_scheduler.js";
 import { hostLog } from "./host_log.js";
 import { installOrvixBaseService } from "./orvix_base_service.js";
 import { createCpuOutput } from "./output/cpu/index.js";
+import { fileKeyOf } from "./output/cpu/page/file_key.js";
 import { createGlOutput } from "./output/gl/gl_output.js";
 import { pageEngine } from "./output/browser_engine.js";
 import { outputFor, type OutputChoice } from "./output/output_choice.js";
@@ -64,9 +66,13 @@ export function installHost(
             : {}),
         });
   installOrvixBaseService(hostMessenger);
+  // Keyed like the CPU output's files, with a seed of this page's own.
+  const seed = crypto.getRandomValues(new Uint32Array(1))[0]!;
+  const known = new KnownAnimations({ keyOf: (bytes) => fileKeyOf(bytes, seed) });
   registerEffectViewFactory(views, hostMessenger, {
     output,
     readFile: readFilesTellingWhere(),
+    readAnimation: (bytes) => known.read(bytes),
   });
   return { output: name };
 }

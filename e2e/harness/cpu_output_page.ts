@@ -36,12 +36,15 @@ import { CPU_OUTPUT_PAGE_SEED } from "./file_key_seed.js";
 export type { ViewBox };
 
 export interface CpuOutputStart {
-  readonly worker: "compositor" | "missing" | "none";
+  /** "unstored": a compositor whose frame stores keep no file. */
+  readonly worker: "compositor" | "unstored" | "missing" | "none";
   readonly workers?: number;
 }
 
 export interface CpuOpenOptions {
   readonly loop?: boolean;
+  /** Opens the play paused on its first frame. */
+  readonly paused?: boolean;
   /** Every text slot's text, in opaque blue. */
   readonly text?: string;
   /** The URL of every image slot's image. */
@@ -64,6 +67,7 @@ export interface CpuOutputPageApi {
   addView(view: number, box: ViewBox): void;
   open(view: number, url: string, options?: CpuOpenOptions): Promise<OpenOutcome>;
   release(view: number, keepLastFrame: boolean): void;
+  resume(view: number): void;
   events(view: number): string[];
   posted(): PostedCommand[];
   terminate(worker: number): void;
@@ -117,7 +121,12 @@ function startWorker(url: string, index: number): Worker {
 const api: CpuOutputPageApi = {
   start({ worker, workers }) {
     setHostLogEnabled(true);
-    const url = worker === "missing" ? "/__cpu_output/missing.js" : "/__cpu_output/worker.js";
+    const url = {
+      compositor: "/__cpu_output/worker.js",
+      unstored: "/__cpu_output/worker_unstored.js",
+      missing: "/__cpu_output/missing.js",
+      none: "",
+    }[worker];
     output = createCpuOutput(
       {
         worker: worker === "none" ? null : () => startWorker(url, made.length),
@@ -184,7 +193,7 @@ const api: CpuOutputPageApi = {
             ),
           loop: options.loop ?? false,
           rate: 1,
-          paused: false,
+          paused: options.paused ?? false,
         },
         {
           firstShown: () => told("first shown"),
@@ -207,6 +216,10 @@ const api: CpuOutputPageApi = {
     const view = viewOf(id);
     view.playback?.release(keepLastFrame);
     view.playback = null;
+  },
+
+  resume(id) {
+    viewOf(id).playback?.resume();
   },
 
   events: (id) => viewOf(id).events,

@@ -12,6 +12,7 @@ import {
 } from "./effect_player_controls.js";
 import type { FrameComposition, Presentation, VideoMode } from "../play/frame_composition.js";
 import { loadAnimation } from "./load_animation.js";
+import type { AnimationFileOutcome } from "./read_animation_file.js";
 import {
   PlaybackFailure,
   PlaybackSuperseded,
@@ -59,6 +60,11 @@ export interface PlayerServices {
   readonly output: PlaybackOutput;
   /** Reads a file of the platform's file system, by its absolute path. */
   readonly readFile: (path: string) => Promise<Uint8Array>;
+  /**
+   * Reads a file's movie and metadata from its bytes (`KnownAnimations` keeps what it read for
+   * the page's next plays of the same bytes); `readAnimationFile` when not given.
+   */
+  readonly readAnimation?: (bytes: Uint8Array) => Promise<AnimationFileOutcome>;
 }
 
 /**
@@ -80,6 +86,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
   private muted = false;
   private config: PlayerConfig = { codecType: null, animType: null };
   private readonly readFile: (path: string) => Promise<Uint8Array>;
+  private readonly readAnimation: PlayerServices["readAnimation"];
 
   constructor(
     readonly viewId: number,
@@ -87,6 +94,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
     services: PlayerServices,
   ) {
     this.readFile = services.readFile;
+    this.readAnimation = services.readAnimation;
     this.surface = new ViewSurface({
       onResize: () => this.output.resized(),
       onPointerDown: (point) => this.onPointerDown(point),
@@ -222,6 +230,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
       path,
       config: this.config,
       readFile: this.readFile,
+      ...(this.readAnimation === undefined ? {} : { readAnimation: this.readAnimation }),
       superseded,
     });
     if (outcome.kind === "superseded") return;

@@ -2,7 +2,7 @@ import { failureText } from "../../platform/failure_text.js";
 import type { PlayerConfig } from "./effect_player_controls.js";
 import type { PlaybackFile } from "./playback.js";
 import { PlayErrorCode, type PlayErrorCodeValue } from "../play/play_codes.js";
-import { readAnimationFile } from "./read_animation_file.js";
+import { readAnimationFile, type AnimationFileOutcome } from "./read_animation_file.js";
 import { FrameComposition } from "../play/frame_composition.js";
 
 /** What loading one file for a view takes. */
@@ -11,6 +11,8 @@ export interface LoadRequest {
   /** The configuration of the play, as `setConfig` last gave it before `startPlay`. */
   readonly config: PlayerConfig;
   readonly readFile: (path: string) => Promise<Uint8Array>;
+  /** Reads the file's movie and metadata: `readAnimationFile` unless the page keeps what it read. */
+  readonly readAnimation?: (bytes: Uint8Array) => Promise<AnimationFileOutcome>;
   /** True once the view has moved on (another start, a stop): loading goes no further. */
   readonly superseded: () => boolean;
 }
@@ -55,7 +57,7 @@ export async function loadAnimation(request: LoadRequest): Promise<LoadOutcome> 
   if (superseded()) return { kind: "superseded" };
 
   // Reading the movie takes a while on a large file; the view may have moved on meanwhile.
-  const read = await readAnimationFile(bytes);
+  const read = await (request.readAnimation ?? readAnimationFile)(bytes);
   if (superseded()) return { kind: "superseded" };
   if (read.kind === "refused") return failed(read.code, read.reason);
   const { metadata, isZqmp4, movie } = read.file;

@@ -11,7 +11,7 @@
  */
 
 import { failureText } from "../../../../platform/failure_text.js";
-import { pictureColour } from "../../../media/video_colour.js";
+import { pictureColour, type PictureColour } from "../../../media/video_colour.js";
 import { startDecoder } from "../../../play/decoder_start.js";
 import { FrameComposition, type Presentation } from "../../../play/frame_composition.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
@@ -33,7 +33,12 @@ import {
   type FileRequest,
   type PlayFrames,
 } from "./frame_store.js";
-import { keepPicture, type FramePicture } from "./kept_picture.js";
+import {
+  DEFAULT_FIRST_PICTURE_BUDGET_BYTES,
+  FirstPictures,
+  type FirstPicture,
+} from "./first_pictures.js";
+import { isVideoFrame, keepPicture, type FramePicture } from "./kept_picture.js";
 import { ownFrames } from "./own_frames.js";
 import {
   expectedPictureBytes,
@@ -61,6 +66,11 @@ export interface FrameClock {
 export interface CompositorOptions {
   /** What the frame stores may hold together; `DEFAULT_STORE_BUDGET_BYTES` by default. */
   readonly storeBudgetBytes?: number;
+  /**
+   * What the first pictures of files that play from decoders of their own may hold together
+   * (`first_pictures.ts`); `DEFAULT_FIRST_PICTURE_BUDGET_BYTES` by default.
+   */
+  readonly firstPictureBudgetBytes?: number;
   /** The global's animation frames and `performance.now()` by default. */
   readonly clock?: FrameClock;
 }
@@ -90,6 +100,18 @@ interface View {
 interface Play {
   readonly id: number;
   readonly view: View;
+  readonly fileKey: string;
+  readonly colour: PictureColour;
+  /**
+   * Whether the file's kept first picture may show before the play's decoder runs: only for a
+   * play that starts at frame 0 and has not been sought.
+   */
+  keptFirstAllowed: boolean;
+  /**
+   * The file's kept first picture, drawn before the decoder ran: frame 0 is drawn from it, as
+   * composed already, for as long as the play lasts.
+   */
+  keptFirst: FirstPicture<SharedPictures> | null;
   readonly stepper: PlayStepper<FramePicture>;
   readonly composition: FrameComposition;
   /** Null until the page has sent the slots' contents. */
@@ -108,6 +130,7 @@ export class Compositor {
   private readonly views = new Map<number, View>();
   private readonly plays = new Map<number, Play>();
   private readonly stores: FrameStores<SharedPictures>;
+  private readonly firstPictures: FirstPictures<SharedPictures>;
   private readonly composer = new PictureComposer();
   private readonly scratch = new SlotScratch();
   private readonly clock: FrameClock;
@@ -123,6 +146,10 @@ export class Compositor {
       budgetBytes: options.storeBudgetBytes ?? DEFAULT_STORE_BUDGET_BYTES,
       createCache: () => new SharedPictures(this.composer),
       later: (retry) => setTimeout(retry, STORE_RETRY_MS),
+    });
+    this.firstPictures = new FirstPictures<SharedPictures>({
+      budgetBytes: options.firstPictureBudgetBytes ?? DEFAULT_FIRST_PICTURE_BUDGET_BYTES,
+      createCache: () => new SharedPictures(this.composer),
     });
     port.addEventListener("message", this.onMessage);
     // A MessagePort delivers nothing until started; a worker's scope has nothing to start.
@@ -140,6 +167,7 @@ export class Compositor {
     for (const view of this.views.values()) view.presenter.detach();
     this.views.clear();
     this.stores.dispose();
+    this.firstPictures.dispose();
   }
 
   private readonly onMessage = (event: MessageEvent<unknown>): void => {
@@ -237,6 +265,7 @@ export class Compositor {
           );
         }
         play.stepper.seek(command.frame);
+        play.keptFirstAllowed = false;
         this.wake();
         return;
       }
@@ -286,9 +315,14 @@ export class Compositor {
     });
     if (command.paused) stepper.pause(now);
     const composition = new FrameComposition(command.metadata, movie.video);
+    const colour = pictureColour(movie.video.colour, movie.video.codedHeight);
     const play: Play = {
       id: command.play,
       view,
+      fileKey: command.fileKey,
+      colour,
+      keptFirstAllowed: command.from === 0,
+      keptFirst: null,
       stepper,
       composition,
       rasters:
@@ -305,7 +339,6 @@ export class Compositor {
     this.plays.set(play.id, play);
     view.play = play;
 
-    const colour = pictureColour(movie.video.colour, movie.video.codedHeight);
     const request: FileRequest = {
       fileKey: command.fileKey,
       start: () => startDecoder(movie, command.decoderKinds, command.file),
@@ -335,7 +368,11 @@ export class Compositor {
       },
       (error: unknown) => {
         if (play.released) return;
+        this.firstPictures.forget(play.fileKey);
+        const keptShown = play.keptFirst !== null && view.play === play;
         this.drop(play);
+        // What showed was a picture of a play that never ran.
+        if (keptShown) view.presenter.clear();
         const failure =
           error instanceof PlaybackFailure
             ? error
@@ -348,11 +385,14 @@ export class Compositor {
         });
       },
     );
+    // Slots given with the open: the file's kept first picture shows while the decoder starts.
+    this.drawFirstNow(play);
   }
 
   /** Decoding stopped for good after the play had opened. */
   private fail(play: Play, error: unknown): void {
     if (play.released) return;
+    this.firstPictures.forget(play.fileKey);
     this.drop(play);
     this.port.postMessage({
       type: "failed",
@@ -404,8 +444,12 @@ export class Compositor {
    */
   private drawFirstNow(play: Play): void {
     const { view, frames, stepper } = play;
-    if (frames === null || play.rasters === null || !view.visible || view.play !== play) return;
+    if (play.rasters === null || !view.visible || view.play !== play) return;
     if (stepper.current !== null) return;
+    if (frames === null) {
+      this.drawKeptFirst(play);
+      return;
+    }
     const step = stepper.step(this.clock.now(), frames);
     if (step.present === null) return;
     try {
@@ -418,6 +462,39 @@ export class Compositor {
     // told a display frame after a picture drawn in a frame's time, as for any first picture:
     // the one drawn here may not be on screen before the loop's next frame.
     view.needsDraw = true;
+  }
+
+  /**
+   * Draws the file's kept first picture while the play's decoder starts: the play's clock has
+   * not started, and its own frame 0, the same picture, replaces it once decoded.
+   */
+  private drawKeptFirst(play: Play): void {
+    if (!play.keptFirstAllowed || play.keptFirst !== null) return;
+    const kept = this.firstPictures.get(play.fileKey);
+    if (kept === null) return;
+    play.keptFirst = kept;
+    try {
+      this.present(play.view, play, { index: 0, picture: kept.picture });
+    } catch {
+      // Nothing is lost: the play's own first picture comes once its decoder runs.
+      play.keptFirst = null;
+    }
+  }
+
+  /**
+   * Keeps frame 0 of a play that decodes for itself, for the file's next play. Its picture is
+   * the decoder's, valid until it moves on, so the copy is made of a frame of its own.
+   */
+  private keepFirst(play: Play, shown: IndexedPicture<FramePicture>): void {
+    if (shown.index !== 0 || play.frames?.store !== null || this.firstPictures.has(play.fileKey)) {
+      return;
+    }
+    const { picture } = shown;
+    this.firstPictures.keep(play.fileKey, () => {
+      if (!isVideoFrame(picture)) return keepPicture(picture, play.colour);
+      const frame = picture.clone();
+      return keepPicture(frame, play.colour).finally(() => frame.close());
+    });
   }
 
   private redraw(view: View): void {
@@ -500,7 +577,15 @@ export class Compositor {
 
   /** Draws `shown` into the view, composed by the play's composition as the view presents it. */
   private present(view: View, play: Play, shown: IndexedPicture<FramePicture>): void {
-    const pictures = play.pictures!;
+    // Let go of meanwhile, its composed pictures would be made again where nothing counts them.
+    const kept =
+      shown.index === 0 &&
+      play.keptFirst !== null &&
+      this.firstPictures.holds(play.fileKey, play.keptFirst)
+        ? play.keptFirst
+        : null;
+    if (kept !== null) shown = { index: 0, picture: kept.picture };
+    const pictures = kept?.cache ?? play.pictures!;
     const { presentation, presenter } = view;
     const { composition } = play;
     const slots: SlotImage[] = [];
@@ -523,5 +608,8 @@ export class Compositor {
       presentation.scaleType,
       presentation.rotation,
     );
+    if (kept === null) this.keepFirst(play, shown);
+    // What it composed now counts against the bound.
+    else this.firstPictures.trim();
   }
 }

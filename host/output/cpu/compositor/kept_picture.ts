@@ -49,7 +49,7 @@ export async function copyPacked(frame: VideoFrame, data: Uint8Array): Promise<P
  * that made it; `picture` itself is left as it is, for its owner to close.
  */
 export async function keepPicture(
-  picture: DecodedPicture,
+  picture: DecodedPicture | CpuPicture,
   colour: PictureColour,
 ): Promise<CpuPicture> {
   if (isPackedPicture(picture)) {
