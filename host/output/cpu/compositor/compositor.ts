@@ -7,7 +7,8 @@
  *
  * Per frame, every play steps its clock, whether its view is visible or not; then every visible
  * view whose picture changed (a new frame, a resize, another presentation, shown again) is drawn;
- * then one report tells the page what changed.
+ * then a few hidden views' slots are rasterised for when they show (`slot_preparation.ts`); then
+ * one report tells the page what changed.
  */
 
 import { failureText } from "../../../../platform/failure_text.js";
