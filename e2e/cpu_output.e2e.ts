@@ -20,7 +20,12 @@ import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import { openCpuOutputPage, type CpuOutputPage } from "./support/cpu_output_page.js";
 import { readFixture } from "./support/harness.js";
-import { COUNTER_BANDS, COUNTER_BITS, COUNTER_CELL } from "../scripts/test_fixtures/fixtures.js";
+import {
+  COUNTER_BANDS,
+  COUNTER_BITS,
+  COUNTER_CELL,
+  COUNTER_FRAMES,
+} from "../scripts/test_fixtures/fixtures.js";
 import {
   BLACK,
   BLUE,
@@ -265,6 +270,80 @@ async function seesItMove(page: CpuOutputPage, read: Reader, what: string): Prom
     40_000,
   );
 }
+
+/** How far apart two frames of a looping counter file are, either way round. */
+function counterDistance(a: number, b: number): number {
+  const apart = Math.abs(a - b) % COUNTER_FRAMES;
+  return Math.min(apart, COUNTER_FRAMES - apart);
+}
+
+describe("a view scrolled back into sight", () => {
+  test("shows its play's current frame, not the one it showed when it left", async () => {
+    await withOutput({ worker: "compositor", workers: 1 }, "white", async (page) => {
+      // Above the view that stays, so that a scroll of 90 px hides it alone.
+      const leaving: ViewBox = { x: 10, y: 10, width: 64, height: 64 };
+      const staying: ViewBox = { x: 10, y: 280, width: 64, height: 64 };
+      const band = COUNTER_BANDS["counter_red.zqmp4"]!;
+      await page.page.evaluate(() => {
+        document.body.style.minHeight = "2000px";
+      });
+      await page.addView(1, leaving);
+      await page.addView(2, staying);
+      for (const view of [1, 2]) {
+        expect(await page.open(view, "counter_red.zqmp4", { loop: true })).toHaveProperty(
+          "decoderKind",
+        );
+      }
+      let leftAt = 0;
+      await lookUntil(
+        page,
+        (png) => {
+          const shown = counterIn(leaving, band)(png);
+          if (shown === null || counterIn(staying, band)(png) === null) return false;
+          leftAt = shown;
+          return true;
+        },
+        "both counters",
+      );
+      const scrollTo = (y: number) =>
+        page.page.evaluate((y) => {
+          window.scrollTo(0, y);
+          return window.scrollY;
+        }, y);
+      expect(await scrollTo(90)).toBe(90);
+      await expect
+        .poll(async () => commandsFor(await page.posted(), 1, "visible").map((c) => c.visible))
+        .toEqual([false]);
+      // Until the plays have gone on well past what the hidden view last showed.
+      const stayingNow = { ...staying, y: staying.y - 90 };
+      await lookUntil(
+        page,
+        (png) => {
+          const shown = counterIn(stayingNow, band)(png);
+          return shown !== null && counterDistance(shown, leftAt) >= 45;
+        },
+        "the plays moving on",
+      );
+
+      expect(await scrollTo(0)).toBe(0);
+      // Both plays started together and share one clock: the view shown again keeps up with
+      // the one that stayed, give or take a frame or two between their starts.
+      await lookUntil(
+        page,
+        (png) => {
+          const shown = counterIn(leaving, band)(png);
+          const beside = counterIn(staying, band)(png);
+          return shown !== null && beside !== null && counterDistance(shown, beside) <= 4;
+        },
+        "the view shown again at the frame of the one that stayed",
+      );
+      expect(commandsFor(await page.posted(), 1, "visible").map((c) => c.visible)).toEqual([
+        false,
+        true,
+      ]);
+    });
+  });
+});
 
 describe("a compositor worker the browser ends", () => {
   const lossLines = (page: CpuOutputPage) =>

@@ -7,7 +7,8 @@
  *
  * Per frame, every play steps its clock, whether its view is visible or not; then every visible
  * view whose picture changed (a new frame, a resize, another presentation, shown again) is drawn;
- * then one report tells the page what changed.
+ * then a few hidden views' slots are rasterised for when they show (`slot_preparation.ts`); then
+ * one report tells the page what changed.
  */
 
 import { failureText } from "../../../../platform/failure_text.js";
@@ -47,6 +48,7 @@ import {
   type Pictures,
 } from "./picture_cache.js";
 import { PictureComposer } from "./picture_composer.js";
+import { SlotPreparation } from "./slot_preparation.js";
 import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
 
 /** Where the compositor hears commands and sends reports. */
@@ -83,6 +85,12 @@ const animationFrames: FrameClock = {
 
 /** How often a store looks again for frames its decoder has not given yet. */
 const STORE_RETRY_MS = 4;
+
+/**
+ * Hidden views whose slots are rasterised at each frame, ahead of their showing: each costs
+ * about a millisecond, and a page of hundreds of views should not make its first frames long.
+ */
+const PREPARED_PER_FRAME = 3;
 
 /** A slot's raster as the view presenter draws it. */
 type Raster = ImageBitmap | ScratchCanvas;
@@ -133,6 +141,7 @@ export class Compositor {
   private readonly firstPictures: FirstPictures<SharedPictures>;
   private readonly composer = new PictureComposer();
   private readonly scratch = new SlotScratch();
+  private readonly preparation = new SlotPreparation<View>(PREPARED_PER_FRAME);
   private readonly clock: FrameClock;
   private pending: number | null = null;
   private disposed = false;
@@ -199,19 +208,26 @@ export class Compositor {
         const view = this.view(command.view);
         view.presenter.resize(command.width, command.height);
         this.redraw(view);
+        if (!view.visible) this.preparation.want(view);
         return;
       }
       case "visible": {
         const view = this.view(command.view);
         if (view.visible === command.visible) return;
         view.visible = command.visible;
-        if (command.visible) this.reveal(view);
+        if (command.visible) {
+          this.preparation.drop(view);
+          this.reveal(view);
+        } else {
+          this.preparation.want(view);
+        }
         return;
       }
       case "presentation": {
         const view = this.view(command.view);
         view.presentation = command.presentation;
         this.redraw(view);
+        if (!view.visible) this.preparation.want(view);
         return;
       }
       case "open":
@@ -284,6 +300,7 @@ export class Compositor {
         if (view.play !== null) this.drop(view.play);
         view.presenter.detach();
         this.views.delete(view.id);
+        this.preparation.drop(view);
         return;
       }
       case "ping":
@@ -338,6 +355,7 @@ export class Compositor {
     };
     this.plays.set(play.id, play);
     view.play = play;
+    if (!view.visible) this.preparation.want(view);
 
     const request: FileRequest = {
       fileKey: command.fileKey,
@@ -552,10 +570,33 @@ export class Compositor {
       // A hidden view has nothing to wait for: what it would show counts as shown.
       play.stepper.landed();
     }
+    this.preparation.run(this.prepareSlots);
     if (reports.length > 0) this.port.postMessage({ type: "frame", plays: reports });
     // Composed pictures may have grown a store past the budget; files no play uses go first.
     this.stores.trim();
     if (this.wanted()) this.wake();
+  };
+
+  /** Rasterises the slots of a hidden view's current picture at the size it would draw them. */
+  private readonly prepareSlots = (view: View): "prepared" | "later" | "none" => {
+    const play = view.play;
+    if (view.visible || play === null) return "none";
+    const shown = play.stepper.current;
+    if (shown === null || play.rasters === null) return "later";
+    try {
+      const { composition, rasters } = play;
+      for (const placed of composition.slotsOnScreen(
+        shown.index,
+        view.presentation,
+        view.presenter.size,
+      )) {
+        rasters.rasterFor(placed.slot, placed.rect, placed.pixels);
+      }
+    } catch (error) {
+      this.fail(play, error);
+      return "none";
+    }
+    return "prepared";
   };
 
   /** Whether a coming frame can change anything without a command. */
