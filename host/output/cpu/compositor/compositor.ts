@@ -37,11 +37,13 @@ import { keepPicture, type FramePicture } from "./kept_picture.js";
 import { ownFrames } from "./own_frames.js";
 import {
   expectedPictureBytes,
+  KeptFramePictures,
   OwnPictures,
   SharedPictures,
   type Pictures,
 } from "./picture_cache.js";
 import { PictureComposer } from "./picture_composer.js";
+import { SharedDecoding } from "./shared_decoding.js";
 import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
 
 /** Where the compositor hears commands and sends reports. */
@@ -204,9 +206,12 @@ export class Compositor {
         this.wake();
         return;
       }
-      case "pause":
-        this.plays.get(command.play)?.stepper.pause(now);
+      case "pause": {
+        const play = this.plays.get(command.play);
+        play?.stepper.pause(now);
+        play?.frames?.clockMoved?.("pause");
         return;
+      }
       case "resume":
         this.plays.get(command.play)?.stepper.resume(now);
         this.wake();
@@ -237,6 +242,7 @@ export class Compositor {
           );
         }
         play.stepper.seek(command.frame);
+        play.frames?.clockMoved?.("seek");
         this.wake();
         return;
       }
@@ -312,6 +318,17 @@ export class Compositor {
       keep: (picture) => keepPicture(picture, colour),
       own: (started) => ownFrames(started, movie.video.samples),
       pictureBytes: expectedPictureBytes(composition, frameCount),
+      from: command.from,
+      share: (started, onClosed) =>
+        new SharedDecoding({
+          frameCount,
+          frames: ownFrames(started, movie.video.samples),
+          pictures: {
+            shared: new KeptFramePictures(this.composer),
+            own: () => new OwnPictures(this.composer),
+          },
+          onClosed,
+        }),
     };
     this.stores.open(request).then(
       (frames) => {
@@ -322,7 +339,7 @@ export class Compositor {
         play.frames = frames;
         frames.setLoop(play.loop);
         frames.setRate(play.rate);
-        play.pictures = frames.store?.cache ?? new OwnPictures(this.composer);
+        play.pictures = frames.store?.cache ?? frames.pictures ?? new OwnPictures(this.composer);
         frames.onError((error) => this.fail(play, error));
         this.port.postMessage({
           type: "opened",
