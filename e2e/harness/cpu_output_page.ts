@@ -36,7 +36,8 @@ import { CPU_OUTPUT_PAGE_SEED } from "./file_key_seed.js";
 export type { ViewBox };
 
 export interface CpuOutputStart {
-  readonly worker: "compositor" | "missing" | "none";
+  /** "small-store": the compositor worker with frame stores too small for any file. */
+  readonly worker: "compositor" | "small-store" | "missing" | "none";
   readonly workers?: number;
 }
 
@@ -64,6 +65,7 @@ export interface CpuOutputPageApi {
   addView(view: number, box: ViewBox): void;
   open(view: number, url: string, options?: CpuOpenOptions): Promise<OpenOutcome>;
   release(view: number, keepLastFrame: boolean): void;
+  seek(view: number, frame: number): void;
   events(view: number): string[];
   posted(): PostedCommand[];
   terminate(worker: number): void;
@@ -117,7 +119,7 @@ function startWorker(url: string, index: number): Worker {
 const api: CpuOutputPageApi = {
   start({ worker, workers }) {
     setHostLogEnabled(true);
-    const url = worker === "missing" ? "/__cpu_output/missing.js" : "/__cpu_output/worker.js";
+    const url = `/__cpu_output/${worker === "missing" ? "missing" : worker === "small-store" ? "small_store_worker" : "worker"}.js`;
     output = createCpuOutput(
       {
         worker: worker === "none" ? null : () => startWorker(url, made.length),
@@ -207,6 +209,12 @@ const api: CpuOutputPageApi = {
     const view = viewOf(id);
     view.playback?.release(keepLastFrame);
     view.playback = null;
+  },
+
+  seek(id, frame) {
+    const { playback } = viewOf(id);
+    if (playback === null) throw new Error(`view ${id} plays nothing`);
+    playback.seek(frame);
   },
 
   events: (id) => viewOf(id).events,

@@ -25,6 +25,7 @@ export interface CpuOutputPage {
   /** Opens a fixture (a name in e2e/fixtures) on the view. */
   open(view: number, fixture: string, options?: CpuOpenOptions): Promise<OpenOutcome>;
   release(view: number, keepLastFrame: boolean): Promise<void>;
+  seek(view: number, frame: number): Promise<void>;
   events(view: number): Promise<string[]>;
   posted(): Promise<PostedCommand[]>;
   /** Ends worker `worker` (numbered as in `posted`) as the browser would on a crash. */
@@ -42,6 +43,7 @@ export async function openCpuOutputPage(
   bundles ??= buildScripts({
     "page.js": `import "./e2e/harness/cpu_output_page.ts";`,
     "worker.js": `import "./host/output/cpu/compositor/compositor_worker.ts";`,
+    "small_store_worker.js": `import "./e2e/harness/small_store_worker.ts";`,
   });
   const scripts = await bundles;
   const { page, log } = await openScriptPage(browser, baseUrl, {
@@ -66,6 +68,8 @@ export async function openCpuOutputPage(
         view,
         keepLastFrame,
       }),
+    seek: (view, frame) =>
+      page.evaluate(({ view, frame }) => window.__cpuOutput!.seek(view, frame), { view, frame }),
     events: (view) => page.evaluate((view) => window.__cpuOutput!.events(view), view),
     posted: () => page.evaluate(() => window.__cpuOutput!.posted()),
     terminate: (worker) => page.evaluate((worker) => window.__cpuOutput!.terminate(worker), worker),

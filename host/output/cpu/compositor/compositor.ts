@@ -12,7 +12,7 @@
 
 import { failureText } from "../../../../platform/failure_text.js";
 import { pictureColour } from "../../../media/video_colour.js";
-import { startDecoder } from "../../../play/decoder_start.js";
+import { startDecoder, type StartedDecoder } from "../../../play/decoder_start.js";
 import { FrameComposition, type Presentation } from "../../../play/frame_composition.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
 import { PlaybackFailure } from "../../../play/playback_failure.js";
@@ -65,6 +65,11 @@ export interface CompositorOptions {
   readonly storeBudgetBytes?: number;
   /** The global's animation frames and `performance.now()` by default. */
   readonly clock?: FrameClock;
+  /**
+   * Whether the plays in step of a file the stores do not keep share one decoder (by default),
+   * or each decodes for itself.
+   */
+  readonly shareDecoders?: boolean;
 }
 
 const animationFrames: FrameClock = {
@@ -113,6 +118,7 @@ export class Compositor {
   private readonly composer = new PictureComposer();
   private readonly scratch = new SlotScratch();
   private readonly clock: FrameClock;
+  private readonly shareDecoders: boolean;
   private pending: number | null = null;
   private disposed = false;
 
@@ -121,6 +127,7 @@ export class Compositor {
     options: CompositorOptions = {},
   ) {
     this.clock = options.clock ?? animationFrames;
+    this.shareDecoders = options.shareDecoders ?? true;
     this.stores = new FrameStores<SharedPictures>({
       budgetBytes: options.storeBudgetBytes ?? DEFAULT_STORE_BUDGET_BYTES,
       createCache: () => new SharedPictures(this.composer),
@@ -319,16 +326,20 @@ export class Compositor {
       own: (started) => ownFrames(started, movie.video.samples),
       pictureBytes: expectedPictureBytes(composition, frameCount),
       from: command.from,
-      share: (started, onClosed) =>
-        new SharedDecoding({
-          frameCount,
-          frames: ownFrames(started, movie.video.samples),
-          pictures: {
-            shared: new KeptFramePictures(this.composer),
-            own: () => new OwnPictures(this.composer),
-          },
-          onClosed,
-        }),
+      ...(this.shareDecoders
+        ? {
+            share: (started: StartedDecoder, onClosed: () => void) =>
+              new SharedDecoding({
+                frameCount,
+                frames: ownFrames(started, movie.video.samples),
+                pictures: {
+                  shared: new KeptFramePictures(this.composer),
+                  own: () => new OwnPictures(this.composer),
+                },
+                onClosed,
+              }),
+          }
+        : {}),
     };
     this.stores.open(request).then(
       (frames) => {

@@ -120,9 +120,13 @@ export function whyNoCanvasTransfer(engine: BrowserEngine, transfers: boolean): 
  */
 export const DEFAULT_PLAYS_PER_WORKER = 48;
 
-/** A quarter of the cores, from 1 to 3: the rest stay with the page, the decoders and the GPU. */
+/**
+ * A third of the cores, from 1 to 6: the rest stay with the page, the decoders and the browser's
+ * compositing. Composing is what fills a worker: 40 distinct files of 96 to 720 px, two views
+ * each, kept three workers busy on 15 cores while two thirds of the cores stood idle.
+ */
 export function defaultWorkerCount(hardwareConcurrency: number): number {
-  return Math.min(3, Math.max(1, Math.floor(hardwareConcurrency / 4)));
+  return Math.min(6, Math.max(1, Math.floor(hardwareConcurrency / 3)));
 }
 
 export function createCpuOutput(
