@@ -36,18 +36,26 @@ import { withPage } from "./support/with_harness.js";
 
 const browser = useBrowser();
 
-const modes: ReadonlyArray<{ name: string; start: StartOptions; decodersPerFile: boolean }> = [
+/** How many decoders the views of one file run: one, one a view, or one for those in step. */
+type Decoders = "one a file" | "one a view" | "shared in step";
+
+const modes: ReadonlyArray<{ name: string; start: StartOptions; decoders: Decoders }> = [
   {
     name: "in a worker, each file decoded once",
     start: { where: "worker", worker: "plain" },
-    decodersPerFile: true,
+    decoders: "one a file",
   },
   {
     name: "in a worker, every play decoding for itself",
     start: { where: "worker", worker: "own-decoders" },
-    decodersPerFile: false,
+    decoders: "one a view",
   },
-  { name: "in the page", start: { where: "page" }, decodersPerFile: true },
+  {
+    name: "in a worker, too small a store for any file, plays in step sharing a decoder",
+    start: { where: "worker", worker: "shared-decoders" },
+    decoders: "shared in step",
+  },
+  { name: "in the page", start: { where: "page" }, decoders: "one a file" },
 ];
 
 /** Opens the page as `start` says, runs `body`, and checks that the page logged no error. */
@@ -87,7 +95,7 @@ const firstShown = (page: CompositorPage, ...plays: number[]) =>
     `the first frame of play ${plays.join(", ")}`,
   );
 
-describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
+describe.each(modes)("the compositor $name", ({ start, decoders }) => {
   test("overlapping slots are each cut by their own mask only", async () => {
     // slots.zqmp4 with its text slot made an image slot over the top 40 rows (the wide image
     // squeezed in: magenta x 0 to 39), and the masked image slot moved to (20, 20), over it.
@@ -176,7 +184,7 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
     });
   });
 
-  test(`four views of one file ${decodersPerFile ? "share one decoder" : "each decode it"}, and every one plays`, async () => {
+  test(`four views of one file opened together: ${decoders} decoder, and every one plays`, async () => {
     await withCompositor(start, { background: "rgb(0, 255, 0)" }, async (page) => {
       const boxes = [0, 1, 2, 3].map((i) => ({ x: 8 + i * 72, y: 8, width: 64, height: 64 }));
       for (const [i, box] of boxes.entries()) {
@@ -191,11 +199,15 @@ describe.each(modes)("the compositor $name", ({ start, decodersPerFile }) => {
         "a loop of every play",
       );
       const stats = await page.stats();
-      if (decodersPerFile) {
+      if (decoders === "one a file") {
         expect(stats).toMatchObject({ decoders: 1, outputs: 30 });
-      } else {
+      } else if (decoders === "one a view") {
         expect(stats.decoders).toBe(4);
         expect(stats.outputs).toBeGreaterThanOrEqual(4 * 30);
+      } else {
+        // Opened one command after another, a play may find the others moved on from frame 0
+        // on a loaded machine; most join the first.
+        expect(stats.decoders).toBeLessThan(4);
       }
       const png = await page.look();
       for (const box of boxes) {

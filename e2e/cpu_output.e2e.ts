@@ -452,7 +452,7 @@ describe("a file that no frame store keeps", () => {
     "$file shows its first frame on its next play as on its first, and plays on from it",
     { timeout: 60_000 },
     async ({ file, box, firstFrame, playsOn }) => {
-      await withOutput({ worker: "unstored", workers: 1 }, "rgb(0, 255, 0)", async (page) => {
+      await withOutput({ worker: "small-store", workers: 1 }, "rgb(0, 255, 0)", async (page) => {
         await page.addView(1, box);
         for (const play of [1, 2]) {
           // Nothing of the play before shows: what shows next is the new play's.
@@ -469,6 +469,57 @@ describe("a file that no frame store keeps", () => {
           await playsOn(page, play);
         }
         expect(await page.events(1)).not.toContainEqual(expect.stringMatching(/^failed/));
+      });
+    },
+  );
+});
+
+describe("two views of one file too big for the frame store", () => {
+  test(
+    "both play its frames, and one seeking leaves the other playing on undisturbed",
+    { timeout: 120_000 },
+    async () => {
+      await withOutput({ worker: "small-store", workers: 1 }, "white", async (page) => {
+        const band = COUNTER_BANDS["counter_red.zqmp4"]!;
+        const boxes = [10, 90].map((x) => ({ x, y: 10, width: 64, height: 64 }));
+        const [first, second] = boxes.map((box) => counterIn(box, band));
+        for (const [i, box] of boxes.entries()) await page.addView(i + 1, box);
+        // Opened together, as a page's views start: their plays share the file's decoder.
+        const opened = await Promise.all(
+          [1, 2].map((view) => page.open(view, "counter_red.zqmp4", { loop: true })),
+        );
+        for (const outcome of opened) expect(outcome).toHaveProperty("decoderKind");
+        await seesItMove(page, first!, "the first view");
+        await seesItMove(page, second!, "the second view");
+
+        await page.seek(2, 200);
+        // Until the second view shows the frames sought, the first goes on forward, every
+        // picture of it whole and of its own file.
+        const firstFrames: (number | null)[] = [];
+        await lookUntil(
+          page,
+          (png) => {
+            firstFrames.push(first!(png));
+            const frame = second!(png);
+            return frame !== null && frame >= 200;
+          },
+          "the second view at the frames it sought",
+          40_000,
+        );
+        expect(firstFrames).not.toContain(null);
+        const steps = (firstFrames as number[]).slice(1).map((frame, i) => {
+          const step = frame - (firstFrames[i] as number);
+          return step < 0 ? step + 240 : step;
+        });
+        // A loop wraps from 239 to 0; anything else going back, or far on, is a jump.
+        expect(steps.every((step) => step < 120)).toBe(true);
+        await seesItMove(page, first!, "the first view after the other sought");
+        await seesItMove(page, second!, "the second view after it sought");
+        for (const view of [1, 2]) {
+          expect((await page.events(view)).filter((told) => !told.startsWith("loops"))).toEqual([
+            "first shown",
+          ]);
+        }
       });
     },
   );

@@ -48,11 +48,13 @@ const files = [
     stage: (page: Page) => stageDemoAnimation(page, "avatar1.zqmp4"),
     cpuDecoders: 1,
   },
-  // Too large for a frame store: on the CPU output too, each play decodes it for itself.
+  // Too large for a frame store: on the CPU output the views of a round, started together,
+  // share a decoder, and a round starts after the last one's views are gone, so at least one
+  // decoder a round (more for a play that fell out of step).
   {
     file: "large.zqmp4",
     stage: (page: Page) => stageFixture(page, "large.zqmp4"),
-    cpuDecoders: GL_DECODERS,
+    cpuDecoders: GL_DECODERS / PER_ROUND,
   },
 ];
 

@@ -7,9 +7,14 @@
  *   tsx bench/views/profile_views.ts [--views N] [--columns C] [--rows R] [--seconds S] [--top K]
  *
  * With --rows, the grid scrolls in a box that shows R rows, as the scrolling bench case does.
+ * With --files, the page is the many-files case's instead (its distinct files, two views to a
+ * file, each at its file's size); --views, --columns and --rows do not apply to it.
  */
 
 import { parseArgs } from "node:util";
+import { benchCases, type ViewCase } from "./bench_cases.js";
+import { ensureDistinctFiles } from "./distinct_file_maker.js";
+import { distinctFiles } from "./distinct_files.js";
 import { openEffectScene } from "./effect_scene.js";
 import { GAP, VIEW_SIZE } from "./scene.js";
 import { withServedApp } from "./served_app.js";
@@ -21,6 +26,7 @@ const { values } = parseArgs({
     rows: { type: "string" },
     seconds: { type: "string", default: "4" },
     top: { type: "string", default: "12" },
+    files: { type: "boolean", default: false },
   },
 });
 const views = Number(values.views);
@@ -137,7 +143,17 @@ function summarise(events: readonly TraceEvent[], spanUs: number): string[] {
   return lines;
 }
 
-await withServedApp("view profile", async (browser, baseUrl) => {
+/** The many-files case's page, unprobed: the probe's own reads would show in the profile. */
+function filesCase(): ViewCase {
+  const found = benchCases.find(
+    (entry): entry is ViewCase =>
+      entry.kind === "views" && entry.player === "effect" && entry.distinctFiles === true,
+  );
+  if (found === undefined) throw new Error("the bench has no many-files case of effect views");
+  return { ...found, name: "profile", readPixels: false };
+}
+
+function gridCase(): ViewCase {
   const layout =
     values.rows === undefined ? { columns } : { columns, visibleRows: Number(values.rows) };
   // A screen as large as the grid, as the bench's own cases have.
@@ -146,7 +162,7 @@ await withServedApp("view profile", async (browser, baseUrl) => {
     width: GAP + columns * (VIEW_SIZE + GAP),
     height: GAP + (layout.visibleRows ?? rows) * (VIEW_SIZE + GAP) + GAP,
   };
-  const scene = await openEffectScene(browser, baseUrl, {
+  return {
     kind: "views",
     name: "profile",
     player: "effect",
@@ -154,7 +170,14 @@ await withServedApp("view profile", async (browser, baseUrl) => {
     layout,
     screen,
     readPixels: false,
-  });
+  };
+}
+
+const entry = values.files ? filesCase() : gridCase();
+const filesFolder = values.files ? await ensureDistinctFiles(distinctFiles()) : null;
+
+await withServedApp("view profile", async (browser, baseUrl) => {
+  const scene = await openEffectScene(browser, baseUrl, entry, filesFolder);
   try {
     await scene.page.waitForTimeout(2_000);
     const chunks: Buffer[] = [];
@@ -169,7 +192,9 @@ await withServedApp("view profile", async (browser, baseUrl) => {
       traceEvents: TraceEvent[];
     };
     console.log(
-      `${views} views, ${columns} columns${values.rows ? `, ${values.rows} rows shown` : ""}`,
+      values.files
+        ? `${entry.views} views of ${distinctFiles().length} files`
+        : `${views} views, ${columns} columns${values.rows ? `, ${values.rows} rows shown` : ""}`,
     );
     for (const line of summarise(trace.traceEvents, spanUs)) console.log(line);
   } finally {

@@ -8,7 +8,9 @@
  *
  * - `start({ where, worker, workers })`: "worker" runs compositors in `workers` module workers
  *   (one by default), built as `worker` names ("plain": host/output/cpu/compositor/compositor_worker.ts;
- *   "own-decoders": a compositor whose store budget is 0, so every play decodes for itself);
+ *   "own-decoders": a compositor whose store budget is 0 and that shares no decoder, so every
+ *   play decodes for itself; "shared-decoders": store budget 0, so the plays of a file in step
+ *   share a decoder and the others decode for themselves);
  *   "page" runs one in the page, drawing into canvas elements.
  * - `addView(view, box)`: a view of box.width x box.height CSS pixels at (box.x, box.y). Its
  *   canvas is attached, at device pixels (the page's own ratio), to the compositor of the first
@@ -42,7 +44,7 @@ import { decoderStats, type DecoderStats } from "./compositor_worker_stats.js";
 
 export interface StartOptions {
   readonly where: "worker" | "page";
-  readonly worker?: "plain" | "own-decoders";
+  readonly worker?: "plain" | "own-decoders" | "shared-decoders";
   readonly workers?: number;
 }
 

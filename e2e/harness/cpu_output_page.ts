@@ -36,8 +36,8 @@ import { CPU_OUTPUT_PAGE_SEED } from "./file_key_seed.js";
 export type { ViewBox };
 
 export interface CpuOutputStart {
-  /** "unstored": a compositor whose frame stores keep no file. */
-  readonly worker: "compositor" | "unstored" | "missing" | "none";
+  /** "small-store": the compositor worker with frame stores too small for any file. */
+  readonly worker: "compositor" | "small-store" | "missing" | "none";
   readonly workers?: number;
 }
 
@@ -68,6 +68,7 @@ export interface CpuOutputPageApi {
   open(view: number, url: string, options?: CpuOpenOptions): Promise<OpenOutcome>;
   release(view: number, keepLastFrame: boolean): void;
   resume(view: number): void;
+  seek(view: number, frame: number): void;
   events(view: number): string[];
   posted(): PostedCommand[];
   terminate(worker: number): void;
@@ -121,12 +122,7 @@ function startWorker(url: string, index: number): Worker {
 const api: CpuOutputPageApi = {
   start({ worker, workers }) {
     setHostLogEnabled(true);
-    const url = {
-      compositor: "/__cpu_output/worker.js",
-      unstored: "/__cpu_output/worker_unstored.js",
-      missing: "/__cpu_output/missing.js",
-      none: "",
-    }[worker];
+    const url = `/__cpu_output/${worker === "missing" ? "missing" : worker === "small-store" ? "small_store_worker" : "worker"}.js`;
     output = createCpuOutput(
       {
         worker: worker === "none" ? null : () => startWorker(url, made.length),
@@ -220,6 +216,12 @@ const api: CpuOutputPageApi = {
 
   resume(id) {
     viewOf(id).playback?.resume();
+  },
+
+  seek(id, frame) {
+    const { playback } = viewOf(id);
+    if (playback === null) throw new Error(`view ${id} plays nothing`);
+    playback.seek(frame);
   },
 
   events: (id) => viewOf(id).events,

@@ -25,10 +25,15 @@ const entries: Readonly<Record<string, string>> = {
     `import "./e2e/harness/compositor_worker_stats.ts";`,
     `import "./host/output/cpu/compositor/compositor_worker.ts";`,
   ].join("\n"),
-  "worker-own-decoders.js": [
+  "worker-shared-decoders.js": [
     `import "./e2e/harness/compositor_worker_stats.ts";`,
     `import { Compositor } from "./host/output/cpu/compositor/compositor.ts";`,
     `new Compositor(globalThis, { storeBudgetBytes: 0 });`,
+  ].join("\n"),
+  "worker-own-decoders.js": [
+    `import "./e2e/harness/compositor_worker_stats.ts";`,
+    `import { Compositor } from "./host/output/cpu/compositor/compositor.ts";`,
+    `new Compositor(globalThis, { storeBudgetBytes: 0, shareDecoders: false });`,
   ].join("\n"),
 };
 

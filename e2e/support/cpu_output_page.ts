@@ -26,6 +26,7 @@ export interface CpuOutputPage {
   open(view: number, fixture: string, options?: CpuOpenOptions): Promise<OpenOutcome>;
   release(view: number, keepLastFrame: boolean): Promise<void>;
   resume(view: number): Promise<void>;
+  seek(view: number, frame: number): Promise<void>;
   events(view: number): Promise<string[]>;
   posted(): Promise<PostedCommand[]>;
   /** Ends worker `worker` (numbered as in `posted`) as the browser would on a crash. */
@@ -43,8 +44,7 @@ export async function openCpuOutputPage(
   bundles ??= buildScripts({
     "page.js": `import "./e2e/harness/cpu_output_page.ts";`,
     "worker.js": `import "./host/output/cpu/compositor/compositor_worker.ts";`,
-    // A compositor whose stores keep no file: every play decodes for itself.
-    "worker_unstored.js": `import { Compositor } from "./host/output/cpu/compositor/compositor.ts"; new Compositor(globalThis, { storeBudgetBytes: 0 });`,
+    "small_store_worker.js": `import "./e2e/harness/small_store_worker.ts";`,
   });
   const scripts = await bundles;
   const { page, log } = await openScriptPage(browser, baseUrl, {
@@ -70,6 +70,8 @@ export async function openCpuOutputPage(
         keepLastFrame,
       }),
     resume: (view) => page.evaluate((view) => window.__cpuOutput!.resume(view), view),
+    seek: (view, frame) =>
+      page.evaluate(({ view, frame }) => window.__cpuOutput!.seek(view, frame), { view, frame }),
     events: (view) => page.evaluate((view) => window.__cpuOutput!.events(view), view),
     posted: () => page.evaluate(() => window.__cpuOutput!.posted()),
     terminate: (worker) => page.evaluate((worker) => window.__cpuOutput!.terminate(worker), worker),

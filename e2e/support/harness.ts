@@ -62,7 +62,7 @@ const workerSources: Readonly<Record<string, readonly string[]>> = {
   "compositor_worker.js": [`import "./host/output/cpu/compositor/compositor_worker.ts";`],
   "own_decoders_worker.js": [
     `import { Compositor } from "./host/output/cpu/compositor/compositor.ts";`,
-    `new Compositor(globalThis, { storeBudgetBytes: 0 });`,
+    `new Compositor(globalThis, { storeBudgetBytes: 0, shareDecoders: false });`,
   ],
 };
 const workerBundles = new Map<string, Promise<string>>();

@@ -38,7 +38,7 @@ const kScripts: Readonly<Record<string, string>> = {
     `import "./e2e/harness/compositor_worker_stats.ts";`,
     `import "./e2e/harness/worker_decoder_faults.ts";`,
     `import { Compositor } from "./host/output/cpu/compositor/compositor.ts";`,
-    `new Compositor(globalThis, { storeBudgetBytes: 0 });`,
+    `new Compositor(globalThis, { storeBudgetBytes: 0, shareDecoders: false });`,
   ].join("\n"),
 };
 

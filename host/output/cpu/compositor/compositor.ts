@@ -13,7 +13,7 @@
 
 import { failureText } from "../../../../platform/failure_text.js";
 import { pictureColour, type PictureColour } from "../../../media/video_colour.js";
-import { startDecoder } from "../../../play/decoder_start.js";
+import { startDecoder, type StartedDecoder } from "../../../play/decoder_start.js";
 import { FrameComposition, type Presentation } from "../../../play/frame_composition.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
 import { PlaybackFailure } from "../../../play/playback_failure.js";
@@ -43,12 +43,14 @@ import { isVideoFrame, keepPicture, type FramePicture } from "./kept_picture.js"
 import { ownFrames } from "./own_frames.js";
 import {
   expectedPictureBytes,
+  KeptFramePictures,
   OwnPictures,
   SharedPictures,
   type Pictures,
 } from "./picture_cache.js";
 import { PictureComposer } from "./picture_composer.js";
 import { SlotPreparation } from "./slot_preparation.js";
+import { SharedDecoding } from "./shared_decoding.js";
 import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
 
 /** Where the compositor hears commands and sends reports. */
@@ -75,6 +77,11 @@ export interface CompositorOptions {
   readonly firstPictureBudgetBytes?: number;
   /** The global's animation frames and `performance.now()` by default. */
   readonly clock?: FrameClock;
+  /**
+   * Whether the plays in step of a file the stores do not keep share one decoder (by default),
+   * or each decodes for itself.
+   */
+  readonly shareDecoders?: boolean;
 }
 
 const animationFrames: FrameClock = {
@@ -143,6 +150,7 @@ export class Compositor {
   private readonly scratch = new SlotScratch();
   private readonly preparation = new SlotPreparation<View>(PREPARED_PER_FRAME);
   private readonly clock: FrameClock;
+  private readonly shareDecoders: boolean;
   private pending: number | null = null;
   private disposed = false;
 
@@ -151,6 +159,7 @@ export class Compositor {
     options: CompositorOptions = {},
   ) {
     this.clock = options.clock ?? animationFrames;
+    this.shareDecoders = options.shareDecoders ?? true;
     this.stores = new FrameStores<SharedPictures>({
       budgetBytes: options.storeBudgetBytes ?? DEFAULT_STORE_BUDGET_BYTES,
       createCache: () => new SharedPictures(this.composer),
@@ -248,9 +257,12 @@ export class Compositor {
         this.wake();
         return;
       }
-      case "pause":
-        this.plays.get(command.play)?.stepper.pause(now);
+      case "pause": {
+        const play = this.plays.get(command.play);
+        play?.stepper.pause(now);
+        play?.frames?.clockMoved?.("pause");
         return;
+      }
       case "resume":
         this.plays.get(command.play)?.stepper.resume(now);
         this.wake();
@@ -282,6 +294,7 @@ export class Compositor {
         }
         play.stepper.seek(command.frame);
         play.keptFirstAllowed = false;
+        play.frames?.clockMoved?.("seek");
         this.wake();
         return;
       }
@@ -363,6 +376,21 @@ export class Compositor {
       keep: (picture) => keepPicture(picture, colour),
       own: (started) => ownFrames(started, movie.video.samples),
       pictureBytes: expectedPictureBytes(composition, frameCount),
+      from: command.from,
+      ...(this.shareDecoders
+        ? {
+            share: (started: StartedDecoder, onClosed: () => void) =>
+              new SharedDecoding({
+                frameCount,
+                frames: ownFrames(started, movie.video.samples),
+                pictures: {
+                  shared: new KeptFramePictures(this.composer),
+                  own: () => new OwnPictures(this.composer),
+                },
+                onClosed,
+              }),
+          }
+        : {}),
     };
     this.stores.open(request).then(
       (frames) => {
@@ -373,7 +401,7 @@ export class Compositor {
         play.frames = frames;
         frames.setLoop(play.loop);
         frames.setRate(play.rate);
-        play.pictures = frames.store?.cache ?? new OwnPictures(this.composer);
+        play.pictures = frames.store?.cache ?? frames.pictures ?? new OwnPictures(this.composer);
         frames.onError((error) => this.fail(play, error));
         this.port.postMessage({
           type: "opened",

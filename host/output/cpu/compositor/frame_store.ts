@@ -14,7 +14,9 @@ import type { DecodedPicture, DecoderKind } from "../../../media/frame_decoder.j
 import type { FrameDecoding, StartedDecoder } from "../../../play/decoder_start.js";
 import type { CpuPicture } from "./compose_picture.js";
 import type { FramePicture } from "./kept_picture.js";
+import type { Pictures } from "./picture_cache.js";
 import type { IndexedPicture, StepSource } from "../../../play/play_stepper.js";
+import type { SharedDecoding } from "./shared_decoding.js";
 
 /**
  * The memory a worker's stores may hold together, decoded frames and composed pictures alike:
@@ -38,6 +40,13 @@ export interface PlayFrames<C extends StoreCache = StoreCache> extends StepSourc
    * Set at most once.
    */
   onError(listener: (error: Error) => void): void;
+  /**
+   * The play's clock jumped (a seek) or stopped (a pause): frames shared with plays whose
+   * clocks run on may no longer suit it.
+   */
+  clockMoved?(why: "seek" | "pause"): void;
+  /** The pictures a play of these frames draws, when they come with the frames. */
+  readonly pictures?: Pictures & { dispose(): void };
   /** Idempotent. */
   close(): void;
 }
@@ -60,6 +69,14 @@ export interface FileRequest {
   own(started: StartedDecoder): PlayFrames<never>;
   /** What the file's composed pictures take once every one is made. */
   readonly pictureBytes: number;
+  /** The frame the play starts at; 0 when not given. */
+  readonly from?: number;
+  /**
+   * A decoding of the file shared by its plays in step, over a decoder started for it, for a
+   * file the store cannot keep; `onClosed` is told once no play can join it any more. Without
+   * it every play of such a file but the first decodes for itself.
+   */
+  share?(started: StartedDecoder, onClosed: () => void): SharedDecoding;
 }
 
 export interface FrameStoreOptions<C extends StoreCache> {
@@ -207,6 +224,8 @@ interface Entry<C extends StoreCache> {
 /** The stores of one compositor, within one budget. */
 export class FrameStores<C extends StoreCache> {
   private readonly entries = new Map<string, Entry<C>>();
+  /** The shared decodings of files the stores do not keep, by file key, oldest first. */
+  private readonly shared = new Map<string, SharedDecoding[]>();
   private uses = 0;
 
   constructor(private readonly options: FrameStoreOptions<C>) {}
@@ -215,6 +234,13 @@ export class FrameStores<C extends StoreCache> {
   get bytes(): number {
     let total = 0;
     for (const entry of this.entries.values()) total += entry.store?.bytes ?? 0;
+    return total;
+  }
+
+  /** The memory the shared decodings' windows take now; not counted against the budget. */
+  get sharedBytes(): number {
+    let total = 0;
+    for (const runs of this.shared.values()) for (const run of runs) total += run.bytes;
     return total;
   }
 
@@ -243,8 +269,10 @@ export class FrameStores<C extends StoreCache> {
       if (store !== null && store.failed === null && this.entries.get(known.key) === known) {
         return this.shareStore(known, store);
       }
-      return request.own(await request.start());
+      return this.joinShared(request) ?? request.own(await request.start());
     }
+    const joined = this.joinShared(request);
+    if (joined !== null) return joined;
     const entry: Entry<C> = {
       key: request.fileKey,
       store: null,
@@ -260,13 +288,28 @@ export class FrameStores<C extends StoreCache> {
     entry.ready.catch(() => {});
     const admitted = await admission;
     if ("store" in admitted) return this.shareStore(entry, admitted.store);
-    return request.own(admitted.refused);
+    if (request.share === undefined) return request.own(admitted.refused);
+    // The run took the decoder; should it have closed already (it failed), this play starts anew.
+    return this.joinShared(request) ?? request.own(await request.start());
+  }
+
+  /** A play of a file the stores do not keep, reading the file's shared decoding; null for none. */
+  private joinShared(request: FileRequest): PlayFrames<C> | null {
+    const runs = this.shared.get(request.fileKey) ?? [];
+    // The newest first: it is the likeliest to be where a play starting now starts.
+    for (let at = runs.length - 1; at >= 0; at--) {
+      const joined = runs[at]!.join(request.from ?? 0, request);
+      if (joined !== null) return joined;
+    }
+    return null;
   }
 
   /** Lets every store go. */
   dispose(): void {
     for (const entry of this.entries.values()) entry.store?.dispose();
     this.entries.clear();
+    // Their plays close them.
+    this.shared.clear();
   }
 
   /** Lets go of files no play uses, least recently used first, until the stores fit the budget. */
@@ -289,6 +332,14 @@ export class FrameStores<C extends StoreCache> {
     }
     const refuse = () => {
       this.forget(entry);
+      if (request.share === undefined) return { refused: started };
+      const run: SharedDecoding = request.share(started, () => {
+        const left = (this.shared.get(entry.key) ?? []).filter((other) => other !== run);
+        if (left.length === 0) this.shared.delete(entry.key);
+        else this.shared.set(entry.key, left);
+      });
+      // A play that could join none of the file's runs starts another beside them.
+      this.shared.set(entry.key, [...(this.shared.get(entry.key) ?? []), run]);
       return { refused: started };
     };
     const first = started.decoder.frame(0);

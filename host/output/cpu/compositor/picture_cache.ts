@@ -5,7 +5,7 @@
  */
 
 import type { EffectAreas, FrameComposition } from "../../../play/frame_composition.js";
-import type { FrameArea, PictureSource } from "./compose_picture.js";
+import type { CpuPicture, FrameArea, PictureSource } from "./compose_picture.js";
 import type { StoreCache } from "./frame_store.js";
 import { pictureNow, type FramePicture } from "./kept_picture.js";
 import type { ComposedImage, ComposeTarget, PictureComposer } from "./picture_composer.js";
@@ -162,5 +162,61 @@ export class OwnPictures implements Pictures {
       composed.areas = areas;
     }
     return composed;
+  }
+}
+
+/**
+ * Composed pictures of the frames a shared decoding keeps (`shared_decoding.ts`): each made
+ * once, for every play that shows its frame, and let go with the frame.
+ */
+export class KeptFramePictures implements Pictures {
+  private readonly byFrame = new Map<CpuPicture, Map<string, ComposedImage>>();
+  private held = 0;
+
+  constructor(private readonly composer: PictureComposer) {}
+
+  /** The memory its pictures take now. */
+  get bytes(): number {
+    return this.held;
+  }
+
+  picture(shown: IndexedPicture<FramePicture>, areas: EffectAreas | null): SizedImage {
+    const picture = pictureNow(shown.picture);
+    return this.made(picture, areas === null ? "whole" : "effect", () =>
+      this.composer.compose(picture, sourceOf(picture, areas)),
+    );
+  }
+
+  mask(shown: IndexedPicture<FramePicture>, area: FrameArea): CanvasImageSource {
+    const picture = pictureNow(shown.picture);
+    return this.made(picture, `mask/${areaKey(area)}`, () =>
+      this.composer.compose(picture, maskSource(area)),
+    ).image;
+  }
+
+  /** Lets go of the pictures composed of `picture`. */
+  forget(picture: CpuPicture): void {
+    const images = this.byFrame.get(picture);
+    if (images === undefined) return;
+    this.byFrame.delete(picture);
+    for (const image of images.values()) {
+      this.held -= image.width * image.height * 4;
+      image.close();
+    }
+  }
+
+  private made(picture: CpuPicture, key: string, compose: () => ComposedImage): ComposedImage {
+    let images = this.byFrame.get(picture);
+    if (images === undefined) {
+      images = new Map();
+      this.byFrame.set(picture, images);
+    }
+    let image = images.get(key);
+    if (image === undefined) {
+      image = compose();
+      images.set(key, image);
+      this.held += image.width * image.height * 4;
+    }
+    return image;
   }
 }

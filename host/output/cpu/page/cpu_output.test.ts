@@ -35,10 +35,12 @@ describe("the CPU output's workers", () => {
   it.each([
     [1, 1],
     [4, 1],
-    [7, 1],
+    [5, 1],
+    [6, 2],
     [8, 2],
-    [12, 3],
-    [64, 3],
+    [12, 4],
+    [15, 5],
+    [64, 6],
   ])("with %i cores makes up to %i workers", (cores, workers) => {
     expect(defaultWorkerCount(cores)).toBe(workers);
   });

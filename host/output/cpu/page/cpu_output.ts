@@ -120,9 +120,13 @@ export function whyNoCanvasTransfer(engine: BrowserEngine, transfers: boolean): 
  */
 export const DEFAULT_PLAYS_PER_WORKER = 48;
 
-/** A quarter of the cores, from 1 to 3: the rest stay with the page, the decoders and the GPU. */
+/**
+ * A third of the cores, from 1 to 6: the rest stay with the page, the decoders and the browser's
+ * compositing. Composing is what fills a worker: 40 distinct files of 96 to 720 px, two views
+ * each, kept three workers busy on 15 cores while two thirds of the cores stood idle.
+ */
 export function defaultWorkerCount(hardwareConcurrency: number): number {
-  return Math.min(3, Math.max(1, Math.floor(hardwareConcurrency / 4)));
+  return Math.min(6, Math.max(1, Math.floor(hardwareConcurrency / 3)));
 }
 
 export function createCpuOutput(
@@ -214,23 +218,36 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
     return this.environment.nameFile(bytes);
   }
 
-  linkFor(fileKey: string): CompositorLink {
+  linkFor(fileKey: string, pixels = 0): CompositorLink {
     if (this.noWorkers !== null) return this.pageLink(this.noWorkers);
     // A place given up composes in the page: it takes a play only when every place is given up.
     const plays = this.workers.map((slot) =>
       slot === "unmade" || slot instanceof WorkerLink ? 0 : Infinity,
     );
+    const drawn = plays.map(() => 0);
     const holding = new Set<number>();
     for (const play of this.plays.values()) {
       if (play.over || play.link === null) continue;
       const place = this.workers.indexOf(play.link as WorkerLink);
       if (place < 0) continue;
       // What fills a worker is drawing, and a view off screen draws nothing.
-      if (play.view.visible) plays[place]!++;
+      if (play.view.visible) {
+        plays[place]!++;
+        drawn[place]! += play.view.pixels ?? 0;
+      }
       if (play.fileKey === fileKey) holding.add(place);
     }
     const home = compositorIndexFor(fileKey, this.workerCount);
-    return this.placeLink(placeForPlay({ home, plays, holding, roomFor: this.playsPerWorker }));
+    return this.placeLink(
+      placeForPlay({
+        home,
+        plays,
+        holding,
+        roomFor: this.playsPerWorker,
+        pixels: drawn,
+        cost: pixels,
+      }),
+    );
   }
 
   boundOpen(play: CpuPlay): () => void {

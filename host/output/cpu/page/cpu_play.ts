@@ -35,7 +35,8 @@ export interface PlayHost {
   /** The key the file's bytes go by in the compositors. */
   nameFile(bytes: Uint8Array): Promise<string>;
   /** The compositor the file goes to, started if need be. */
-  linkFor(fileKey: string): CompositorLink;
+  /** The compositor for a play of the file whose view draws `pixels`. */
+  linkFor(fileKey: string, pixels: number): CompositorLink;
   /**
    * Bounds the wait for the compositor's answer to the play's open: past it, the host calls
    * `openLate`. The function returned lifts the bound.
@@ -50,6 +51,8 @@ export interface PlayView {
   readonly id: number;
   /** Whether the view is on screen, as the page's visibility watch last said. */
   readonly visible: boolean;
+  /** The device pixels the view draws; unknown counts as none. */
+  readonly pixels?: number;
   /** Puts the view's canvas in `link`'s compositor, unless it is there already. */
   attachTo(link: CompositorLink): void;
   /** The play is over; the view has none from now on, unless it already has another. */
@@ -143,7 +146,7 @@ export class CpuPlay implements Playback {
     }
     if (this.phase !== "starting") return;
     this.phase = "opening";
-    this.sendTo(this.host.linkFor(this.fileKey));
+    this.sendTo(this.host.linkFor(this.fileKey, this.view.pixels ?? 0));
     this.request.contents().then(
       (contents) => this.contentsIn(contents),
       (error: unknown) => {

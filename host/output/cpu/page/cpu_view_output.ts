@@ -44,6 +44,11 @@ export class CpuViewOutput implements ViewOutput, PlayView {
     private readonly host: ViewHost,
   ) {}
 
+  get pixels(): number {
+    const { width, height } = this.surface.size;
+    return width * height;
+  }
+
   open(request: PlaybackRequest, events: PlaybackEvents): Promise<Playback> {
     if (this.disposed) {
       return Promise.reject(new Error(`view ${this.id} is disposed: it opens no play`));

@@ -111,6 +111,70 @@ describe("the compositor a play goes to", () => {
     );
   });
 
+  it.each([
+    [
+      "a file held nowhere passes over a home heavier than the lightest by more than its view",
+      { home: 1, plays: [1, 1, 1], pixels: [100, 900, 300], cost: 500, holding: [] },
+      0,
+    ],
+    [
+      "a file held nowhere stays home when the lightest is lighter by no more than its view",
+      { home: 1, plays: [1, 1, 1], pixels: [100, 900, 300], cost: 800, holding: [] },
+      1,
+    ],
+    [
+      "the lightest place it goes to instead has room",
+      { home: 1, plays: [4, 1, 1], pixels: [0, 900, 800], cost: 50, holding: [] },
+      2,
+    ],
+    [
+      "a file held somewhere joins its holder, however heavy",
+      { home: 0, plays: [1, 1, 1], pixels: [900, 0, 0], cost: 10, holding: [0] },
+      0,
+    ],
+  ])("%s", (_name, loads, expected) => {
+    expect(placeForPlay({ ...loads, holding: new Set(loads.holding), roomFor: room })).toBe(
+      expected,
+    );
+  });
+
+  it("keeps the pixels drawn within three of the largest view of one another, wherever files' homes are", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 6 }),
+        fc.array(fc.record({ home: fc.nat(), side: fc.integer({ min: 16, max: 720 }) }), {
+          minLength: 1,
+          maxLength: 60,
+        }),
+        (count, files) => {
+          const plays = Array.from({ length: count }, () => 0);
+          const pixels = Array.from({ length: count }, () => 0);
+          let largest = 0;
+          for (const { home, side } of files) {
+            const cost = side * side;
+            largest = Math.max(largest, cost);
+            const holding = new Set<number>();
+            // Two views of each file, as a page of files shown twice has.
+            for (let view = 0; view < 2; view++) {
+              const place = placeForPlay({
+                home: home % count,
+                plays,
+                holding,
+                roomFor: 1_000,
+                pixels,
+                cost,
+              });
+              plays[place]!++;
+              pixels[place]! += cost;
+              holding.add(place);
+            }
+          }
+          expect(Math.max(...pixels) - Math.min(...pixels)).toBeLessThanOrEqual(3 * largest);
+        },
+      ),
+    );
+  });
+
   it("spreads many plays of one file evenly once its home is full, and fills home first", () => {
     fc.assert(
       fc.property(
