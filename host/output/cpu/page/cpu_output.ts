@@ -44,7 +44,7 @@ export interface CpuOutputOptions {
    * the compositor in the page.
    */
   readonly worker: (() => Worker) | null;
-  /** How many workers share the files; by default a quarter of the cores, from 1 to 3. */
+  /** How many workers share the files; by default a third of the cores, from 1 to 6. */
   readonly workers?: number;
   /**
    * The plays a worker draws before a file's next play goes to another worker, which then
@@ -115,10 +115,12 @@ export function whyNoCanvasTransfer(engine: BrowserEngine, transfers: boolean): 
 }
 
 /**
- * What one worker draws at the display's rate with time to spare: about 72 views of 192x192
- * fill a worker's thread on a desktop core, and a phone's cores are slower.
+ * What one worker draws at the display's rate with time to spare: about 90 views of 192x192
+ * fill a worker's thread on a desktop core, and a phone's cores are slower. Fewer, fuller
+ * workers cost less than more, emptier ones: each holds its files' frames, and at 240 views
+ * of two files 5 workers of 48 took 0.2 cores and 50 MiB more than 4 of 64.
  */
-export const DEFAULT_PLAYS_PER_WORKER = 48;
+export const DEFAULT_PLAYS_PER_WORKER = 64;
 
 /**
  * A third of the cores, from 1 to 6: the rest stay with the page, the decoders and the browser's
