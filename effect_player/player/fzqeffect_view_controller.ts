@@ -114,8 +114,6 @@ function callbackOf<F>(callback: F | null, name: string): F {
  * "null-error" for a reply that lacks its result. Commands reach the host in the order they are
  * called; none waits for the one before.
  */
-// The event operations below are internal, so the published declarations leave them out and
-// could not say that the class implements the event interface; `setUp` checks that it does.
 export class FZQEffectViewController {
   /** The host's id of the view; it names the view's channels. */
   readonly viewId: bigint;
@@ -137,6 +135,9 @@ export class FZQEffectViewController {
     this.viewId = viewId;
     const instanceName = viewId.toString();
     this._api = new FZQEffectAnimViewApi(instanceName, binaryMessenger);
+    // This is where the compiler checks that the controller answers every event: the class
+    // cannot declare that it implements the event interface, since its published declarations
+    // leave the (internal) event operations out.
     FZQEffectAnimViewAppEvent.setUp(this, instanceName, binaryMessenger);
   }
 
