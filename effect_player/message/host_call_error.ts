@@ -17,8 +17,9 @@ export class HostCallError extends Error {
   readonly details: unknown;
 
   /**
-   * A failure with `code`, an optional message and details. An app makes one in a fetcher or
-   * listener callback to hand the host that error triple; `message` reads `[code] message`.
+   * A failure with `code`, an optional message and details. An app throws one from a fetcher or
+   * listener callback to hand the host that error triple. The error's `message` reads
+   * `[code] message`; `rawMessage` keeps `message` as given.
    */
   constructor(code: string, message: string | null = null, details: unknown = null) {
     super(message === null ? `[${code}]` : `[${code}] ${message}`);
