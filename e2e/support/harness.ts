@@ -153,6 +153,8 @@ export interface HarnessPageOptions {
    * is without it: the host then decodes with the browser's video element.
    */
   readonly webCodecs?: boolean;
+  /** False leaves the host's log off, as an app that never switches it on has it. */
+  readonly hostLog?: boolean;
 }
 
 /** Takes WebCodecs out of the page, as the browser leaves it out of a page that is not secure. */
@@ -183,6 +185,7 @@ export async function openHarness(
     compositors = "workers",
     decoderFaults,
     webCodecs = true,
+    hostLog = true,
   } = Array.isArray(options)
     ? { initScripts: options as readonly (() => void)[] }
     : (options as HarnessPageOptions);
@@ -221,6 +224,7 @@ export async function openHarness(
   if (workers !== undefined) query.set("workers", String(workers));
   if (compositors !== "workers") query.set("compositors", compositors);
   if (decoderFaults !== undefined) query.set("faults", JSON.stringify(decoderFaults));
+  if (!hostLog) query.set("log", "off");
   await tab.goto(`${baseUrl}harness.html?${query.toString()}`, { waitUntil: "load" });
   await tab.waitForFunction(() => window.__harness !== undefined || window.__harnessFailure);
   const failure = await tab.evaluate(() => window.__harnessFailure);

@@ -21,8 +21,12 @@ export class ValueTypeError extends ValueShapeError {
   readonly expected: string;
   readonly actual: string;
 
-  constructor(where: string, expected: string, actual: string) {
-    super(`${where}: expected ${expected}, got ${actual}`, where);
+  /** `hint`, when given, says what to do about it. */
+  constructor(where: string, expected: string, actual: string, hint?: string) {
+    super(
+      `${where}: expected ${expected}, got ${actual}${hint === undefined ? "" : `; ${hint}`}`,
+      where,
+    );
     this.expected = expected;
     this.actual = actual;
   }
@@ -32,8 +36,12 @@ export class ValueTypeError extends ValueShapeError {
 export class NullValueError extends ValueShapeError {
   override readonly name = "NullValueError";
 
-  constructor(where: string, expected = "a value") {
-    super(`${where}: expected ${expected}, got null`, where);
+  /** `hint`, when given, says what to do about it. */
+  constructor(where: string, expected = "a value", hint?: string) {
+    super(
+      `${where}: expected ${expected}, got null${hint === undefined ? "" : `; ${hint}`}`,
+      where,
+    );
   }
 }
 

@@ -45,6 +45,12 @@ export class ViewSurface {
     return this.canvasElement;
   }
 
+  /** The element's box in CSS pixels as laid out; null while it is not on the page. */
+  layoutBox(): Size | null {
+    if (!this.element.isConnected) return null;
+    return { width: this.element.clientWidth, height: this.element.clientHeight };
+  }
+
   /** Takes the element's size in device pixels; true when that changed the size. */
   fit(): boolean {
     const ratio = window.devicePixelRatio || 1;

@@ -18,8 +18,15 @@ export type PlatformViewFactory = (
 export class UnknownViewTypeError extends Error {
   override readonly name = "UnknownViewTypeError";
 
-  constructor(readonly viewType: string) {
-    super(`no host view factory is registered under the view type "${viewType}"`);
+  /** `hint` is the embedder's word on what registers the type, as the platform cannot know. */
+  constructor(
+    readonly viewType: string,
+    hint?: string,
+  ) {
+    super(
+      `no host view factory is registered under the view type "${viewType}"` +
+        (hint === undefined ? "" : `: ${hint}`),
+    );
   }
 }
 
@@ -42,14 +49,16 @@ export class PlatformViewRegistry {
     return ++this.lastId;
   }
 
+  /** `missingFactoryHint` goes into the failure when no factory is registered for the type. */
   create(
     viewId: number,
     viewType: string,
     creationParams: Uint8Array | null,
     layoutDirection: LayoutDirection,
+    missingFactoryHint?: string,
   ): HTMLElement {
     const factory = this.factories.get(viewType);
-    if (factory === undefined) throw new UnknownViewTypeError(viewType);
+    if (factory === undefined) throw new UnknownViewTypeError(viewType, missingFactoryHint);
     if (this.live.has(viewId)) throw new Error(`host view ${viewId} exists already`);
     const params = StandardMessageCodec.instance.decodeMessage(creationParams);
     const handle = factory(viewId, params, layoutDirection);
