@@ -5,6 +5,7 @@
  * the page still shares the app's origin for OPFS, WebCodecs and `/asset/...`.
  */
 
+import { expect } from "vitest";
 import { build } from "esbuild";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
@@ -368,6 +369,25 @@ export async function mountBoxes(
 }
 
 /** The events of `events` named `name`, in order. */
+/**
+ * What a view's listener hears of a play that failed with `code`, in the harness's plain form:
+ * the play-failed event with why (containing `reason` when given), then `onPlayError`.
+ */
+export function failedPlayEvents(code: number, reason?: string): unknown[][] {
+  return [
+    [
+      "onPlayEvent",
+      3,
+      {
+        code,
+        reason: reason === undefined ? expect.any(String) : expect.stringContaining(reason),
+        path: expect.any(String),
+      },
+    ],
+    ["onPlayError", code],
+  ];
+}
+
 export function named(events: readonly HarnessEvent[], name: HarnessEvent["name"]): HarnessEvent[] {
   return events.filter((event) => event.name === name);
 }
