@@ -18,6 +18,7 @@ import {
   viewEvents,
   waitForEvent,
 } from "./support/harness.js";
+import { OUTPUTS } from "./support/outputs.js";
 import { buildScripts, openScriptPage } from "./support/script_page.js";
 import { withHarness, withPage } from "./support/with_harness.js";
 
@@ -53,33 +54,44 @@ describe("with the host's log off", () => {
       name: "a file whose samples do not decode",
       fixture: "corrupt.zqmp4",
       code: 4,
-      reason: "the decoder failed",
+      reason: "FrameDecoderError: decode-failed",
     },
   ] as const;
 
-  test("a failed play tells the listener why, in a play-failed event just before onPlayError", async () => {
-    await withHarness(browser(), { hostLog: false }, async (harness, page) => {
-      const ids = await mountViews(page, cases.length, { width: 64, height: 64 });
-      for (const [i, { fixture }] of cases.entries()) {
-        const path =
-          fixture === null
-            ? "/documents/fixtures/no_such_file.zqmp4"
-            : await stageFixture(page, fixture);
-        expect(await callView(page, ids[i]!, "startPlay", path)).toBe(0);
-        const events = await waitForEvent(page, ids[i]!, "onPlayError");
-        const told = events.map((event) => [event.name, ...event.args]);
-        expect(told, cases[i]!.name).toEqual([
-          [
-            "onPlayEvent",
-            PLAY_FAILED,
-            { code: cases[i]!.code, reason: expect.stringContaining(cases[i]!.reason), path },
-          ],
-          ["onPlayError", cases[i]!.code],
-        ]);
-      }
-      expect(hostLines(harness.log.consoleMessages)).toEqual([]);
-    });
-  });
+  test.each(OUTPUTS)(
+    "a failed play tells the listener why, in a play-failed event just before onPlayError ($name)",
+    async ({ options }) => {
+      await withHarness(
+        browser(),
+        {
+          ...options,
+          hostLog: false,
+          expectedProblem: (problem) => /media|video|decode/i.test(problem),
+        },
+        async (harness, page) => {
+          const ids = await mountViews(page, cases.length, { width: 64, height: 64 });
+          for (const [i, { fixture }] of cases.entries()) {
+            const path =
+              fixture === null
+                ? "/documents/fixtures/no_such_file.zqmp4"
+                : await stageFixture(page, fixture);
+            expect(await callView(page, ids[i]!, "startPlay", path)).toBe(0);
+            const events = await waitForEvent(page, ids[i]!, "onPlayError");
+            const told = events.map((event) => [event.name, ...event.args]);
+            expect(told, cases[i]!.name).toEqual([
+              [
+                "onPlayEvent",
+                PLAY_FAILED,
+                { code: cases[i]!.code, reason: expect.stringContaining(cases[i]!.reason), path },
+              ],
+              ["onPlayError", cases[i]!.code],
+            ]);
+          }
+          expect(hostLines(harness.log.consoleMessages)).toEqual([]);
+        },
+      );
+    },
+  );
 
   test("a slot image the browser cannot decode is told as refused content, and the play goes on", async () => {
     await withHarness(browser(), { hostLog: false }, async (_harness, page) => {
