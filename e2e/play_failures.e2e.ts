@@ -135,6 +135,27 @@ describe("with the host's log off", () => {
       expect(named(await viewEvents(page, id!), "onPlayError")).toEqual([]);
     });
   });
+
+  test("a view hidden with display: none, or with a size, plays without a warning", async () => {
+    await withHarness(browser(), { hostLog: false }, async (harness, page) => {
+      const [hidden, sized] = await mountViews(page, 2, { width: 64, height: 64 });
+      await page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-harness-view="0"]')!.style.display = "none";
+      });
+      const path = await stageFixture(page, "halves.zqmp4");
+      for (const id of [hidden!, sized!])
+        expect(await callView(page, id, "startPlay", path)).toBe(0);
+      await waitForEvent(page, sized!, "onPlayStart");
+      // The info is there once the play has opened, by when the player has looked at its box.
+      await expect
+        .poll(async () => (await callView(page, hidden!, "getZQAnimInfo")).width)
+        .toBe(64);
+      await twoFrames(page);
+      expect(harness.log.consoleMessages.filter((message) => message.type === "warning")).toEqual(
+        [],
+      );
+    });
+  });
 });
 
 describe("without the host installed", () => {
