@@ -308,10 +308,9 @@ describe("controller events", () => {
         })),
       "fetchImage",
       [new FResourceMsg()],
-      "ValueTypeError: FResourceFetcher.fetchImage result: expected a Uint8Array or null, " +
-        "returned at once, got a Promise; the host asks for slot content while it draws and " +
-        "cannot wait, so fetchImage must not be async: fetch the image bytes before startPlay " +
-        "and have fetchImage return them",
+      "ValueTypeError: FResourceFetcher.fetchImage result: expected a Uint8Array or null, got a " +
+        "Promise; fetchImage must return the image bytes at once (the host cannot wait for slot " +
+        "content), so it cannot be async: fetch what it returns before startPlay",
     ],
     [
       "an async fetchText",
@@ -321,10 +320,9 @@ describe("controller events", () => {
         })),
       "fetchText",
       [new FResourceMsg()],
-      "ValueTypeError: FResourceFetcher.fetchText result: expected an FZQEffectText, " +
-        "returned at once, got a Promise; the host asks for slot content while it draws and " +
-        "cannot wait, so fetchText must not be async: fetch the texts before startPlay and " +
-        "have fetchText return them",
+      "ValueTypeError: FResourceFetcher.fetchText result: expected an FZQEffectText, got a " +
+        "Promise; fetchText must return the text at once (the host cannot wait for slot " +
+        "content), so it cannot be async: fetch what it returns before startPlay",
     ],
     [
       "a fetchImage that returns some other thenable",
@@ -334,7 +332,7 @@ describe("controller events", () => {
         })),
       "fetchImage",
       [new FResourceMsg()],
-      "fetchImage must not be async",
+      "fetchImage must return the image bytes at once",
     ],
   ])("answers an error envelope for %s", async (_name, attach, operation, body, message) => {
     const controller = new FZQEffectViewController(7n);

@@ -82,10 +82,10 @@ function synchronous<T>(content: T, name: string, expected: string, what: string
   if (isThenable(content)) {
     throw new ValueTypeError(
       `FResourceFetcher.${name} result`,
-      `${expected}, returned at once`,
+      expected,
       "a Promise",
-      `the host asks for slot content while it draws and cannot wait, so ${name} must not be ` +
-        `async: fetch the ${what} before startPlay and have ${name} return them`,
+      `${name} must return ${what} at once (the host cannot wait for slot content), so it ` +
+        `cannot be async: fetch what it returns before startPlay`,
     );
   }
   return content;
@@ -227,7 +227,7 @@ export class FZQEffectViewController implements FZQEffectAnimViewAppEvent {
       fetchText(FEffectResource.copyFromMsg(resource)) as FZQEffectText | null,
       "fetchText",
       "an FZQEffectText",
-      "texts",
+      "the text",
     );
     if (content === null || content === undefined) {
       throw new NullValueError("FResourceFetcher.fetchText result", "an FZQEffectText");
@@ -247,7 +247,7 @@ export class FZQEffectViewController implements FZQEffectAnimViewAppEvent {
       fetchImage(FEffectResource.copyFromMsg(resource)),
       "fetchImage",
       "a Uint8Array or null",
-      "image bytes",
+      "the image bytes",
     );
   }
 

@@ -223,7 +223,11 @@ describe("refused slot content", () => {
         fetchImage: (() => Promise.resolve(new Uint8Array([1]))) as never,
       }),
       slot: "03",
-      reason: "fetchImage must not be async",
+      reason:
+        "fetchImage failed in the app: error ValueTypeError: FResourceFetcher.fetchImage " +
+        "result: expected a Uint8Array or null, got a Promise; fetchImage must return the image " +
+        "bytes at once (the host cannot wait for slot content), so it cannot be async: fetch " +
+        "what it returns before startPlay",
     },
     {
       name: "a fetchText that throws",
