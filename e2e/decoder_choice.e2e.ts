@@ -9,6 +9,7 @@ import { describe, expect, test } from "vitest";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
+  failedPlayEvents,
   callView,
   mountBoxes,
   screenshotPng,
@@ -58,7 +59,7 @@ describe.each(WEBCODECS_OUTPUTS)("on the $name output", ({ options }) => {
         expect(
           events.map((event) => [event.name, ...event.args]),
           `onPlayError is ${DECODING_FAILED} (decoding failed), not ${NOT_PLAYABLE} (not playable); host log:\n${hostLines(harness).join("\n")}`,
-        ).toEqual([["onPlayError", DECODING_FAILED]]);
+        ).toEqual(failedPlayEvents(DECODING_FAILED));
 
         // The faults hold where the decoding happens: a file the hardware kind decodes plays
         // on it, though software was preferred.
@@ -80,7 +81,7 @@ describe.each(WEBCODECS_OUTPUTS)("on the $name output", ({ options }) => {
         expect(
           (await viewEvents(page, broken.id)).map((event) => event.name),
           "the failed view's events",
-        ).toEqual(["onPlayError"]);
+        ).toEqual(["onPlayEvent", "onPlayError"]);
       },
     );
   });

@@ -19,6 +19,7 @@ import type { ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
+  failedPlayEvents,
   callView,
   liveViews,
   mountBoxes,
@@ -187,7 +188,7 @@ describe("failures", () => {
         expect(
           events.map((event) => [event.name, ...event.args]),
           `${name}; host log:\n${hostLines(harness).join("\n")}`,
-        ).toEqual([["onPlayError", code]]);
+        ).toEqual(failedPlayEvents(code));
         expect(await callView(page, id, "isPlaying"), `${name}: isPlaying`).toBe(false);
         expect(hostLines(harness).join("\n")).toContain(`view ${id}: cannot play ${paths[i]}`);
       }

@@ -9,6 +9,7 @@ import { describe, expect, test } from "vitest";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
+  failedPlayEvents,
   callView,
   mountBoxes,
   screenshotPng,
@@ -53,7 +54,7 @@ describe.each(ELEMENT_WAYS)("on the $name output", ({ options }) => {
         const path = await stageFixture(page, name);
         expect(await callView(page, view!.id, "startPlay", path)).toBe(0);
         const events = await waitForEvent(page, view!.id, "onPlayError");
-        expect(events.map((event) => [event.name, ...event.args])).toEqual([["onPlayError", code]]);
+        expect(events.map((event) => [event.name, ...event.args])).toEqual(failedPlayEvents(code));
         const png = await screenshotPng(page);
         expect(countPixels(png, view!.box, (rgba) => !near(rgba, WHITE, 2))).toBe(0);
       },

@@ -14,6 +14,7 @@ import type { ViewRect } from "./harness/harness_api.js";
 import { useBrowser } from "./support/app.js";
 import { hostLines } from "./support/chromium.js";
 import {
+  failedPlayEvents,
   callView,
   mountViews,
   readFixture,
@@ -96,7 +97,9 @@ describe("metadata the video contradicts", () => {
         const path = await stageBytes(page, "hostile.zqmp4", rewritten(change));
         expect(await callView(page, id, "startPlay", path)).toBe(0);
         const events = await waitForEvent(page, id, "onPlayError");
-        expect(events.map((event) => [event.name, ...event.args])).toEqual([["onPlayError", 3]]);
+        expect(events.map((event) => [event.name, ...event.args])).toEqual(
+          failedPlayEvents(3, `bad-metadata: ${field}:`),
+        );
         expect(await callView(page, id, "isPlaying")).toBe(false);
         const why = hostLines(harness).find((line) => line.includes(`cannot play ${path}`));
         expect(why, hostLines(harness).join("\n")).toContain(`bad-metadata: ${field}:`);
@@ -107,7 +110,10 @@ describe("metadata the video contradicts", () => {
         const png = await screenshotPng(page);
         const painted = countPixels(png, box, ([r, g, b]) => !(r < 3 && g > 252 && b < 3));
         expect(painted, "pixels not of the page").toBe(0);
-        expect((await viewEvents(page, id)).map((event) => event.name)).toEqual(["onPlayError"]);
+        expect((await viewEvents(page, id)).map((event) => event.name)).toEqual([
+          "onPlayEvent",
+          "onPlayError",
+        ]);
       });
     },
   );

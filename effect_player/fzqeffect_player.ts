@@ -1,7 +1,7 @@
 /**
  * The effect player library. Applications import everything from this one entry: the effect
  * view's controller and its callback holders, the player values and enumerations, the base
- * service, and the failures a call can end with.
+ * service, the host's play events, and the failures a call can end with.
  */
 export {
   FAnimPlayListener,
@@ -26,6 +26,16 @@ export {
 } from "./player/view/fzqeffect_anim_view.js";
 export { FZQOrvixBase } from "./common/fzq_orvix_base.js";
 export { kEffectViewType } from "./common/fzq_orvix_define.js";
+export {
+  contentRefusalOf,
+  kPlayEventContentRefused,
+  kPlayEventFailed,
+  kPlayEventFrame,
+  kPlayEventLoop,
+  playFailureOf,
+  type FContentRefusal,
+  type FPlayFailure,
+} from "./common/fzq_play_events.js";
 export { HostCallError } from "./message/host_call_error.js";
 export {
   IndexOutOfRangeError,

@@ -167,15 +167,18 @@ const api: CpuOutputPageApi = {
     const told = (line: string) => view.events.push(line);
     const fetcher = {
       fetchText: () =>
-        Promise.resolve(
-          options.text === undefined
+        Promise.resolve({
+          content:
+            options.text === undefined
+              ? null
+              : new FZQEffectTextMsg({ text: options.text, color: 0xff0000ffn }),
+        }),
+      fetchImage: async () => ({
+        content:
+          options.image === undefined
             ? null
-            : new FZQEffectTextMsg({ text: options.text, color: 0xff0000ffn }),
-        ),
-      fetchImage: async () =>
-        options.image === undefined
-          ? null
-          : new Uint8Array(await (await fetch(options.image)).arrayBuffer()),
+            : new Uint8Array(await (await fetch(options.image)).arrayBuffer()),
+      }),
     };
     try {
       const playback = await view.output.open(
@@ -184,8 +187,8 @@ const api: CpuOutputPageApi = {
           composition,
           decoderKinds: ["media-software", "media-hardware"],
           contents: () =>
-            fetchSlotContents(composition.slots, fetcher, (_, error) =>
-              told(`unreadable image: ${String(error)}`),
+            fetchSlotContents(composition.slots, fetcher, (_, reason) =>
+              told(`refused content: ${reason}`),
             ),
           loop: options.loop ?? false,
           rate: 1,

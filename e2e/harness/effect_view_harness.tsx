@@ -5,7 +5,7 @@
  * the app's origin (so OPFS, WebCodecs and `/asset/...` behave as in the app) and opens it.
  *
  * On load the page installs the browser platform services and the host, and switches the host's
- * log on; once the host has answered that, `window.__harness` appears (or, when booting failed,
+ * log on (off with `log=off` in its address); once the host has answered that, `window.__harness` appears (or, when booting failed,
  * `window.__harnessFailure` with the reason). Its API (types in harness_api.ts):
  *
  * - `stage(name, bytes)` writes a file to `fixtures/NAME` in the documents folder through the
@@ -426,7 +426,7 @@ try {
   installPlatformServices(browserPlatformServices());
   output = installHost(hostBinaryMessenger(), platformViewRegistry(), hostOptions()).output;
   FZQOrvixBase._getInstance()
-    .setLogEnable(true)
+    .setLogEnable(new URLSearchParams(location.search).get("log") !== "off")
     .then(() => {
       window.__harness = harness;
     }, fail);

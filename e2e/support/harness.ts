@@ -5,6 +5,7 @@
  * the page still shares the app's origin for OPFS, WebCodecs and `/asset/...`.
  */
 
+import { expect } from "vitest";
 import { build } from "esbuild";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
@@ -153,6 +154,8 @@ export interface HarnessPageOptions {
    * is without it: the host then decodes with the browser's video element.
    */
   readonly webCodecs?: boolean;
+  /** False leaves the host's log off, as an app that never switches it on has it. */
+  readonly hostLog?: boolean;
 }
 
 /** Takes WebCodecs out of the page, as the browser leaves it out of a page that is not secure. */
@@ -183,6 +186,7 @@ export async function openHarness(
     compositors = "workers",
     decoderFaults,
     webCodecs = true,
+    hostLog = true,
   } = Array.isArray(options)
     ? { initScripts: options as readonly (() => void)[] }
     : (options as HarnessPageOptions);
@@ -221,6 +225,7 @@ export async function openHarness(
   if (workers !== undefined) query.set("workers", String(workers));
   if (compositors !== "workers") query.set("compositors", compositors);
   if (decoderFaults !== undefined) query.set("faults", JSON.stringify(decoderFaults));
+  if (!hostLog) query.set("log", "off");
   await tab.goto(`${baseUrl}harness.html?${query.toString()}`, { waitUntil: "load" });
   await tab.waitForFunction(() => window.__harness !== undefined || window.__harnessFailure);
   const failure = await tab.evaluate(() => window.__harnessFailure);
@@ -364,6 +369,25 @@ export async function mountBoxes(
 }
 
 /** The events of `events` named `name`, in order. */
+/**
+ * What a view's listener hears of a play that failed with `code`, in the harness's plain form:
+ * the play-failed event with why (containing `reason` when given), then `onPlayError`.
+ */
+export function failedPlayEvents(code: number, reason?: string): unknown[][] {
+  return [
+    [
+      "onPlayEvent",
+      3,
+      {
+        code,
+        reason: reason === undefined ? expect.any(String) : expect.stringContaining(reason),
+        path: expect.any(String),
+      },
+    ],
+    ["onPlayError", code],
+  ];
+}
+
 export function named(events: readonly HarnessEvent[], name: HarnessEvent["name"]): HarnessEvent[] {
   return events.filter((event) => event.name === name);
 }

@@ -42,3 +42,38 @@ export function playFailureOf(event: bigint, params: Map<unknown, unknown>): FPl
   }
   return { code: Number(code), reason, path };
 }
+
+/**
+ * The app's content for a slot could not be used, so the slot stays empty: an image the
+ * browser cannot decode, or a fetch that failed in the app. "slot" (string, the tag the
+ * fetcher was asked for), "reason" (string: why, in words) and "path" (string).
+ */
+export const kPlayEventContentRefused = 4n;
+
+/** Which slot's content was refused, and why, as its content-refused event tells it. */
+export interface FContentRefusal {
+  /** The tag of the slot, as the fetcher got it in `FEffectResource.tag`. */
+  readonly slot: string;
+  /** Why, in words: "the image is unreadable: ...". */
+  readonly reason: string;
+  /** The path of the play the slot belongs to. */
+  readonly path: string;
+}
+
+/**
+ * What a content-refused event says; null for any other event, and for one whose parameters
+ * are not those above.
+ */
+export function contentRefusalOf(
+  event: bigint,
+  params: Map<unknown, unknown>,
+): FContentRefusal | null {
+  if (event !== kPlayEventContentRefused) return null;
+  const slot = params.get("slot");
+  const reason = params.get("reason");
+  const path = params.get("path");
+  if (typeof slot !== "string" || typeof reason !== "string" || typeof path !== "string") {
+    return null;
+  }
+  return { slot, reason, path };
+}

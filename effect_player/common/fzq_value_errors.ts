@@ -25,9 +25,15 @@ export class ValueTypeError extends ValueShapeError {
   /** What kind of value it was, e.g. "string"; never the value itself. */
   readonly actual: string;
 
-  /** A value read at `where` that was `actual` where `expected` was wanted. */
-  constructor(where: string, expected: string, actual: string) {
-    super(`${where}: expected ${expected}, got ${actual}`, where);
+  /**
+   * A value read at `where` that was `actual` where `expected` was wanted; `hint`, when given,
+   * says what to do about it.
+   */
+  constructor(where: string, expected: string, actual: string, hint?: string) {
+    super(
+      `${where}: expected ${expected}, got ${actual}${hint === undefined ? "" : `; ${hint}`}`,
+      where,
+    );
     this.expected = expected;
     this.actual = actual;
   }
@@ -38,9 +44,15 @@ export class NullValueError extends ValueShapeError {
   /** Always "NullValueError". */
   override readonly name = "NullValueError";
 
-  /** An absent value read at `where`, where `expected` was wanted. */
-  constructor(where: string, expected = "a value") {
-    super(`${where}: expected ${expected}, got null`, where);
+  /**
+   * An absent value read at `where`, where `expected` was wanted; `hint`, when given, says what
+   * to do about it.
+   */
+  constructor(where: string, expected = "a value", hint?: string) {
+    super(
+      `${where}: expected ${expected}, got null${hint === undefined ? "" : `; ${hint}`}`,
+      where,
+    );
   }
 }
 

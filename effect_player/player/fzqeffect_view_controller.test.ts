@@ -261,20 +261,33 @@ describe("controller events", () => {
     expect(await host.send(event("fetchImage"), [new FResourceMsg()])).toStrictEqual([null]);
   });
 
+  // The wrong uses an app makes, and the message the host gets (and logs) for each: what was
+  // missing or wrong, and what to do about it.
   it.each<[string, (c: FZQEffectViewController) => void, string, unknown, string]>([
     [
       "a listener without onPlayError",
       (c) => (c.playListener = new FAnimPlayListener({ onPlayStart: () => {} })),
       "onPlayError",
       [1n],
-      "FAnimPlayListener.onPlayError",
+      "NullValueError: FAnimPlayListener.onPlayError: expected a callback, got null; " +
+        "pass onPlayError when you make the FAnimPlayListener",
+    ],
+    [
+      "a listener without onPlayEvent, on a loop",
+      (c) => (c.playListener = new FAnimPlayListener({ onPlayError: () => {} })),
+      "onPlayEvent",
+      [1n, new Map([["loopCount", 1n]])],
+      "NullValueError: FAnimPlayListener.onPlayEvent: expected a callback, got null; " +
+        "pass onPlayEvent when you make the FAnimPlayListener: the host calls it for every " +
+        "loop, frame and failure (read why a play failed with playFailureOf)",
     ],
     [
       "a fetcher without fetchText",
       (c) => (c.resourceFetcher = new FResourceFetcher({ fetchImage: () => null })),
       "fetchText",
       [new FResourceMsg()],
-      "FResourceFetcher.fetchText",
+      "NullValueError: FResourceFetcher.fetchText: expected a callback, got null; " +
+        "pass fetchText when you make the FResourceFetcher",
     ],
     [
       "a fetcher without fetchImage",
@@ -284,15 +297,49 @@ describe("controller events", () => {
         })),
       "fetchImage",
       [new FResourceMsg()],
-      "FResourceFetcher.fetchImage",
+      "NullValueError: FResourceFetcher.fetchImage: expected a callback, got null; " +
+        "pass fetchImage when you make the FResourceFetcher",
     ],
-  ])("answers an error envelope for %s", async (_name, attach, operation, body, missing) => {
+    [
+      "an async fetchImage",
+      (c) =>
+        (c.resourceFetcher = new FResourceFetcher({
+          fetchImage: (() => Promise.resolve(new Uint8Array([1]))) as never,
+        })),
+      "fetchImage",
+      [new FResourceMsg()],
+      "ValueTypeError: FResourceFetcher.fetchImage result: expected a Uint8Array or null, got a " +
+        "Promise; fetchImage must return the image bytes at once (the host cannot wait for slot " +
+        "content), so it cannot be async: fetch what it returns before startPlay",
+    ],
+    [
+      "an async fetchText",
+      (c) =>
+        (c.resourceFetcher = new FResourceFetcher({
+          fetchText: (() => Promise.resolve(new FZQEffectText({ text: "hi" }))) as never,
+        })),
+      "fetchText",
+      [new FResourceMsg()],
+      "ValueTypeError: FResourceFetcher.fetchText result: expected an FZQEffectText, got a " +
+        "Promise; fetchText must return the text at once (the host cannot wait for slot " +
+        "content), so it cannot be async: fetch what it returns before startPlay",
+    ],
+    [
+      "a fetchImage that returns some other thenable",
+      (c) =>
+        (c.resourceFetcher = new FResourceFetcher({
+          fetchImage: (() => ({ then() {} })) as never,
+        })),
+      "fetchImage",
+      [new FResourceMsg()],
+      "fetchImage must return the image bytes at once",
+    ],
+  ])("answers an error envelope for %s", async (_name, attach, operation, body, message) => {
     const controller = new FZQEffectViewController(7n);
     attach(controller);
     const reply = (await host.send(event(operation), body)) as unknown[];
-    expect(reply[0]).toBe("error");
-    expect(reply[1]).toContain(`NullValueError: ${missing}`);
-    expect(reply[2]).toBeNull();
+    expect(reply).toEqual(["error", expect.stringContaining(message), null]);
+    expect(reports).toEqual([]);
   });
 
   it("returns a listener's HostCallError unchanged and any other failure as error", async () => {

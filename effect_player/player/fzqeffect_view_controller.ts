@@ -1,6 +1,6 @@
 import type { BinaryMessenger } from "../../platform/messenger/binary_messenger.js";
 import { defaultBinaryMessenger } from "../../platform/messenger/default_messenger.js";
-import { NullValueError } from "../common/fzq_value_errors.js";
+import { NullValueError, ValueTypeError } from "../common/fzq_value_errors.js";
 import {
   FZQEffectAnimViewApi,
   FZQEffectAnimViewAppEvent,
@@ -98,10 +98,49 @@ export class FResourceFetcher {
   }
 }
 
-function callbackOf<F>(callback: F | null, name: string): F {
-  if (callback === null) throw new NullValueError(name, "a callback");
+/**
+ * The holder's callback `name`, which the host has just called for; a holder made without it
+ * fails with what to give it (`hint` adds why that one matters).
+ */
+function callbackOf<F>(callback: F | null, holder: string, name: string, hint = ""): F {
+  if (callback === null) {
+    throw new NullValueError(
+      `${holder}.${name}`,
+      "a callback",
+      `pass ${name} when you make the ${holder}${hint}`,
+    );
+  }
   return callback;
 }
+
+/**
+ * The host waits for no content request: an async fetcher's promise would settle after the
+ * slot was drawn empty, so it is refused with what to do instead.
+ */
+function synchronous<T>(content: T, name: string, expected: string, what: string): T {
+  if (isThenable(content)) {
+    throw new ValueTypeError(
+      `FResourceFetcher.${name} result`,
+      expected,
+      "a Promise",
+      `${name} must return ${what} at once (the host cannot wait for slot content), so it ` +
+        `cannot be async: fetch what it returns before startPlay`,
+    );
+  }
+  return content;
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    (typeof value === "object" || typeof value === "function") &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
+}
+
+const kOnPlayEventHint =
+  ": the host calls it for every loop, frame and failure (read why a play failed with " +
+  "playFailureOf)";
 
 /**
  * The application's handle on one embedded effect view, handed out by `FZQEffectAnimView`'s
@@ -264,32 +303,43 @@ export class FZQEffectViewController {
   /** @internal Called by the view's event handler. */
   onPlayStart(): void {
     if (this.playListener === null) return;
-    void callbackOf(this.playListener.onPlayStart, "FAnimPlayListener.onPlayStart")();
+    void callbackOf(this.playListener.onPlayStart, "FAnimPlayListener", "onPlayStart")();
   }
 
   /** @internal Called by the view's event handler. */
   onPlayEnd(): void {
     if (this.playListener === null) return;
-    void callbackOf(this.playListener.onPlayEnd, "FAnimPlayListener.onPlayEnd")();
+    void callbackOf(this.playListener.onPlayEnd, "FAnimPlayListener", "onPlayEnd")();
   }
 
   /** @internal Called by the view's event handler. */
   onPlayError(errorCode: bigint): void {
     if (this.playListener === null) return;
-    void callbackOf(this.playListener.onPlayError, "FAnimPlayListener.onPlayError")(errorCode);
+    void callbackOf(this.playListener.onPlayError, "FAnimPlayListener", "onPlayError")(errorCode);
   }
 
   /** @internal Called by the view's event handler; `params` is passed on as it arrived. */
   onPlayEvent(event: bigint, params: Map<unknown, unknown>): void {
     if (this.playListener === null) return;
-    void callbackOf(this.playListener.onPlayEvent, "FAnimPlayListener.onPlayEvent")(event, params);
+    const onPlayEvent = callbackOf(
+      this.playListener.onPlayEvent,
+      "FAnimPlayListener",
+      "onPlayEvent",
+      kOnPlayEventHint,
+    );
+    void onPlayEvent(event, params);
   }
 
   /** @internal Called by the view's event handler. */
   fetchText(resource: FResourceMsg): FZQEffectTextMsg | null {
     if (this.resourceFetcher === null) return null;
-    const fetchText = callbackOf(this.resourceFetcher.fetchText, "FResourceFetcher.fetchText");
-    const content = fetchText(FEffectResource.copyFromMsg(resource)) as FZQEffectText | null;
+    const fetchText = callbackOf(this.resourceFetcher.fetchText, "FResourceFetcher", "fetchText");
+    const content = synchronous(
+      fetchText(FEffectResource.copyFromMsg(resource)) as FZQEffectText | null,
+      "fetchText",
+      "an FZQEffectText",
+      "the text",
+    );
     if (content === null || content === undefined) {
       throw new NullValueError("FResourceFetcher.fetchText result", "an FZQEffectText");
     }
@@ -299,8 +349,17 @@ export class FZQEffectViewController {
   /** @internal Called by the view's event handler. */
   fetchImage(resource: FResourceMsg): Uint8Array | null {
     if (this.resourceFetcher === null) return null;
-    const fetchImage = callbackOf(this.resourceFetcher.fetchImage, "FResourceFetcher.fetchImage");
-    return fetchImage(FEffectResource.copyFromMsg(resource));
+    const fetchImage = callbackOf(
+      this.resourceFetcher.fetchImage,
+      "FResourceFetcher",
+      "fetchImage",
+    );
+    return synchronous(
+      fetchImage(FEffectResource.copyFromMsg(resource)),
+      "fetchImage",
+      "a Uint8Array or null",
+      "the image bytes",
+    );
   }
 
   /** @internal Resource clicks have no effect in this player. */

@@ -26,9 +26,11 @@ import {
   PlayEventCode,
   type PlayErrorCodeValue,
 } from "../play/play_codes.js";
+import { contentRefusedParams } from "../play/play_event_params.js";
 import { fetchSlotContents, resourceOf } from "./slot_contents.js";
+import { unseenViewWarning } from "./unseen_view_warning.js";
 import type { ViewEvents } from "./view_events.js";
-import { ViewSurface } from "./view_surface.js";
+import { ViewSurface, type SurfaceListener } from "./view_surface.js";
 
 /** What a view shows in its area when this browser cannot draw animations at all. */
 export const kNoRendererNotice =
@@ -65,6 +67,13 @@ export interface PlayerServices {
    * the page's next plays of the same bytes); `readAnimationFile` when not given.
    */
   readonly readAnimation?: (bytes: Uint8Array) => Promise<AnimationFileOutcome>;
+  /** Makes the view's area on the page; a `ViewSurface` when not given. */
+  readonly surface?: (listener: SurfaceListener) => ViewSurface;
+  /**
+   * Where a developer's mistake that nobody would see otherwise is told, whether or not the
+   * host's log is on: `console.warn` when not given.
+   */
+  readonly warn?: (line: string) => void;
 }
 
 /**
@@ -87,6 +96,9 @@ export class EffectViewPlayer implements EffectPlayerControls {
   private config: PlayerConfig = { codecType: null, animType: null };
   private readonly readFile: (path: string) => Promise<Uint8Array>;
   private readonly readAnimation: PlayerServices["readAnimation"];
+  private readonly warn: (line: string) => void;
+  /** The view was found playing with no size: said once per view, not at every resize. */
+  private toldUnseen = false;
 
   constructor(
     readonly viewId: number,
@@ -95,10 +107,15 @@ export class EffectViewPlayer implements EffectPlayerControls {
   ) {
     this.readFile = services.readFile;
     this.readAnimation = services.readAnimation;
-    this.surface = new ViewSurface({
-      onResize: () => this.output.resized(),
+    this.warn = services.warn ?? ((line) => console.warn(line));
+    const listener: SurfaceListener = {
+      onResize: () => {
+        this.output.resized();
+        this.checkSeen();
+      },
       onPointerDown: (point) => this.onPointerDown(point),
-    });
+    };
+    this.surface = services.surface?.(listener) ?? new ViewSurface(listener);
     this.output = services.output.attach(this.surface);
   }
 
@@ -263,6 +280,7 @@ export class EffectViewPlayer implements EffectPlayerControls {
     this.current = current;
     this.phase = "playing";
     if (this.surface.fit()) this.output.resized();
+    this.checkSeen();
 
     const asked = { loop: this.loop, rate: this.rate, paused: this.paused };
     let playback: Playback;
@@ -274,11 +292,8 @@ export class EffectViewPlayer implements EffectPlayerControls {
           decoderKinds: decoderKindsFor(this.config.codecType),
           contents: () => {
             current.contentsAsked = true;
-            return fetchSlotContents(composition.slots, this.events, (slot, error) =>
-              hostLog(
-                `view ${this.viewId}: the image for slot "${slot.tag}" is unreadable: ` +
-                  failureText(error),
-              ),
+            return fetchSlotContents(composition.slots, this.events, (slot, reason) =>
+              this.onContentRefused(current, slot.tag, reason),
             );
           },
           ...asked,
@@ -361,12 +376,39 @@ export class EffectViewPlayer implements EffectPlayerControls {
     this.events.onPlayEnd();
   }
 
-  /** Tells the application that the play of `path` failed, unless the view has moved on. */
+  /**
+   * Tells the application that the play of `path` failed, and why, unless the view has moved
+   * on. Every way a play fails ends here.
+   */
   private fail(generation: number, path: string, code: PlayErrorCodeValue, reason: string): void {
     if (generation !== this.generation) return;
     this.phase = "failed";
     hostLog(`view ${this.viewId}: cannot play ${path}: ${reason}`);
-    this.events.onPlayError(code);
+    this.events.onPlayFailed(code, reason, path);
+  }
+
+  /** The app's content for a slot of the play cannot be used: the slot stays empty. */
+  private onContentRefused(current: Loaded, tag: string, reason: string): void {
+    hostLog(`view ${this.viewId}: the content for slot "${tag}" stays out: ${reason}`);
+    if (this.current !== current) return;
+    this.events.onPlayEvent(
+      PlayEventCode.CONTENT_REFUSED,
+      contentRefusedParams(tag, reason, current.path),
+    );
+  }
+
+  /**
+   * A play in a view with no width or no height runs unseen, and nothing else would tell the
+   * developer why the animation does not show.
+   */
+  private checkSeen(): void {
+    if (this.toldUnseen || this.phase !== "playing") return;
+    const box = this.surface.layoutBox();
+    if (box === null) return;
+    const warning = unseenViewWarning(this.viewId, box);
+    if (warning === null) return;
+    this.toldUnseen = true;
+    this.warn(warning);
   }
 
   /** Gives up the animation: its play, its sound, and tells the app its slots go. */

@@ -2,6 +2,7 @@ import {
   FResourceMsg,
   type FZQEffectTextMsg,
 } from "../../effect_player/message/zqeffect_messages.js";
+import { failureText } from "../../platform/failure_text.js";
 import type { EffectSlot } from "../format/index.js";
 import { decodeImage, type TextContent } from "../render/slot_raster.js";
 import type { SlotContent } from "../render/slot_rasters.js";
@@ -9,29 +10,37 @@ import type { ViewEvents } from "./view_events.js";
 
 /**
  * Asks the application for every slot's content: a text record over the slot's own style, or
- * an image decoded from its bytes. An image that cannot be decoded leaves its slot empty and is
- * told to `onUnreadableImage`; absent content leaves it empty too. The images are the caller's
- * from then on, to draw and to close.
+ * an image decoded from its bytes. Content that cannot be used (an image that does not decode,
+ * a fetch that failed in the app) leaves its slot empty and is told to `onRefused` with why;
+ * absent content leaves it empty too. The images are the caller's from then on, to draw and to
+ * close.
  */
 export async function fetchSlotContents(
   slots: readonly EffectSlot[],
   events: Pick<ViewEvents, "fetchText" | "fetchImage">,
-  onUnreadableImage: (slot: EffectSlot, error: unknown) => void,
+  onRefused: (slot: EffectSlot, reason: string) => void,
 ): Promise<SlotContent[]> {
   const contents = await Promise.all(
     slots.map(async (slot): Promise<SlotContent | null> => {
       const resource = resourceOf(slot);
+      const refuse = (reason: string) => {
+        onRefused(slot, reason);
+        return null;
+      };
       if (slot.kind === "text") {
-        const text = textContentOf(await events.fetchText(resource), slot);
+        const reply = await events.fetchText(resource);
+        if (reply.refused !== undefined) return refuse(reply.refused);
+        const text = textContentOf(reply.content, slot);
         return text === null ? null : { slot: slot.id, text };
       }
-      const bytes = await events.fetchImage(resource);
+      const reply = await events.fetchImage(resource);
+      if (reply.refused !== undefined) return refuse(reply.refused);
+      const bytes = reply.content;
       if (bytes === null) return null;
       try {
         return { slot: slot.id, image: await decodeImage(bytes) };
       } catch (error) {
-        onUnreadableImage(slot, error);
-        return null;
+        return refuse(`the image is unreadable: ${failureText(error)}`);
       }
     }),
   );

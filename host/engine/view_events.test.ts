@@ -16,6 +16,7 @@ import {
   FZQEffectTextMsg,
 } from "../../effect_player/message/zqeffect_messages.js";
 import { captureReports } from "../../testing/reports.js";
+import { PlayErrorCode } from "../play/play_codes.js";
 import { ViewEvents } from "./view_events.js";
 
 let link: MessengerPair;
@@ -53,33 +54,68 @@ describe("view events", () => {
         new FZQEffectText({ text: `FZQEffect${resource.tag}`, color: 0xff0000ffn }),
       fetchImage: () => new Uint8Array([1, 2]),
     });
-    expect(await events.fetchText(new FResourceMsg({ tag: "01" }))).toStrictEqual(
-      new FZQEffectTextMsg({ text: "FZQEffect01", color: 0xff0000ffn }),
-    );
-    expect(await events.fetchImage(new FResourceMsg({ tag: "03" }))).toEqual(
-      new Uint8Array([1, 2]),
-    );
-  });
-
-  it("count an app without a fetcher, a failing fetcher or no app at all as no content", async () => {
-    const { controller, events } = views();
-    expect(await events.fetchText(new FResourceMsg())).toBeNull();
-    controller.resourceFetcher = new FResourceFetcher({
-      fetchImage: () => {
-        throw new Error("no image today");
-      },
+    expect(await events.fetchText(new FResourceMsg({ tag: "01" }))).toStrictEqual({
+      content: new FZQEffectTextMsg({ text: "FZQEffect01", color: 0xff0000ffn }),
     });
-    expect(await events.fetchImage(new FResourceMsg())).toBeNull();
-    expect(await new ViewEvents(link.host, 99).fetchText(new FResourceMsg())).toBeNull();
+    expect(await events.fetchImage(new FResourceMsg({ tag: "03" }))).toEqual({
+      content: new Uint8Array([1, 2]),
+    });
   });
 
-  it("count a reply of the wrong kind as no content", async () => {
+  it("count an app without a fetcher, or no app at all, as no content", async () => {
     const { events } = views();
-    new BasicMessageChannel(
-      "zqeffect.player.FZQEffectAnimViewAppEvent.fetchText.7",
-      EffectChannelCodec.instance,
-      link.app,
-    ).setMessageHandler(() => [new Uint8Array([1])]);
-    expect(await events.fetchText(new FResourceMsg())).toBeNull();
+    expect(await events.fetchText(new FResourceMsg())).toEqual({ content: null });
+    expect(await new ViewEvents(link.host, 99).fetchText(new FResourceMsg())).toEqual({
+      content: null,
+    });
+  });
+
+  it.each<[string, (controller: FZQEffectViewController) => void, string]>([
+    [
+      "a fetcher that throws",
+      (controller) =>
+        (controller.resourceFetcher = new FResourceFetcher({
+          fetchImage: () => {
+            throw new Error("no image today");
+          },
+        })),
+      "fetchImage failed in the app: error Error: no image today",
+    ],
+    [
+      "a reply of the wrong kind",
+      () =>
+        new BasicMessageChannel(
+          "zqeffect.player.FZQEffectAnimViewAppEvent.fetchImage.7",
+          EffectChannelCodec.instance,
+          link.app,
+        ).setMessageHandler(() => ["not bytes"]),
+      "fetchImage answered something that is no byte array",
+    ],
+  ])("refuse the content of %s, with why", async (_name, arrange, refused) => {
+    const { controller, events } = views();
+    arrange(controller);
+    expect(await events.fetchImage(new FResourceMsg())).toEqual({ content: null, refused });
+  });
+
+  it("tell why a play failed before its code", async () => {
+    const { controller, events } = views();
+    const heard: unknown[] = [];
+    controller.playListener = new FAnimPlayListener({
+      onPlayError: (code) => heard.push(code),
+      onPlayEvent: (code, params) => heard.push([code, params]),
+    });
+    events.onPlayFailed(PlayErrorCode.NOT_PLAYABLE, "not an MP4\nat all", "/a.mp4");
+    await expect.poll(() => heard.length).toBe(2);
+    expect(heard).toEqual([
+      [
+        3n,
+        new Map<unknown, unknown>([
+          ["code", 2n],
+          ["reason", "not an MP4 at all"],
+          ["path", "/a.mp4"],
+        ]),
+      ],
+      2n,
+    ]);
   });
 });

@@ -45,6 +45,15 @@ export class ViewSurface {
     return this.canvasElement;
   }
 
+  /**
+   * The element's box in CSS pixels as laid out; null while it is not laid out at all: off the
+   * page, or under `display: none`, which hides a view on purpose.
+   */
+  layoutBox(): Size | null {
+    if (!this.element.isConnected || this.element.getClientRects().length === 0) return null;
+    return { width: this.element.clientWidth, height: this.element.clientHeight };
+  }
+
   /** Takes the element's size in device pixels; true when that changed the size. */
   fit(): boolean {
     const ratio = window.devicePixelRatio || 1;

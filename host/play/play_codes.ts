@@ -33,6 +33,17 @@ export const PlayEventCode = {
    * params hold "frameEvents": true; parameters: "frame" (integer), "path" (string).
    */
   FRAME_SHOWN: 2n,
+  /**
+   * The play failed; sent just before `onPlayError`, so that the app hears why. Parameters:
+   * "code" (integer, the code `onPlayError` gets), "reason" (string), "path" (string).
+   */
+  PLAY_FAILED: 3n,
+  /**
+   * The app's content for a slot could not be used and the slot stays empty: an image this
+   * browser cannot decode, or a fetch that failed in the app. Parameters: "slot" (string, the
+   * tag the fetcher was asked for), "reason" (string), "path" (string).
+   */
+  CONTENT_REFUSED: 4n,
 } as const;
 
 /** What `startPlay` answers when it has taken the file on; loading goes on afterwards. */

@@ -9,6 +9,11 @@ export interface PlatformViewProps {
   readonly layoutDirection: LayoutDirection;
   /** Called with the host's view id once the host view is in place. */
   readonly onPlatformViewCreated: (viewId: number) => void;
+  /**
+   * What to do when nothing is registered under `viewType`, for the failure's message: the
+   * embedder knows what registers it, the platform does not.
+   */
+  readonly missingFactoryHint?: string;
 }
 
 /**
@@ -31,13 +36,15 @@ export function PlatformView(props: PlatformViewProps): ReactElement {
     queueMicrotask(() => {
       const container = box.current;
       if (cancelled || container === null) return;
-      const { viewType, creationParams, creationParamsCodec, layoutDirection } = latest.current;
+      const { viewType, creationParams, creationParamsCodec, layoutDirection, missingFactoryHint } =
+        latest.current;
       viewId = registry.nextViewId();
       const element = registry.create(
         viewId,
         viewType,
         creationParamsCodec.encodeMessage(creationParams),
         layoutDirection,
+        missingFactoryHint,
       );
       element.style.width = "100%";
       element.style.height = "100%";

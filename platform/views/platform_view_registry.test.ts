@@ -52,4 +52,24 @@ describe("platform view registry", () => {
     registry.create(1, "t", null, "ltr");
     expect(() => registry.create(1, "t", null, "ltr")).toThrow("exists already");
   });
+
+  it.each<[string, string | undefined, string]>([
+    ["without a hint", undefined, 'no host view factory is registered under the view type "nope"'],
+    [
+      "with the embedder's hint on what registers it",
+      "call installHost() first",
+      'no host view factory is registered under the view type "nope": call installHost() first',
+    ],
+  ])("names the unknown view type %s", (_name, hint, message) => {
+    const registry = new PlatformViewRegistry();
+    let failure: unknown = null;
+    try {
+      registry.create(1, "nope", null, "ltr", hint);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(UnknownViewTypeError);
+    expect((failure as UnknownViewTypeError).message).toBe(message);
+    expect((failure as UnknownViewTypeError).viewType).toBe("nope");
+  });
 });

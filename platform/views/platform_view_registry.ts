@@ -18,8 +18,15 @@ export type PlatformViewFactory = (
 export class UnknownViewTypeError extends Error {
   override readonly name = "UnknownViewTypeError";
 
-  constructor(readonly viewType: string) {
-    super(`no host view factory is registered under the view type "${viewType}"`);
+  /** `hint` is the embedder's word on what registers the type, as the platform cannot know. */
+  constructor(
+    readonly viewType: string,
+    hint?: string,
+  ) {
+    super(
+      `no host view factory is registered under the view type "${viewType}"` +
+        (hint === undefined ? "" : `: ${hint}`),
+    );
   }
 }
 
@@ -46,16 +53,18 @@ export class PlatformViewRegistry {
   /**
    * Has the factory of `viewType` make view `viewId` and returns its element, to be placed in
    * the page. Fails with `UnknownViewTypeError` when no factory is registered under `viewType`
-   * (for the effect view: before `installHost`), and when the id is live already.
+   * (for the effect view: before `installHost`), and when the id is live already;
+   * `missingFactoryHint` goes into the first failure, to say what to do.
    */
   create(
     viewId: number,
     viewType: string,
     creationParams: Uint8Array | null,
     layoutDirection: LayoutDirection,
+    missingFactoryHint?: string,
   ): HTMLElement {
     const factory = this.factories.get(viewType);
-    if (factory === undefined) throw new UnknownViewTypeError(viewType);
+    if (factory === undefined) throw new UnknownViewTypeError(viewType, missingFactoryHint);
     if (this.live.has(viewId)) throw new Error(`host view ${viewId} exists already`);
     const params = StandardMessageCodec.instance.decodeMessage(creationParams);
     const handle = factory(viewId, params, layoutDirection);

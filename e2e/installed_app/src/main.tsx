@@ -7,6 +7,7 @@ import {
   FResourceFetcher,
   FZQEffectAnimView,
   FZQEffectText,
+  playFailureOf,
 } from "zqeffect-player";
 import { installHost, packagedCompositorWorker } from "zqeffect-player/host";
 import { installBrowserPlatform, platformServices } from "zqeffect-player/platform";
@@ -49,6 +50,10 @@ createRoot(document.getElementById("root")!).render(
         controller.playListener = new FAnimPlayListener({
           onPlayStart: () => console.log("onPlayStart"),
           onPlayError: (code) => console.log(`onPlayError ${code}`),
+          onPlayEvent: (event, params) => {
+            const failure = playFailureOf(event, params);
+            if (failure !== null) console.log(`cannot play ${failure.path}: ${failure.reason}`);
+          },
         });
         void controller.setLoop(true);
         void controller.startPlay(path);

@@ -18,6 +18,10 @@ export interface FZQEffectAnimViewProps {
 
 let lastKey = 0;
 
+/** What an app that shows an effect view before it installed the host is told to do. */
+export const kHostMissingHint =
+  'call installHost() from "zqeffect-player/host" once, before the first effect view is shown';
+
 /**
  * The state of one effect view. Its key is unique, so this state, and only it, owns one host
  * view for as long as the component stays in place.
@@ -50,6 +54,7 @@ export class FZQEffectAnimViewState {
           creationParamsCodec={StandardMessageCodec.instance}
           layoutDirection="ltr"
           onPlatformViewCreated={(viewId) => this._onPlatformViewCreated(viewId)}
+          missingFactoryHint={kHostMissingHint}
         />
       </div>
     );
