@@ -64,6 +64,11 @@ beforeAll(() => {
   mkdirSync(join(app, "public"));
   cpSync(join(repo, "e2e", "fixtures", "slots.zqmp4"), join(app, "public", "slots.zqmp4"));
   cpSync(join(repo, "e2e", "fixtures", "wide_image.png"), join(app, "public", "slot_image.png"));
+  // The component's example page type-checks with the app, as its reader would paste it.
+  cpSync(
+    join(repo, "docs", "examples", "six_views_effect_view.tsx"),
+    join(app, "src", "six_views_effect_view.tsx"),
+  );
   writeFileSync(
     join(app, "package.json"),
     JSON.stringify({ name: "an-app", private: true, type: "module" }, null, 2),
