@@ -190,6 +190,11 @@ const blueTextPixels = (png: PNG) =>
     return b > 150 && r < 100 && g < 100;
   });
 
+test("the component's entry is marked for the client at the top of its built module", () => {
+  const entry = join(app, "node_modules", "zqeffect-player", "lib", "effect_player", "react");
+  expect(readFileSync(join(entry, "index.js"), "utf8").split("\n")[0]).toBe('"use client";');
+});
+
 test("the component renders its box on a server, in Node, from the installed package", () => {
   expect(run("node", ["server_render.mjs"], app)).toBe(
     '<div style="width:320px;height:180px"><div class="effect" style="position:relative;width:100%;height:100%"></div></div>',

@@ -63,10 +63,8 @@ test(
     const { page, log } = await openScriptPage(browser(), inject("baseUrl"), {
       name: "react_component",
       scripts,
-      viewport: { width: 640, height: 200 },
+      viewport: { width: 640, height: 290 },
     });
-    const requested: string[] = [];
-    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
     const lines = () => log.consoleMessages.map((entry) => entry.text);
     const look = { look: () => screenshotPng(page) };
     try {
@@ -75,7 +73,7 @@ test(
         .poll(lines)
         .toEqual(expect.arrayContaining(["loop 0 1", "loop 5 1", "loop 6 1"]));
       // StrictMode mounts every effect twice: still one host view and one play a view.
-      expect(await page.evaluate(() => window.__effectViews!.liveViews())).toBe(8);
+      expect(await page.evaluate(() => window.__effectViews!.liveViews())).toBe(10);
       for (const n of [0, 1, 2, 3, 4, 5, 6]) {
         expect(
           lines().filter((line) => line === `start ${n}`),
@@ -83,10 +81,28 @@ test(
         ).toHaveLength(1);
       }
 
-      // The wrong file: a play error with the host's code and a reason in words.
-      const errors = lines().filter((line) => line.startsWith("error "));
-      expect(errors).toHaveLength(1);
-      expect(errors[0]).toMatch(/^error 7 play 2 \S.+/);
+      // The wrong file: a play error with the host's code and a reason in words. A src or an
+      // image that is not there: what was asked and what came; without the image the play goes
+      // on, its text shown and its disc left grey.
+      await expect
+        .poll(() =>
+          lines()
+            .filter((line) => line.startsWith("error "))
+            .sort(),
+        )
+        .toEqual([
+          expect.stringMatching(/^error 7 play 2 \S.+/),
+          'error 8 image 0 image "03": http://127.0.0.1:9/face.png could not be fetched: Failed to fetch; the slot stays empty',
+          "error 9 src 1 src http://127.0.0.1:9/effect.zqmp4 could not be fetched: Failed to fetch",
+        ]);
+      expect(lines()).toContain("start 8");
+      const withoutImage = { n: 8, left: 0, top: 200, text: BLUE };
+      await lookUntil(
+        look,
+        (png) =>
+          textPixels(png, withoutImage, BLUE) > 20 && near(pixel(png, 70, 200 + 65), DARK_GREY, 10),
+        "the view without its image, its text shown and its disc grey",
+      );
 
       // The moving view moves, stops on one frame when paused, and moves again when resumed.
       const first = movingFrame(await screenshotPng(page));
@@ -109,8 +125,9 @@ test(
       await page.evaluate(() => window.__effectViews!.setPaused(false));
       await lookUntil(look, (png) => movingFrame(png) !== held, "the moving view move again");
 
-      // Six views of one URL: fetched once while they started together.
-      expect(requested.filter((path) => path.endsWith("/slots.zqmp4"))).toHaveLength(1);
+      // Seven views of one URL, started together: fetched once.
+      const fetched = await page.evaluate(() => window.__effectViews!.fetched());
+      expect(fetched.filter((url) => url.endsWith("/slots.zqmp4"))).toHaveLength(1);
 
       await page.evaluate(() => window.__effectViews!.unmount());
       expect(await page.evaluate(() => window.__effectViews!.liveViews())).toBe(0);
@@ -119,7 +136,7 @@ test(
         (png) =>
           countPixels(
             png,
-            { x: 0, y: 0, width: 640, height: 200 },
+            { x: 0, y: 0, width: 640, height: 290 },
             (rgb) => !near(rgb, WHITE, 2),
           ) === 0,
         "an empty page",

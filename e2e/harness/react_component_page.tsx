@@ -7,11 +7,13 @@
  *   3 columns of 160x90 boxes from (0, 0), each with its text "01" (red "#ff0000" on even views,
  *   blue 0xff0000ff on odd ones) and its image "03", wide_image.png given as a URL, a Blob or
  *   bytes in turn; a 64x64 view of short_moving.zqmp4 at (480, 0); and a view of not_mp4.zqmp4
- *   at (480, 90).
+ *   at (480, 90); a view of slots.zqmp4 at (0, 200) whose image URL cannot be fetched, and one
+ *   whose `src` URL cannot be fetched (no size).
  * - `setPaused(paused)` sets `paused` on the moving view; `unmount()` unmounts the root;
- *   `liveViews()` is the platform's count of live host views.
+ *   `liveViews()` is the platform's count of live host views; `fetched()` lists the URLs the
+ *   page fetched, in order.
  * - Each view's callbacks log console lines: "start N", "loop N COUNT", "error N SOURCE CODE
- *   REASON" (N the view's number, the moving view 6, the failing one 7).
+ *   REASON" (N the view's number, the moving view 6, the failing ones 7, 8 and 9).
  */
 
 import { StrictMode, useState } from "react";
@@ -25,9 +27,17 @@ declare global {
       setPaused(paused: boolean): void;
       unmount(): void;
       liveViews(): number;
+      fetched(): string[];
     };
   }
 }
+
+const fetched: string[] = [];
+const pageFetch = window.fetch.bind(window);
+window.fetch = (input, init) => {
+  fetched.push(input instanceof Request ? input.url : String(input));
+  return pageFetch(input, init);
+};
 
 const image = await (await fetch("/__fixtures/wide_image.png")).arrayBuffer();
 const imageAs: EffectImageValue[] = [
@@ -80,6 +90,14 @@ function Page() {
         style={{ position: "absolute", left: 480, top: 90, width: 160, height: 90 }}
         {...callbacks(7)}
       />
+      <EffectView
+        src="/__fixtures/slots.zqmp4"
+        texts={{ "01": { text: "FZQEffect01", color: 0xff0000ff } }}
+        images={{ "03": "http://127.0.0.1:9/face.png" }}
+        style={{ position: "absolute", left: 0, top: 200, width: 160, height: 90 }}
+        {...callbacks(8)}
+      />
+      <EffectView src="http://127.0.0.1:9/effect.zqmp4" {...callbacks(9)} />
     </div>
   );
 }
@@ -95,4 +113,5 @@ window.__effectViews = {
   setPaused: (paused) => setPaused(paused),
   unmount: () => root.unmount(),
   liveViews: () => platformViewRegistry().liveViewCount,
+  fetched: () => [...fetched],
 };
