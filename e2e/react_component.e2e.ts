@@ -125,6 +125,12 @@ test(
       await page.evaluate(() => window.__effectViews!.setPaused(false));
       await lookUntil(look, (png) => movingFrame(png) !== held, "the moving view move again");
 
+      // A rate the player refuses reaches it as the prop changes, and comes back as an error.
+      await page.evaluate(() => window.__effectViews!.setRate(10));
+      await expect
+        .poll(lines)
+        .toContainEqual(expect.stringMatching(/^error 6 command 0 setRate: .*\S/));
+
       // Seven views of one URL, started together: fetched once.
       const fetched = await page.evaluate(() => window.__effectViews!.fetched());
       expect(fetched.filter((url) => url.endsWith("/slots.zqmp4"))).toHaveLength(1);

@@ -9,7 +9,7 @@
  *   bytes in turn; a 64x64 view of short_moving.zqmp4 at (480, 0); and a view of not_mp4.zqmp4
  *   at (480, 90); a view of slots.zqmp4 at (0, 200) whose image URL cannot be fetched, and one
  *   whose `src` URL cannot be fetched (no size).
- * - `setPaused(paused)` sets `paused` on the moving view; `unmount()` unmounts the root;
+ * - `setPaused(paused)` and `setRate(rate)` set those props of the moving view; `unmount()` unmounts the root;
  *   `liveViews()` is the platform's count of live host views; `fetched()` lists the URLs the
  *   page fetched, in order.
  * - Each view's callbacks log console lines: "start N", "loop N COUNT", "error N SOURCE CODE
@@ -25,6 +25,7 @@ declare global {
   interface Window {
     __effectViews?: {
       setPaused(paused: boolean): void;
+      setRate(rate: number): void;
       unmount(): void;
       liveViews(): number;
       fetched(): string[];
@@ -54,10 +55,13 @@ const callbacks = (n: number) => ({
 });
 
 let setPaused: (paused: boolean) => void = () => {};
+let setRate: (rate: number) => void = () => {};
 
 function Page() {
   const [paused, setPausedState] = useState(false);
   setPaused = setPausedState;
+  const [rate, setRateState] = useState(1);
+  setRate = setRateState;
   return (
     <div style={{ position: "relative" }}>
       {[0, 1, 2, 3, 4, 5].map((n) => (
@@ -81,6 +85,7 @@ function Page() {
         src="/__fixtures/short_moving.zqmp4"
         loop
         paused={paused}
+        rate={rate}
         scaleType="fitXY"
         style={{ position: "absolute", left: 480, top: 0, width: 64, height: 64 }}
         {...callbacks(6)}
@@ -111,6 +116,7 @@ root.render(
 
 window.__effectViews = {
   setPaused: (paused) => setPaused(paused),
+  setRate: (rate) => setRate(rate),
   unmount: () => root.unmount(),
   liveViews: () => platformViewRegistry().liveViewCount,
   fetched: () => [...fetched],
