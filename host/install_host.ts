@@ -15,6 +15,7 @@ import { outputFor, type OutputChoice } from "./output/output_choice.js";
 import { probeGl } from "./render/webgl/gl_probe.js";
 import { sharedRendererProvider } from "./render/webgl/shared_effect_renderer.js";
 
+/** How `installHost` sets the host up; every option may be left out. */
 export interface HostOptions {
   /** Which output draws the views; "auto" (the default) picks by the page's WebGL2. */
   readonly output?: OutputChoice;
@@ -45,9 +46,11 @@ function readFilesTellingWhere(): (path: string) => Promise<Uint8Array> {
 }
 
 /**
- * Attaches the host player to the host end of the messenger and to view embedding. All views of
- * the page share one output, and read files from the platform's file system. Answers with the
- * output chosen.
+ * Attaches the host player to the host end of the messenger and to view embedding
+ * (`installBrowserPlatform()`'s `hostMessenger` and `views`). Call it once, in the browser,
+ * after `installBrowserPlatform` and before the first effect view mounts. All views of the page
+ * share one output, and read files from the platform's file system. Answers with the output
+ * chosen: "gl" draws with WebGL2 on the GPU, "cpu" composes on the CPU.
  */
 export function installHost(
   hostMessenger: BinaryMessenger,

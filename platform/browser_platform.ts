@@ -13,13 +13,16 @@ export interface BrowserPlatform {
   readonly hostMessenger: BinaryMessenger;
   /** Where the host registers its view factory, and the library's views are created. */
   readonly views: PlatformViewRegistry;
+  /** The services just installed; `platformServices()` answers with the same. */
   readonly services: PlatformServices;
 }
 
 /**
  * Installs the browser's platform services (assets served with the page, files in the best
  * store the page has) for the whole page, and answers with what a host attaches to.
- * The page calls it once, before its first effect view and before `installHost`.
+ * The page calls it once, in the browser (not while a server renders), before `installHost`
+ * and before its first effect view mounts. It opens no store yet: the files choose theirs on
+ * first use. Needs no secure context.
  */
 export function installBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const services = browserPlatformServices(options);

@@ -1,6 +1,9 @@
 import { FZQOrvixBaseApi } from "../message/fzq_orvix_base_api.js";
 
-/** The process-wide base service of the player; reached through `_getInstance`. */
+/**
+ * The page-wide base service of the player; reached through `_getInstance`. Its one command
+ * switches the host's logging: `FZQOrvixBase._getInstance().setLogEnable(true)`.
+ */
 export class FZQOrvixBase {
   private static instance: FZQOrvixBase | undefined;
 
@@ -15,13 +18,18 @@ export class FZQOrvixBase {
     return new FZQOrvixBase();
   }
 
-  /** The single instance; the first call creates it together with its proxy. */
+  /** The single instance of the page; the first call creates it. */
   static _getInstance(): FZQOrvixBase {
     FZQOrvixBase.instance ??= FZQOrvixBase._internal();
     return FZQOrvixBase.instance;
   }
 
-  /** Switches the host's logging on or off; settles as the host's reply does. */
+  /**
+   * Switches the host's logging on or off: with `true` the engine prints `[ZQEffectHost]` lines
+   * to the console (views created and disposed, the decoder each play uses, why a file cannot
+   * play). Resolves once the host has switched; fails with a `HostCallError` "channel-error"
+   * when the page has no host installed yet.
+   */
   setLogEnable(enable: boolean): Promise<void> {
     return this._api.setLogEnable(enable);
   }

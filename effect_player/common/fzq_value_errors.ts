@@ -9,6 +9,7 @@ export abstract class ValueShapeError extends Error {
   /** Where the value was read, e.g. `FZQEffectTextMsg position 4`. */
   readonly where: string;
 
+  /** A failure with `message`, read at `where`. */
   constructor(message: string, where: string) {
     super(message);
     this.where = where;
@@ -17,10 +18,14 @@ export abstract class ValueShapeError extends Error {
 
 /** A value of the wrong kind. */
 export class ValueTypeError extends ValueShapeError {
+  /** Always "ValueTypeError". */
   override readonly name = "ValueTypeError";
+  /** What the value should have been, e.g. "a FMixItemMsg record". */
   readonly expected: string;
+  /** What kind of value it was, e.g. "string"; never the value itself. */
   readonly actual: string;
 
+  /** A value read at `where` that was `actual` where `expected` was wanted. */
   constructor(where: string, expected: string, actual: string) {
     super(`${where}: expected ${expected}, got ${actual}`, where);
     this.expected = expected;
@@ -30,8 +35,10 @@ export class ValueTypeError extends ValueShapeError {
 
 /** An absent value where one is required. */
 export class NullValueError extends ValueShapeError {
+  /** Always "NullValueError". */
   override readonly name = "NullValueError";
 
+  /** An absent value read at `where`, where `expected` was wanted. */
   constructor(where: string, expected = "a value") {
     super(`${where}: expected ${expected}, got null`, where);
   }
@@ -39,10 +46,14 @@ export class NullValueError extends ValueShapeError {
 
 /** A list too short for the position being read. */
 export class IndexOutOfRangeError extends ValueShapeError {
+  /** Always "IndexOutOfRangeError". */
   override readonly name = "IndexOutOfRangeError";
+  /** The position that was read, from 0. */
   readonly index: number;
+  /** How many elements the list had. */
   readonly length: number;
 
+  /** Position `index` read at `where` from a list of `length` elements. */
   constructor(where: string, index: number, length: number) {
     super(`${where}: position ${index} is out of range for a list of ${length}`, where);
     this.index = index;
@@ -52,10 +63,14 @@ export class IndexOutOfRangeError extends ValueShapeError {
 
 /** An integer that is no member's position in an enumeration. */
 export class UnknownPositionError extends ValueShapeError {
+  /** Always "UnknownPositionError". */
   override readonly name = "UnknownPositionError";
+  /** The enumeration's name, e.g. "FScaleType". */
   readonly enumeration: string;
+  /** The integer that was read. */
   readonly position: bigint;
 
+  /** Position `position` read at `where` for an enumeration of `count` members. */
   constructor(where: string, enumeration: string, position: bigint, count: number) {
     super(
       `${where}: expected a position of ${enumeration} from 0 to ${count - 1}, got ${position}`,

@@ -12,6 +12,7 @@ export {
 } from "./message_records.js";
 export { EffectChannelCodec, RecordTag } from "./effect_channel_codec.js";
 export { HostCallError } from "./host_call_error.js";
+/** @internal The client's connection error, for the tests of the command proxies. */
 export { _createConnectionError } from "./host_command.js";
 export { FZQEffectAnimViewApi } from "./fzq_effect_anim_view_api.js";
 export { FZQOrvixBaseApi } from "./fzq_orvix_base_api.js";

@@ -25,7 +25,9 @@ class PlayerEnumMember<E extends string> {
   constructor(
     /** Which enumeration this member belongs to; also keeps the enumerations' types apart. */
     readonly enumName: E,
+    /** The member's declaration position, from 0: what travels to the host. */
     readonly index: number,
+    /** The member's name, such as "FIT_CENTER"; it never travels. */
     readonly name: string,
   ) {
     Object.freeze(this);
@@ -36,6 +38,7 @@ class PlayerEnumMember<E extends string> {
     return BigInt(this.index);
   }
 
+  /** The enumeration's name and the member's, such as "FScaleType.FIT_CENTER". */
   toString(): string {
     return `${this.enumName}.${this.name}`;
   }
@@ -57,28 +60,51 @@ function playerEnum<E extends string, N extends string>(
   return Object.freeze({ ...byName, values }) as PlayerEnum<E, N>;
 }
 
-/** How the animation is fitted into its view. The order is binding: the host reads positions. */
+/**
+ * How the animation is fitted into its view, for `setScaleType`: `FIT_XY` (0) stretches it over
+ * the view, `FIT_CENTER` (1) fits it whole and centred, `CENTER_CROP` (2) covers the view,
+ * cropped. `values` lists the members in order. The order is binding: the host reads positions.
+ */
 export const FScaleType = playerEnum(kScaleType);
 export type FScaleType = PlayerEnumMember<"FScaleType">;
 
-/** Which decoder the host uses. */
+/**
+ * Which decoder the next play prefers, for the configuration's `codecType`: `ZQ_MPLAYER`
+ * hardware, `ZQ_MCODEC` software, `KW_ZOBRIX_SDK` the engine's choice (hardware first). Each
+ * falls back to the other kind, so every member plays. `values` lists the members in order.
+ */
 export const FCodecType = playerEnum(kCodecType);
 export type FCodecType = PlayerEnumMember<"FCodecType">;
 
-/** Which kind of file the host expects; `AUTO` lets it tell by the file. */
+/**
+ * Which kind of file the next play insists on, for the configuration's `animType`: `AUTO` tells
+ * by the file, `MP4` insists on an effect or plain MP4, `ZQMP4` on a ZQMP4; a file of the other
+ * kind fails with `onPlayError` code 2. `values` lists the members in order.
+ */
 export const FAnimType = playerEnum(kAnimType);
 export type FAnimType = PlayerEnumMember<"FAnimType">;
 
-/** The player configuration; every field may be assigned at any time. */
+/**
+ * The player configuration that `setConfig` sends, for the plays started after it. Every field
+ * starts absent, which leaves it to the engine, and may be assigned at any time.
+ */
 export class FZQEffectConfig {
+  /** Which decoder to prefer; absent leaves it to the engine (hardware first). */
   codecType: FCodecType | null = null;
   /** A further setting; nothing in the demo sets it, and it always travels absent. */
   auxType: bigint | null = null;
+  /** Which kind of file to insist on; absent tells by the file, as `AUTO` does. */
   animType: FAnimType | null = null;
-  /** Parameters for the host; values are never absent. */
+  /**
+   * Parameters for the host; values are never absent. "frameEvents" `true` asks the next play
+   * for frame events (`onPlayEvent` code 2); the host reads no other.
+   */
   params = new Map<string, unknown>();
 
-  /** The record shares this configuration's `params` map rather than a copy of it. */
+  /**
+   * The record that travels to the host, which `setConfig` makes; it shares this
+   * configuration's `params` map rather than a copy of it.
+   */
   toMsg(): FZQEffectConfigMsg {
     return new FZQEffectConfigMsg({
       codecType: this.codecType?.wireValue ?? null,
@@ -89,18 +115,24 @@ export class FZQEffectConfig {
   }
 }
 
-/** Content for a text slot of an animation. */
+/**
+ * Content for a text slot of an animation, which `FResourceFetcher.fetchText` returns. The text
+ * is drawn on one line, shrunk to fit the slot; a field left absent takes the slot's own style
+ * from the file.
+ */
 export class FZQEffectText {
+  /** The text to show; an empty text leaves the slot empty. */
   text: string;
   /** Font family; the host's default when absent. */
   fontName: string | null;
-  /** Colour as a 32-bit ARGB value, e.g. 0xFF0000FF. */
+  /** Colour as a 32-bit ARGB value, alpha first: `0xff0000ffn` is opaque blue. */
   color: bigint | null;
   /** Horizontal alignment in the slot: 0 centre, 1 start, 2 end. */
   alignment: bigint | null;
-  /** Font size in pixels of the animation; the slot's default when absent. */
+  /** Font size in the animation's output pixels; the slot's own when absent. */
   fontSize: number | null;
 
+  /** Takes the text and any of the other fields; those left out are absent. */
   constructor(init: {
     text: string;
     fontName?: string | null;
@@ -115,6 +147,7 @@ export class FZQEffectText {
     this.fontSize = init.fontSize ?? null;
   }
 
+  /** The record that travels to the host, which the controller makes of what `fetchText` gave. */
   toMsg(): FZQEffectTextMsg {
     return new FZQEffectTextMsg({
       text: this.text,
@@ -126,15 +159,20 @@ export class FZQEffectText {
   }
 }
 
-/** The resource slot for which the host asks content. */
+/** The resource slot for which the host asks content, as the fetcher's callbacks receive it. */
 export class FEffectResource {
-  /** The name by which the application recognises the slot. */
+  /**
+   * The name by which the application recognises the slot, as the file's slot layout gives it
+   * (the demo's avatars call their image slot "head"); `null` when the file gives none.
+   */
   tag: string | null;
 
+  /** A slot with `tag`; the controller makes them from the host's requests. */
   constructor(tag: string | null = null) {
     this.tag = tag;
   }
 
+  /** The slot that the host's resource record names; the controller calls it. */
   static copyFromMsg(msg: FResourceMsg): FEffectResource {
     return new FEffectResource(msg.tag);
   }
@@ -142,12 +180,17 @@ export class FEffectResource {
 
 /** One mix item: a resource slot as the animation declares it. */
 export class FMixItem {
+  /** A mix item with these fields; the host's records are read with `copyFromMsg`. */
   constructor(
+    /** The slot's id in the file. */
     readonly srcId: string | null,
+    /** The slot's kind: "text" or "image". */
     readonly srcType: string | null,
+    /** The name the application knows the slot by, as `FEffectResource.tag` gives it. */
     readonly tag: string | null,
   ) {}
 
+  /** The mix item that the host's record holds. */
   static copyFromMsg(msg: FMixItemMsg): FMixItem {
     return new FMixItem(msg.srcId, msg.srcType, msg.tag);
   }
@@ -155,12 +198,19 @@ export class FMixItem {
 
 /** The text slots and the image slots of an animation. */
 export class FMixInfo {
+  /** Mix info with these slots; the host's records are read with `copyFromMsg`. */
   constructor(
+    /** The text slots. */
     readonly textItems: readonly FMixItem[],
+    /** The image slots. */
     readonly imageItems: readonly FMixItem[],
   ) {}
 
-  /** Fails at the first list element that is not a mix item record; returns nothing partial. */
+  /**
+   * The slots that the host's record holds; an absent list is empty. Fails with a
+   * `ValueTypeError` at the first element that is not a mix item record; returns nothing
+   * partial.
+   */
   static copyFromMsg(msg: FMixInfoMsg): FMixInfo {
     return new FMixInfo(
       mixItemsFrom(msg.textItems, "FMixInfoMsg textItems"),
@@ -183,24 +233,34 @@ function mixItemsFrom(list: readonly unknown[] | null, where: string): FMixItem[
   });
 }
 
-/** Information on the loaded animation, as the host reports it. */
+/**
+ * Information on the loaded animation, as `getZQAnimInfo` reports it; every field is `null`
+ * while nothing is loaded.
+ */
 export class FZQEffectAnimInfo {
+  /** Info with these fields; the host's records are read with `copyFromMsg`. */
   constructor(
-    /** Width of the visible picture, in pixels. */
+    /** Width of the visible picture, in pixels (the coded width for a plain video). */
     readonly width: bigint | null,
     /** Height of the visible picture, in pixels. */
     readonly height: bigint | null,
+    /** Frames per second. */
     readonly fps: bigint | null,
+    /** Number of frames; `seekToFrame` takes 0 to one less. */
     readonly totalFrames: bigint | null,
+    /** Length of one play at rate 1, in milliseconds. */
     readonly durationMs: bigint | null,
   ) {}
 
-  /** The five integers in record order, for printing. */
+  /** The five integers in record order (width, height, fps, frames, duration), for printing. */
   get fields(): readonly (bigint | null)[] {
     return [this.width, this.height, this.fps, this.totalFrames, this.durationMs];
   }
 
-  /** Also converts the record's mix info, without keeping it, so a malformed one fails here. */
+  /**
+   * The info that the host's record holds. Also converts the record's mix info, without keeping
+   * it, so a malformed one fails here, with a `ValueTypeError`.
+   */
   static copyFromMsg(msg: FZQEffectAnimInfoMsg): FZQEffectAnimInfo {
     if (msg.mixInfo !== null) FMixInfo.copyFromMsg(msg.mixInfo);
     return new FZQEffectAnimInfo(msg.width, msg.height, msg.fps, msg.totalFrames, msg.durationMs);

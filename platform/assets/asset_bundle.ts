@@ -6,9 +6,12 @@ export interface AssetBundle {
 
 /** No asset is stored under the key. */
 export class AssetNotFoundError extends Error {
+  /** Always "AssetNotFoundError". */
   override readonly name = "AssetNotFoundError";
+  /** The key that was asked for. */
   readonly key: string;
 
+  /** No asset under `key`; `detail` says more, such as the HTTP status. */
   constructor(key: string, detail?: string) {
     super(`no asset under the key "${key}"${detail ? ` (${detail})` : ""}`);
     this.key = key;
@@ -17,9 +20,12 @@ export class AssetNotFoundError extends Error {
 
 /** The key names no asset that could exist: empty, absolute, or stepping out of the bundle. */
 export class InvalidAssetKeyError extends Error {
+  /** Always "InvalidAssetKeyError". */
   override readonly name = "InvalidAssetKeyError";
+  /** The key that was refused. */
   readonly key: string;
 
+  /** `key` is no plain relative path. */
   constructor(key: string) {
     super(
       `"${key}" is not an asset key: expected a relative path of plain names, like asset/a.png`,

@@ -15,7 +15,9 @@ export type FileStoreKind = "opfs" | "opfs-sync-access" | "indexeddb" | "memory"
 
 /** Which store holds the files, and why each better one was passed over, best first. */
 export interface FileStoreChoice {
+  /** The store that keeps the files. */
   readonly kind: FileStoreKind;
+  /** Each better store that was tried, best first, with why it was passed over. */
   readonly passedOver: readonly { readonly kind: FileStoreKind; readonly reason: string }[];
 }
 

@@ -3,6 +3,7 @@
  * like "/documents/my_resources/anim.mp4"; both sides name files the same way.
  */
 export interface FileSystem {
+  /** Resolves with whether a directory is at `path`; a file there is no directory. */
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents; an existing directory is left as it is. */
   createDirectory(path: string): Promise<void>;
@@ -13,11 +14,21 @@ export interface FileSystem {
    * program ended.
    */
   openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Resolves with the whole content of the file at `path`, as its last closed writer left it.
+   * Fails with a `FileSystemError` "not-found" when there is none.
+   */
   readFile(path: string): Promise<Uint8Array>;
 }
 
+/** Writes one file, opened by `FileSystem.openWrite`. */
 export interface FileWriter {
+  /** Appends `bytes`; await each write before the next. Fails with "closed" after `close`. */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Makes what was written the file's content, whole. Until it resolves, readers (the host's
+   * `startPlay` among them) see the old content, or no file.
+   */
   close(): Promise<void>;
 }
 
@@ -44,11 +55,16 @@ export interface FileStore extends FileSystem {
 export type FileSystemErrorCode =
   "invalid-path" | "not-found" | "not-a-directory" | "closed" | "locked";
 
+/** A file system operation that failed; `code` says how, `path` where. */
 export class FileSystemError extends Error {
+  /** Always "FileSystemError". */
   override readonly name = "FileSystemError";
+  /** What went wrong, for a caller to switch on. */
   readonly code: FileSystemErrorCode;
+  /** The path the operation was given. */
   readonly path: string;
 
+  /** A failure of `code` at `path`; `detail` says more, and `options.cause` keeps the cause. */
   constructor(code: FileSystemErrorCode, path: string, detail: string, options?: ErrorOptions) {
     super(`${path}: ${detail}`, options);
     this.code = code;

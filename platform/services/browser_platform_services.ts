@@ -6,6 +6,7 @@ import type { PlatformServices } from "./platform_services.js";
 /** Where the documents directory lies in the page's file system. */
 export const kDocumentsPath = "/documents";
 
+/** How `installBrowserPlatform` sets the page's platform up; every option may be left out. */
 export interface BrowserPlatformOptions {
   /** Where the page's assets are served: the app's base path, ending in "/"; by default "/". */
   readonly assetsBaseUrl?: string;

@@ -3,8 +3,11 @@ export const kToastShortMs = 2000;
 
 /** One toast to show: its text, for how long, and a number that tells it from the one before. */
 export interface Toast {
+  /** What the toast says. */
   readonly text: string;
+  /** How long it stays on screen, in milliseconds. */
   readonly durationMs: number;
+  /** Counts up from 1 with every toast of the page, so that a repeated text is a new toast. */
   readonly serial: number;
 }
 

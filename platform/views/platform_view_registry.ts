@@ -33,6 +33,7 @@ export class PlatformViewRegistry {
   private readonly live = new Map<number, PlatformViewHandle>();
   private lastId = 0;
 
+  /** Makes `factory` the maker of views of `viewType`, replacing any earlier one. */
   registerViewFactory(viewType: string, factory: PlatformViewFactory): void {
     this.factories.set(viewType, factory);
   }
@@ -47,6 +48,11 @@ export class PlatformViewRegistry {
     return ++this.lastId;
   }
 
+  /**
+   * Has the factory of `viewType` make view `viewId` and returns its element, to be placed in
+   * the page. Fails with `UnknownViewTypeError` when no factory is registered under `viewType`
+   * (for the effect view: before `installHost`), and when the id is live already.
+   */
   create(
     viewId: number,
     viewType: string,
@@ -71,6 +77,7 @@ export class PlatformViewRegistry {
     handle.dispose();
   }
 
+  /** How many views are created and not disposed. */
   get liveViewCount(): number {
     return this.live.size;
   }

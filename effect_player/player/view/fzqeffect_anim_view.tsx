@@ -5,8 +5,14 @@ import { kEffectViewType } from "../../common/fzq_orvix_define.js";
 import { NullValueError } from "../../common/fzq_value_errors.js";
 import { FZQEffectViewController } from "../fzqeffect_view_controller.js";
 
+/** What an `FZQEffectAnimView` is given. */
 export interface FZQEffectAnimViewProps {
-  /** Receives the controller of the host view once the host has created it; not awaited. */
+  /**
+   * Receives the controller of the host view once the host has created it, after the view is
+   * in the page: assign the fetcher and the listener there, then play. Called once per host
+   * view; what it returns is not awaited. A view rendered without it fails when its host view
+   * is created.
+   */
   readonly onViewCreated?: ((controller: FZQEffectViewController) => unknown) | null;
 }
 
@@ -17,6 +23,7 @@ let lastKey = 0;
  * view for as long as the component stays in place.
  */
 export class FZQEffectAnimViewState {
+  /** The state's identity key, unique in the page; it ties the state to its host view. */
   readonly key = `zqeffect-view-${++lastKey}`;
   /** The callback of the component's latest props. */
   onViewCreated: FZQEffectAnimViewProps["onViewCreated"] = null;
@@ -31,6 +38,7 @@ export class FZQEffectAnimViewState {
     void onViewCreated(controller);
   }
 
+  /** The view's content: the host view, in a layer that lets every touch through. */
   build(): ReactElement {
     return (
       // Takes part in no hit test: touches over the view go to what surrounds it.
@@ -48,7 +56,12 @@ export class FZQEffectAnimViewState {
   }
 }
 
-/** Embeds the host's effect view and hands out its controller through `onViewCreated`. */
+/**
+ * Embeds the host's effect view, filling its parent's box, and hands out its controller through
+ * `onViewCreated`. Touches go through it to what lies beneath. The page must have run
+ * `installBrowserPlatform` and `installHost` before the view mounts; in the browser only.
+ * Re-rendering it in place keeps its host view; unmounting it disposes of the host view.
+ */
 export function FZQEffectAnimView(props: FZQEffectAnimViewProps): ReactElement {
   const [state] = useState(() => new FZQEffectAnimViewState());
   state.onViewCreated = props.onViewCreated ?? null;
