@@ -3,6 +3,7 @@ export type EffectSource = string | Uint8Array | ArrayBuffer | { readonly path: 
 
 /** Why `src` could not be made a staged file; its message names the source. */
 export class SourceError extends Error {
+  /** "SourceError", to tell it apart. */
   override readonly name = "SourceError";
 }
 

@@ -6,8 +6,11 @@
  * code 0, which the host never sends.
  */
 export interface EffectViewError {
+  /** What failed. */
   readonly source: "boot" | "play" | "src" | "image" | "text" | "command";
+  /** The host's error code for a play, 1 for a `src` that could not be had, else 0. */
   readonly code: number;
+  /** Why, in words: what was expected, where, and what came. */
   readonly reason: string;
   /** The slot's tag, for an image or a text. */
   readonly tag?: string;
@@ -30,8 +33,10 @@ export function reasonOfCode(code: number): string {
 
 /** A handle's command called before the view's host view exists (or after it went). */
 export class EffectViewNotReadyError extends Error {
+  /** "EffectViewNotReadyError", to tell it apart. */
   override readonly name = "EffectViewNotReadyError";
 
+  /** `command` is the handle's method that was called. */
   constructor(command: string) {
     super(`${command}: the effect view has no host view yet; wait for onStart`);
   }
