@@ -219,8 +219,19 @@ const layerRules = [
 ];
 
 export default tseslint.config(
-  // e2e/installed_app is an app of its own, type-checked against the installed package.
-  { ignores: ["dist/", "lib/", "dist-pkg/", "node_modules/", "coverage/", "e2e/installed_app/"] },
+  // e2e/installed_app is an app of its own, type-checked against the installed package, and
+  // so are the docs' examples: app code, the component's example checked in that app.
+  {
+    ignores: [
+      "dist/",
+      "lib/",
+      "dist-pkg/",
+      "node_modules/",
+      "coverage/",
+      "e2e/installed_app/",
+      "docs/examples/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,7 +1,9 @@
 /**
  * The package as an app outside this repository uses it: `npm run pack` makes the tarball, a
  * throwaway Vite app in a temporary folder installs it with npm, type-checks against its
- * declarations, and plays an effect with both slots filled, built and under the dev server.
+ * declarations, and plays an effect with both slots filled, built and under the dev server:
+ * once through the controller API, once through the React component alone, which also renders
+ * on a server in Node.
  */
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -62,6 +64,11 @@ beforeAll(() => {
   mkdirSync(join(app, "public"));
   cpSync(join(repo, "e2e", "fixtures", "slots.zqmp4"), join(app, "public", "slots.zqmp4"));
   cpSync(join(repo, "e2e", "fixtures", "wide_image.png"), join(app, "public", "slot_image.png"));
+  // The component's example page type-checks with the app, as its reader would paste it.
+  cpSync(
+    join(repo, "docs", "examples", "six_views_effect_view.tsx"),
+    join(app, "src", "six_views_effect_view.tsx"),
+  );
   writeFileSync(
     join(app, "package.json"),
     JSON.stringify({ name: "an-app", private: true, type: "module" }, null, 2),
@@ -183,6 +190,17 @@ const blueTextPixels = (png: PNG) =>
     return b > 150 && r < 100 && g < 100;
   });
 
+test("the component's entry is marked for the client at the top of its built module", () => {
+  const entry = join(app, "node_modules", "zqeffect-player", "lib", "effect_player", "react");
+  expect(readFileSync(join(entry, "index.js"), "utf8").split("\n")[0]).toBe('"use client";');
+});
+
+test("the component renders its box on a server, in Node, from the installed package", () => {
+  expect(run("node", ["server_render.mjs"], app)).toBe(
+    '<div style="width:320px;height:180px"><div class="effect" style="position:relative;width:100%;height:100%"></div></div>',
+  );
+});
+
 describe.each(["built", "dev server"] as const)("the app, %s", (how) => {
   test("plays the effect with its text and its image, and hears it start", async () => {
     const server = await served(how);
@@ -218,6 +236,29 @@ describe.each(["built", "dev server"] as const)("the app, %s", (how) => {
       if (lines.includes("views draw through the cpu output")) {
         expect(workers.some((url) => url.includes("compositor_worker"))).toBe(true);
       }
+    } finally {
+      await page.close();
+      await server.stop();
+    }
+  });
+
+  test("plays the effect of the page that uses only the component, with its text and image", async () => {
+    const server = await served(how);
+    const page = await browser().newPage({ viewport: { width: 400, height: 240 } });
+    const log = watchPage(page);
+    try {
+      await page.goto(`${server.url}component.html`);
+      const png = await lookUntil(
+        { look: () => screenshotPng(page) },
+        (png) => near(at(png, 70, 65), YELLOW, 24) && blueTextPixels(png) > 20,
+        "the component's effect with its text and image slots filled",
+        30_000,
+      );
+      expect(near(at(png, 130, 70), DARK_GREY, 10), at(png, 130, 70).join(",")).toBe(true);
+      await expect.poll(() => log.consoleMessages.map((entry) => entry.text)).toContain("onStart");
+      const lines = log.consoleMessages.map((entry) => entry.text);
+      expect(lines.filter((line) => line.startsWith("onError"))).toEqual([]);
+      expect(log.pageErrors).toEqual([]);
     } finally {
       await page.close();
       await server.stop();

@@ -1,5 +1,5 @@
 /**
- * The declarations an app meets: what `npm run build:lib` writes for the package's three entries,
+ * The declarations an app meets: what `npm run build:lib` writes for the package's entries,
  * emitted here in memory with the same `tsconfig.lib.json`, then compiled as an app would compile
  * them. An app sees a member in its autocomplete and hover only through these files, so this is
  * where an internal member that leaks, or a public one that says nothing, shows.
@@ -21,6 +21,7 @@ const entries = [
   { entry: "zqeffect-player", source: "effect_player/fzqeffect_player.ts" },
   { entry: "zqeffect-player/platform", source: "platform/index.ts" },
   { entry: "zqeffect-player/host", source: "host/index.ts" },
+  { entry: "zqeffect-player/react", source: "effect_player/react/index.ts" },
 ].map((e) => ({
   ...e,
   declarations: join(emittedRoot, e.source.replace(/\.ts$/, ".d.ts")),
@@ -44,7 +45,7 @@ function libOptions(): ts.ParsedCommandLine {
   return parsed;
 }
 
-/** Compiles the emitted declarations alone, from the three entries, as a strict app does. */
+/** Compiles the emitted declarations alone, from the entries, as a strict app does. */
 function compileDeclarations(emitted: ReadonlyMap<string, string>): ts.Program {
   const options: ts.CompilerOptions = {
     target: ts.ScriptTarget.ES2022,

@@ -45,6 +45,11 @@ export class PlatformViewRegistry {
     this.factories.set(viewType, factory);
   }
 
+  /** Whether a host has registered a factory under `viewType`, i.e. is installed. */
+  hasViewFactory(viewType: string): boolean {
+    return this.factories.has(viewType);
+  }
+
   /** A view id never handed out before in this page. */
   nextViewId(): number {
     return ++this.lastId;
