@@ -91,7 +91,8 @@ test(
             .sort(),
         )
         .toEqual([
-          expect.stringMatching(/^error 7 play 2 \S.+/),
+          // The host's own reason, from its play-failed event.
+          expect.stringMatching(/^error 7 play 2 .*not an MP4: expected an 'ftyp' box first/),
           'error 8 image 0 image "03": http://127.0.0.1:9/face.png could not be fetched: Failed to fetch; the slot stays empty',
           "error 9 src 1 src http://127.0.0.1:9/effect.zqmp4 could not be fetched: Failed to fetch",
         ]);
