@@ -225,7 +225,7 @@ function costOf(built: Built): Cost {
       [...lazy].filter((key) => !entry.has(key)),
     );
   };
-  cost.gl = extra(/\/host\/output\/gl\//);
+  cost.gl = extra(/\/host\/page_gl_output\.js$/);
   cost.cpu = extra(/\/host\/output\/cpu\/(index|page\/cpu_output)\.js$/);
   cost.pageCompositor = extra(/\/host\/output\/cpu\/page\/page_compositor\.js$/);
   // Whatever the page's chunks never load is a worker's script (Vite writes workers apart).
