@@ -5,7 +5,15 @@
  */
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -120,6 +128,22 @@ describe("the tarball", () => {
     expect(
       Object.keys(installed.dependencies ?? {}).filter((name) => /mui|emotion/.test(name)),
     ).toEqual([]);
+  });
+
+  test("ships a manifest for installing only, its README, and no WebCodecs types of its own", () => {
+    const installed = join(app, "node_modules", "zqeffect-player");
+    const manifest = JSON.parse(readFileSync(join(installed, "package.json"), "utf8")) as object;
+    const repositoryOnly = ["scripts", "private", "devDependencies"];
+    expect(Object.keys(manifest).filter((key) => repositoryOnly.includes(key))).toEqual([]);
+    const readme = ["docs/package_readme.md", "README.md"].find((file) =>
+      existsSync(join(repo, file)),
+    )!;
+    expect(readFileSync(join(installed, "README.md"), "utf8")).toBe(
+      readFileSync(join(repo, readme), "utf8"),
+    );
+    // An app without a `types` list loads every @types package it has: this one's declarations
+    // clash with TypeScript 5.9's own DOM library.
+    expect(existsSync(join(app, "node_modules", "@types", "dom-webcodecs"))).toBe(false);
   });
 });
 
