@@ -248,3 +248,23 @@ describe.each(["built", "dev server"] as const)("the app, %s", (how) => {
     }
   });
 });
+
+test("the app, built, fails the play with code 6, not a wait, when its output's code does not arrive", async () => {
+  const server = await served("built");
+  const page = await browser().newPage({ viewport: { width: 400, height: 240 } });
+  const log = watchPage(page);
+  // Vite names each output's chunk for its module: host/output/cpu/index.js, host/page_gl_output.js.
+  await page.route(/\/assets\/(cpu|page_gl_output)-[^/]*\.js$/, (route) => route.abort());
+  try {
+    await page.goto(server.url);
+    await expect
+      .poll(() => log.consoleMessages.map((entry) => entry.text), { timeout: 30_000 })
+      .toContain("onPlayError 6");
+    // The reason goes to the host's log, which this app leaves off (the Node tests read it).
+    expect(log.consoleMessages.map((entry) => entry.text)).not.toContain("onPlayStart");
+    expect(log.pageErrors).toEqual([]);
+  } finally {
+    await page.close();
+    await server.stop();
+  }
+});
