@@ -7,6 +7,7 @@ import { KnownAnimations } from "./engine/known_animations.js";
 import { hostLog } from "./host_log.js";
 import { installOrvixBaseService } from "./orvix_base_service.js";
 import { fileKeyOf } from "./output/cpu/page/file_key.js";
+import { checkWorkerCount } from "./output/cpu/page/worker_count.js";
 import { pageEngine } from "./output/browser_engine.js";
 import { lazyOutput } from "./output/lazy_output.js";
 import { outputFor, type OutputChoice } from "./output/output_choice.js";
@@ -51,6 +52,8 @@ export function installHost(
   views: PlatformViewRegistry,
   options: HostOptions = {},
 ): { readonly output: "gl" | "cpu" } {
+  // Refused now, as the caller asks, not at the first play once the output's code is in.
+  if (options.compositorWorkers !== undefined) checkWorkerCount(options.compositorWorkers);
   const name = outputFor(options.output ?? "auto", probeGl, pageEngine());
   hostLog(`views draw through the ${name} output`);
   // Each output's code is a chunk of its own, so that a page loads only the one it draws with.
