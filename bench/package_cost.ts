@@ -18,6 +18,8 @@ import { gzipSync } from "node:zlib";
 import { formatRatio, formatTable } from "./table.js";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
+/** The version measured, whose renderer is the dotlottie-web the view bench plays. */
+const DOTLOTTIE_REACT = "0.19.16";
 
 function run(
   command: string,
@@ -272,7 +274,8 @@ function main(): void {
       ["install", "--prefer-offline", "--no-audit", "--no-fund", tarball, ...versions],
       root,
     );
-    const withDotLottie = tryInstall(root, "@lottiefiles/dotlottie-react");
+    // Not among this repository's dependencies; pinned, so that the figures stay put.
+    const withDotLottie = tryInstall(root, `@lottiefiles/dotlottie-react@${DOTLOTTIE_REACT}`);
 
     const built: Partial<Record<AppName, Built>> = {};
     for (const name of Object.keys(apps) as AppName[]) {
