@@ -7,7 +7,15 @@
  */
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -127,6 +135,22 @@ describe("the tarball", () => {
     expect(
       Object.keys(installed.dependencies ?? {}).filter((name) => /mui|emotion/.test(name)),
     ).toEqual([]);
+  });
+
+  test("ships a manifest for installing only, its README, and no WebCodecs types of its own", () => {
+    const installed = join(app, "node_modules", "zqeffect-player");
+    const manifest = JSON.parse(readFileSync(join(installed, "package.json"), "utf8")) as object;
+    const repositoryOnly = ["scripts", "private", "devDependencies"];
+    expect(Object.keys(manifest).filter((key) => repositoryOnly.includes(key))).toEqual([]);
+    const readme = ["docs/package_readme.md", "README.md"].find((file) =>
+      existsSync(join(repo, file)),
+    )!;
+    expect(readFileSync(join(installed, "README.md"), "utf8")).toBe(
+      readFileSync(join(repo, readme), "utf8"),
+    );
+    // An app without a `types` list loads every @types package it has: this one's declarations
+    // clash with TypeScript 5.9's own DOM library.
+    expect(existsSync(join(app, "node_modules", "@types", "dom-webcodecs"))).toBe(false);
   });
 });
 
@@ -264,4 +288,24 @@ describe.each(["built", "dev server"] as const)("the app, %s", (how) => {
       await server.stop();
     }
   });
+});
+
+test("the app, built, fails the play with code 6, not a wait, when its output's code does not arrive", async () => {
+  const server = await served("built");
+  const page = await browser().newPage({ viewport: { width: 400, height: 240 } });
+  const log = watchPage(page);
+  // Vite names each output's chunk for its module: host/output/cpu/index.js, host/page_gl_output.js.
+  await page.route(/\/assets\/(cpu|page_gl_output)-[^/]*\.js$/, (route) => route.abort());
+  try {
+    await page.goto(server.url);
+    await expect
+      .poll(() => log.consoleMessages.map((entry) => entry.text), { timeout: 30_000 })
+      .toContain("onPlayError 6");
+    // The reason goes to the host's log, which this app leaves off (the Node tests read it).
+    expect(log.consoleMessages.map((entry) => entry.text)).not.toContain("onPlayStart");
+    expect(log.pageErrors).toEqual([]);
+  } finally {
+    await page.close();
+    await server.stop();
+  }
 });

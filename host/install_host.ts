@@ -4,16 +4,14 @@ import { platformServices } from "../platform/services/platform_services.js";
 import type { PlatformViewRegistry } from "../platform/views/platform_view_registry.js";
 import { registerEffectViewFactory } from "./engine/effect_view_factory.js";
 import { KnownAnimations } from "./engine/known_animations.js";
-import { sharedFrameScheduler } from "./engine/frame_scheduler.js";
 import { hostLog } from "./host_log.js";
 import { installOrvixBaseService } from "./orvix_base_service.js";
-import { createCpuOutput } from "./output/cpu/index.js";
 import { fileKeyOf } from "./output/cpu/page/file_key.js";
-import { createGlOutput } from "./output/gl/gl_output.js";
+import { checkWorkerCount } from "./output/cpu/page/worker_count.js";
 import { pageEngine } from "./output/browser_engine.js";
+import { lazyOutput } from "./output/lazy_output.js";
 import { outputFor, type OutputChoice } from "./output/output_choice.js";
 import { probeGl } from "./render/webgl/gl_probe.js";
-import { sharedRendererProvider } from "./render/webgl/shared_effect_renderer.js";
 
 /** How `installHost` sets the host up; every option may be left out. */
 export interface HostOptions {
@@ -57,17 +55,21 @@ export function installHost(
   views: PlatformViewRegistry,
   options: HostOptions = {},
 ): { readonly output: "gl" | "cpu" } {
+  // Refused now, as the caller asks, not at the first play once the output's code is in.
+  if (options.compositorWorkers !== undefined) checkWorkerCount(options.compositorWorkers);
   const name = outputFor(options.output ?? "auto", probeGl, pageEngine());
   hostLog(`views draw through the ${name} output`);
-  const output =
+  // Each output's code is a chunk of its own, so that a page loads only the one it draws with.
+  const output = lazyOutput(name, async () =>
     name === "gl"
-      ? createGlOutput({ scheduler: sharedFrameScheduler(), renderers: sharedRendererProvider })
-      : createCpuOutput({
+      ? (await import("./page_gl_output.js")).pageGlOutput()
+      : (await import("./output/cpu/index.js")).createCpuOutput({
           worker: options.compositorWorker ?? null,
           ...(options.compositorWorkers !== undefined
             ? { workers: options.compositorWorkers }
             : {}),
-        });
+        }),
+  );
   installOrvixBaseService(hostMessenger);
   // Keyed like the CPU output's files, with a seed of this page's own.
   const seed = crypto.getRandomValues(new Uint32Array(1))[0]!;

@@ -29,6 +29,7 @@ import { CpuViewOutput, type ViewHost } from "./cpu_view_output.js";
 import { pageEngine, type BrowserEngine } from "../../browser_engine.js";
 import { fileNamer, type FileNamer } from "./file_key.js";
 import { compositorIndexFor, placeForPlay } from "./file_route.js";
+import { checkWorkerCount } from "./worker_count.js";
 import { PageLink, startPageCompositor, type InPageCompositor } from "./page_link.js";
 import {
   watchIntersections,
@@ -172,10 +173,9 @@ class CpuOutput implements PlaybackOutput, ViewHost, PlayHost, WorkerLinkListene
     private readonly options: CpuOutputOptions,
     private readonly environment: CpuOutputEnvironment,
   ) {
-    const count = options.workers ?? defaultWorkerCount(environment.hardwareConcurrency);
-    if (!Number.isSafeInteger(count) || count < 1) {
-      throw new RangeError(`the CPU output needs a whole number of workers from 1, got ${count}`);
-    }
+    const count = checkWorkerCount(
+      options.workers ?? defaultWorkerCount(environment.hardwareConcurrency),
+    );
     this.workerCount = count;
     const room = options.playsPerWorker ?? DEFAULT_PLAYS_PER_WORKER;
     if (!Number.isSafeInteger(room) || room < 1) {
