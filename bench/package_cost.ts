@@ -77,6 +77,15 @@ createRoot(document.getElementById("root")!).render(
   </div>,
 );
 `,
+  component: `
+import { createRoot } from "react-dom/client";
+import { EffectView } from "zqeffect-player/react";
+createRoot(document.getElementById("root")!).render(
+  <div style={{ width: 320, height: 180 }}>
+    <EffectView src="/effect.zqmp4" loop />
+  </div>,
+);
+`,
   lottie: `
 import lottie from "lottie-web";
 import { useEffect, useRef } from "react";
@@ -205,6 +214,8 @@ function filesUnder(folder: string): string[] {
 /** The sizes an app's page loads, in gzip bytes. */
 interface Cost {
   readonly entry: number;
+  /** What the component loads lazily to boot the player, before either output. */
+  readonly boot?: number;
   readonly gl?: number;
   readonly cpu?: number;
   readonly pageCompositor?: number;
@@ -216,17 +227,27 @@ function entryKeys(manifest: Manifest): string[] {
   return Object.keys(manifest).filter((key) => manifest[key]!.isEntry === true);
 }
 
-function costOf(built: Built): Cost {
+/** The entry points of the player the component imports on its first view. */
+const BOOT = /\/(host|platform)\/index\.js$/;
+
+function costOf(built: Built, bootsLazily = false): Cost {
   const entries = entryKeys(built.manifest);
   const entry = staticClosure(built.manifest, entries);
   const cost: { -readonly [K in keyof Cost]: Cost[K] } = { entry: jsBytes(built, entry) };
+  const loaded = new Set(entry);
   const extra = (source: RegExp) => {
     const lazy = staticClosure(built.manifest, lazyEntries(built.manifest, source));
     return jsBytes(
       built,
-      [...lazy].filter((key) => !entry.has(key)),
+      [...lazy].filter((key) => !loaded.has(key)),
     );
   };
+  if (bootsLazily) {
+    cost.boot = extra(BOOT);
+    for (const key of staticClosure(built.manifest, lazyEntries(built.manifest, BOOT))) {
+      loaded.add(key);
+    }
+  }
   cost.gl = extra(/\/host\/page_gl_output\.js$/);
   cost.cpu = extra(/\/host\/output\/cpu\/(index|page\/cpu_output)\.js$/);
   cost.pageCompositor = extra(/\/host\/output\/cpu\/page\/page_compositor\.js$/);
@@ -295,6 +316,11 @@ function main(): void {
     row("effect: entry + CPU output", effectEntry + effect.cpu!, lottie);
     row("effect: in-page compositor, without a worker", effect.pageCompositor!);
     row("effect: worker scripts", effect.workers!);
+    const component = costOf(built.component!, true);
+    const componentBooted = component.entry - empty + component.boot!;
+    row("component: entry chunk", component.entry - empty, lottie);
+    row("component: entry + boot + GL output", componentBooted + component.gl!, lottie);
+    row("component: entry + boot + CPU output", componentBooted + component.cpu!, lottie);
     row("lottie-web", lottie, lottie);
     if (built.dotlottie !== undefined) {
       const dot = costOf(built.dotlottie);
