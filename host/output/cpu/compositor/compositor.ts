@@ -8,17 +8,16 @@
  * Per frame, every play steps its clock, whether its view is visible or not; then every visible
  * view whose picture changed (a new frame, a resize, another presentation, shown again) is drawn;
  * then a few hidden views' slots are rasterised for when they show (`slot_preparation.ts`); then
- * one report tells the page what changed.
+ * one report tells the page what changed. What a drawing puts in a view is `play_drawing.ts`'s.
  */
 
 import { failureText } from "../../../../platform/failure_text.js";
-import { pictureColour, type PictureColour } from "../../../media/video_colour.js";
+import { pictureColour } from "../../../media/video_colour.js";
 import { startDecoder, type StartedDecoder } from "../../../play/decoder_start.js";
-import { FrameComposition, type Presentation } from "../../../play/frame_composition.js";
+import { FrameComposition } from "../../../play/frame_composition.js";
 import { PlayErrorCode } from "../../../play/play_codes.js";
 import { PlaybackFailure } from "../../../play/playback_failure.js";
 import { PlayStepper, type IndexedPicture } from "../../../play/play_stepper.js";
-import type { ScratchCanvas } from "../../../render/canvas.js";
 import { bitmapRasters, SlotRasters } from "../../../render/slot_rasters.js";
 import {
   checkCommand,
@@ -28,30 +27,21 @@ import {
   type OpenPlay,
   type PlayFrameReport,
 } from "./compositor_protocol.js";
-import {
-  DEFAULT_STORE_BUDGET_BYTES,
-  FrameStores,
-  type FileRequest,
-  type PlayFrames,
-} from "./frame_store.js";
-import {
-  DEFAULT_FIRST_PICTURE_BUDGET_BYTES,
-  FirstPictures,
-  type FirstPicture,
-} from "./first_pictures.js";
-import { isVideoFrame, keepPicture, type FramePicture } from "./kept_picture.js";
+import { DEFAULT_STORE_BUDGET_BYTES, FrameStores, type FileRequest } from "./frame_store.js";
+import { DEFAULT_FIRST_PICTURE_BUDGET_BYTES, FirstPictures } from "./first_pictures.js";
+import { keepPicture, type FramePicture } from "./kept_picture.js";
 import { ownFrames } from "./own_frames.js";
 import {
   expectedPictureBytes,
   KeptFramePictures,
   OwnPictures,
   SharedPictures,
-  type Pictures,
 } from "./picture_cache.js";
 import { PictureComposer } from "./picture_composer.js";
 import { SlotPreparation } from "./slot_preparation.js";
 import { SharedDecoding } from "./shared_decoding.js";
-import { SlotScratch, ViewPresenter, type SlotImage } from "./view_presenter.js";
+import { presentPlay, rasteriseSlots, type Play, type View } from "./play_drawing.js";
+import { SlotScratch, ViewPresenter } from "./view_presenter.js";
 
 /** Where the compositor hears commands and sends reports. */
 export interface CompositorPort {
@@ -98,48 +88,6 @@ const STORE_RETRY_MS = 4;
  * about a millisecond, and a page of hundreds of views should not make its first frames long.
  */
 const PREPARED_PER_FRAME = 3;
-
-/** A slot's raster as the view presenter draws it. */
-type Raster = ImageBitmap | ScratchCanvas;
-
-interface View {
-  readonly id: number;
-  readonly presenter: ViewPresenter;
-  visible: boolean;
-  presentation: Presentation;
-  play: Play | null;
-  /** What shows is not the play's current picture as presented now: it is to be drawn. */
-  needsDraw: boolean;
-}
-
-interface Play {
-  readonly id: number;
-  readonly view: View;
-  readonly fileKey: string;
-  readonly colour: PictureColour;
-  /**
-   * Whether the file's kept first picture may show before the play's decoder runs: only for a
-   * play that starts at frame 0 and has not been sought.
-   */
-  keptFirstAllowed: boolean;
-  /**
-   * The file's kept first picture, drawn before the decoder ran: frame 0 is drawn from it, as
-   * composed already, for as long as the play lasts.
-   */
-  keptFirst: FirstPicture<SharedPictures> | null;
-  readonly stepper: PlayStepper<FramePicture>;
-  readonly composition: FrameComposition;
-  /** Null until the page has sent the slots' contents. */
-  rasters: SlotRasters<Raster> | null;
-  /** Null until a decoder runs. */
-  frames: PlayFrames<SharedPictures> | null;
-  pictures: Pictures | null;
-  loop: boolean;
-  rate: number;
-  released: boolean;
-  /** The frame the page was last told shows. */
-  reportedFrame: number | null;
-}
 
 export class Compositor {
   private readonly views = new Map<number, View>();
@@ -473,7 +421,7 @@ export class Compositor {
       return;
     }
     try {
-      this.present(view, play, shown);
+      this.draw(view, play, shown);
       view.needsDraw = false;
     } catch (error) {
       this.fail(play, error);
@@ -499,7 +447,7 @@ export class Compositor {
     const step = stepper.step(this.clock.now(), frames);
     if (step.present === null) return;
     try {
-      this.present(view, play, step.present);
+      this.draw(view, play, step.present);
     } catch (error) {
       this.fail(play, error);
       return;
@@ -520,27 +468,11 @@ export class Compositor {
     if (kept === null) return;
     play.keptFirst = kept;
     try {
-      this.present(play.view, play, { index: 0, picture: kept.picture });
+      this.draw(play.view, play, { index: 0, picture: kept.picture });
     } catch {
       // Nothing is lost: the play's own first picture comes once its decoder runs.
       play.keptFirst = null;
     }
-  }
-
-  /**
-   * Keeps frame 0 of a play that decodes for itself, for the file's next play. Its picture is
-   * the decoder's, valid until it moves on, so the copy is made of a frame of its own.
-   */
-  private keepFirst(play: Play, shown: IndexedPicture<FramePicture>): void {
-    if (shown.index !== 0 || play.frames?.store !== null || this.firstPictures.has(play.fileKey)) {
-      return;
-    }
-    const { picture } = shown;
-    this.firstPictures.keep(play.fileKey, () => {
-      if (!isVideoFrame(picture)) return keepPicture(picture, play.colour);
-      const frame = picture.clone();
-      return keepPicture(frame, play.colour).finally(() => frame.close());
-    });
   }
 
   private redraw(view: View): void {
@@ -588,7 +520,7 @@ export class Compositor {
       if (view.visible) {
         const shown = play.stepper.current;
         try {
-          if (shown !== null) this.present(view, play, shown);
+          if (shown !== null) this.draw(view, play, shown);
           view.needsDraw = false;
         } catch (error) {
           this.fail(play, error);
@@ -612,20 +544,17 @@ export class Compositor {
     const shown = play.stepper.current;
     if (shown === null || play.rasters === null) return "later";
     try {
-      const { composition, rasters } = play;
-      for (const placed of composition.slotsOnScreen(
-        shown.index,
-        view.presentation,
-        view.presenter.size,
-      )) {
-        rasters.rasterFor(placed.slot, placed.rect, placed.pixels);
-      }
+      rasteriseSlots(view, play, shown);
     } catch (error) {
       this.fail(play, error);
       return "none";
     }
     return "prepared";
   };
+
+  private draw(view: View, play: Play, shown: IndexedPicture<FramePicture>): void {
+    presentPlay(view, play, shown, this.firstPictures);
+  }
 
   /** Whether a coming frame can change anything without a command. */
   private wanted(): boolean {
@@ -642,43 +571,5 @@ export class Compositor {
       if (view.needsDraw && view.visible && view.play?.frames && view.play.rasters) return true;
     }
     return false;
-  }
-
-  /** Draws `shown` into the view, composed by the play's composition as the view presents it. */
-  private present(view: View, play: Play, shown: IndexedPicture<FramePicture>): void {
-    // Let go of meanwhile, its composed pictures would be made again where nothing counts them.
-    const kept =
-      shown.index === 0 &&
-      play.keptFirst !== null &&
-      this.firstPictures.holds(play.fileKey, play.keptFirst)
-        ? play.keptFirst
-        : null;
-    if (kept !== null) shown = { index: 0, picture: kept.picture };
-    const pictures = kept?.cache ?? play.pictures!;
-    const { presentation, presenter } = view;
-    const { composition } = play;
-    const slots: SlotImage[] = [];
-    for (const placed of composition.slotsOnScreen(shown.index, presentation, presenter.size)) {
-      const content = play.rasters!.rasterFor(placed.slot, placed.rect, placed.pixels);
-      if (content === null) continue;
-      slots.push({
-        rect: placed.rect,
-        content,
-        pixels: placed.pixels,
-        mask: placed.mask === null ? null : pictures.mask(shown, placed.mask),
-      });
-    }
-    presenter.present(
-      {
-        picture: pictures.picture(shown, composition.areas(presentation.videoMode)),
-        output: composition.outputSize(presentation.videoMode),
-        slots,
-      },
-      presentation.scaleType,
-      presentation.rotation,
-    );
-    if (kept === null) this.keepFirst(play, shown);
-    // What it composed now counts against the bound.
-    else this.firstPictures.trim();
   }
 }
